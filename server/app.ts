@@ -1,0 +1,46 @@
+// The stand-in as one Fastify app: the built phone app at "/", the back end under the API base,
+// uploads and pictures, the notification channels and the simulated outside services.
+// main.ts listens; tests build this app and call it through inject() or a loopback port.
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { backendPlugin, migrateBackend } from './backend/index.ts';
+import type { Db } from './db.ts';
+import { installErrorHandler } from './http.ts';
+import type { Settings } from './settings.ts';
+
+export const API_BASE = '/api';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  logger?: boolean;
+}
+
+export async function buildApp({ settings, db, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger
+      ? {
+          // Tokens travel in the Authorization header and, for channels, in the query: keep both out of logs.
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&]token=)[^&]*/, '$1***') }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    // Some clients join a base ending in "/" with a path beginning with "/": accept the double slash.
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  installErrorHandler(app);
+  await app.register(formbody);
+  migrateBackend(db);
+  await app.register(backendPlugin, { prefix: API_BASE, db, settings });
+
+  if (fs.existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  }
+  return app;
+}

@@ -1,0 +1,119 @@
+// Driver repository: the row, and the driver record in the form the app reads.
+import type { Db } from '../db.ts';
+import { hashPassword } from './passwords.ts';
+
+export interface DriverRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  pay_password_hash: string | null;
+  nickname: string;
+  sex: string;
+  head_pic: string;
+  balance_fen: number;
+  service_score: number;
+  receive_order_status: string;
+  online: number;
+  audio_switch: string;
+  certification: string;
+  is_face: string;
+  driving_license_certification: string;
+  audit: string;
+  card_front_pic: string;
+  card_back_pic: string;
+  driver_front_pic: string;
+  driver_back_pic: string;
+  alipay_code: string;
+  alipay_name: string;
+  wechat: string;
+  wechat_name: string;
+  track_key: string;
+  track_sid: string;
+  track_tid: string;
+  city: string;
+  longitude: number | null;
+  latitude: number | null;
+  cid: string;
+  deleted: number;
+  created_at: number;
+}
+
+export const fenToYuan = (fen: number): string => (fen / 100).toFixed(2);
+
+export function findDriverById(db: Db, id: number): DriverRow | undefined {
+  return db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+}
+
+export function findDriverByPhone(db: Db, phone: string): DriverRow | undefined {
+  return db.prepare('SELECT * FROM drivers WHERE phone = ? AND deleted = 0').get(phone) as DriverRow | undefined;
+}
+
+export interface NewDriver {
+  phone: string;
+  password: string;
+  trackKey?: string;
+  trackSid?: string;
+  trackTid?: string;
+  city?: string;
+  cid?: string;
+  approved?: boolean;
+}
+
+export function insertDriver(db: Db, d: NewDriver, now = Date.now()): number {
+  const flag = d.approved ? '2' : '0';
+  const info = db
+    .prepare(
+      `INSERT INTO drivers (phone, password_hash, nickname, track_key, track_sid, track_tid, city, cid,
+         certification, is_face, driving_license_certification, audit, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      d.phone,
+      hashPassword(d.password),
+      `司机${d.phone.slice(-4)}`,
+      d.trackKey ?? '',
+      d.trackSid ?? '',
+      d.trackTid ?? '',
+      d.city ?? '',
+      d.cid ?? '',
+      flag,
+      flag,
+      flag,
+      flag,
+      now,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+/** The driver record as the app reads it. The payment password itself never leaves the store. */
+export function driverRecord(row: DriverRow): Record<string, unknown> {
+  return {
+    qenoId: row.id,
+    qenoPhone: row.phone,
+    qenoNickname: row.nickname,
+    qenoSex: row.sex,
+    qenoHeadPic: row.head_pic,
+    qenoBalance: fenToYuan(row.balance_fen),
+    qenoServiceScore: row.service_score.toFixed(2),
+    qenoReceiveOrderStatus: row.receive_order_status,
+    qenoCertification: row.certification,
+    qenoIsFace: row.is_face,
+    qenoDrivingLicenseCertification: row.driving_license_certification,
+    qenoAudit: row.audit,
+    qenoAudioSwitch: row.audio_switch,
+    qenoCardFrontPic: row.card_front_pic,
+    qenoCardBackPic: row.card_back_pic,
+    qenoDriverFrontPic: row.driver_front_pic,
+    qenoDriverBackPic: row.driver_back_pic,
+    qenoAlipayCode: row.alipay_code,
+    qenoAlipayName: row.alipay_name,
+    qenoWechat: row.wechat,
+    qenoWechatName: row.wechat_name,
+    qenoPayPassword: row.pay_password_hash ? '******' : '',
+    qenoKey: row.track_key,
+    qenoSid: row.track_sid,
+    qenoTid: row.track_tid,
+    qenoLongitudes: row.longitude ?? '',
+    qenoLatitudes: row.latitude ?? '',
+  };
+}

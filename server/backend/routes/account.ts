@@ -1,0 +1,77 @@
+// Login and the version check: the public entry points of the app.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db.ts';
+import type { Settings } from '../../settings.ts';
+import { refuse, str } from '../../http.ts';
+import { findDriverByPhone } from '../drivers.ts';
+import { verifyPassword } from '../passwords.ts';
+import { createSession } from '../sessions.ts';
+
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_MAX_FAILURES = 5;
+
+/** Compares dotted version names numerically: "1.10.0" is newer than "1.9.9". */
+export function isNewerVersion(newest: string, running: string): boolean {
+  const a = newest.split('.').map((p) => parseInt(p, 10) || 0);
+  const b = running.split('.').map((p) => parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }) {
+  const { db, settings } = opts;
+
+  app.post(
+    '/chauffeur/verify',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['qenoPhone', 'qenoPassword'],
+          properties: { qenoPhone: str(32), qenoPassword: str(128), qenoCid: str(128) },
+        },
+      },
+    },
+    async (request) => {
+      const { qenoPhone, qenoPassword, qenoCid } = request.body as Record<string, string>;
+      const now = Date.now();
+      db.prepare('DELETE FROM login_attempts WHERE at < ?').run(now - LOGIN_WINDOW_MS);
+      const failures = (
+        db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ?').get(qenoPhone) as { n: number }
+      ).n;
+      if (failures >= LOGIN_MAX_FAILURES) return refuse('登录失败次数过多，请15分钟后再试');
+      const driver = findDriverByPhone(db, qenoPhone);
+      if (!driver || !verifyPassword(qenoPassword ?? '', driver.password_hash)) {
+        db.prepare('INSERT INTO login_attempts (phone, at) VALUES (?, ?)').run(qenoPhone, now);
+        return refuse('手机号或密码错误');
+      }
+      db.prepare('DELETE FROM login_attempts WHERE phone = ?').run(qenoPhone);
+      if (qenoCid) db.prepare('UPDATE drivers SET cid = ? WHERE id = ?').run(qenoCid, driver.id);
+      const token = createSession(db, driver.id, settings.sessionTtlSeconds, now);
+      return { code: 0, msg: '登录成功', data: [{ qenoId: driver.id }], token };
+    },
+  );
+
+  app.post(
+    '/chauffeur/compareVersion',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['qenoVersionNumber'],
+          properties: { qenoVersionType: str(8), qenoVersionNumber: str(32) },
+        },
+      },
+    },
+    async (request) => {
+      const { qenoVersionNumber } = request.body as Record<string, string>;
+      return isNewerVersion(settings.newestVersion, qenoVersionNumber) ? 1 : 0;
+    },
+  );
+}

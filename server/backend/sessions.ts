@@ -1,0 +1,87 @@
+// Sessions: a successful login hands out a random bearer token; only its hash is stored.
+// Every back-end route except the few public ones requires a valid token, and a driver field
+// in the request must name the session's own driver.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function createSession(db: Db, driverId: number, ttlSeconds: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+  db.prepare('INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    driverId,
+    now + ttlSeconds * 1000,
+  );
+  return token;
+}
+
+/** The driver a token belongs to, or null when it is unknown, expired or its account is gone. */
+export function sessionDriver(db: Db, token: string | undefined, now = Date.now()): number | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT s.driver_id AS id FROM sessions s JOIN drivers d ON d.id = s.driver_id
+       WHERE s.token_hash = ? AND s.expires_at >= ? AND d.deleted = 0`,
+    )
+    .get(hashToken(token), now) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+export function endSessions(db: Db, driverId: number): void {
+  db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId);
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header === 'string' && header.startsWith('Bearer ')) return header.slice(7).trim();
+  const q = request.query as Record<string, unknown> | undefined;
+  // Browsers cannot set headers on a WebSocket, so channels carry the token in the query.
+  if (q && typeof q.token === 'string') return q.token;
+  return undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session's driver id; set by requireSession. */
+    driverId: number;
+  }
+  interface FastifyContextConfig {
+    /** Public routes need no session (login, registration, version check…). */
+    public?: boolean;
+    /** Request members that must name the session's driver when present. */
+    driverFields?: readonly string[];
+  }
+}
+
+export function unauthorized(reply: FastifyReply) {
+  return reply.status(401).send({ code: 401, msg: '登录已失效，请重新登录' });
+}
+
+export function forbidden(reply: FastifyReply) {
+  return reply.status(403).send({ code: 403, msg: '无权操作' });
+}
+
+/** preHandler for every back-end route. */
+export function requireSession(db: Db) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const config = request.routeOptions.config;
+    if (config.public) return;
+    const driverId = sessionDriver(db, bearerToken(request));
+    if (driverId === null) return unauthorized(reply);
+    request.driverId = driverId;
+    const fields = config.driverFields ?? [];
+    const sources = [request.body, request.query] as Array<Record<string, unknown> | undefined>;
+    for (const field of fields) {
+      for (const source of sources) {
+        if (!source || typeof source !== 'object' || !(field in source)) continue;
+        const value = source[field];
+        // An absent value (the app sends it empty before its login entry is read) is not another driver.
+        if (value === '' || value === undefined) continue;
+        if (String(value) !== String(driverId)) return forbidden(reply);
+      }
+    }
+  };
+}

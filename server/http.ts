@@ -1,0 +1,33 @@
+// Shared answer forms and the error handler: bad input gets a clear envelope, internals stay hidden.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+export const ok = (data?: unknown, msg = '操作成功'): Envelope =>
+  data === undefined ? { code: 0, msg } : { code: 0, msg, data };
+export const refuse = (msg: string): Envelope => ({ code: 500, msg });
+
+/** A string member of a form or query, with a length cap so nothing huge reaches the store. */
+export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.status(400).send({ code: 400, msg: `请求参数有误：${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ code: status, msg: error.message || '请求有误' });
+    }
+    request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    return reply.status(500).send({ code: 500, msg: '服务繁忙，请稍后再试' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ code: 404, msg: '接口不存在' });
+  });
+}

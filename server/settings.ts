@@ -1,0 +1,64 @@
+// Every setting of the service stand-in and its simulated outside services is read here, once,
+// from the environment. Defaults run the whole system on one machine. Documented in the README.
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the built app served at "/". */
+  distDir: string;
+  demoPhone: string;
+  demoPassword: string;
+  /** Version name of the newest app release; the version check compares against it. */
+  newestVersion: string;
+  consolePassword: string;
+  /** Cities served by dispatch, as the reverse geocoding names them. */
+  servedCities: string[];
+  /** Number handed out for calling customers; empty means the customer's own number. */
+  privacyNumber: string;
+  /** Track-service key and service id handed to drivers at registration. */
+  trackKey: string;
+  trackSid: string;
+  /** Map web-service key (32 lower-case hex characters), shared with the app build. */
+  amapWebKey: string;
+  /** Session lifetime in seconds. */
+  sessionTtlSeconds: number;
+  /** Largest accepted upload in bytes. */
+  uploadLimitBytes: number;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`setting must be a whole number: ${value}`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const root = path.resolve(import.meta.dirname, '..');
+  const amapWebKey = env.AMAP_WEB_KEY ?? 'f25b45fadf0a0ea6cc17c9b0ede4f665';
+  if (!/^[0-9a-f]{32}$/.test(amapWebKey)) throw new Error('AMAP_WEB_KEY must be 32 lower-case hexadecimal characters');
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    distDir: path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
+    demoPhone: env.DEMO_PHONE ?? '13900000000',
+    demoPassword: env.DEMO_PASSWORD ?? 'qeno1234',
+    newestVersion: env.NEWEST_VERSION ?? '1.2.7',
+    consolePassword: env.CONSOLE_PASSWORD ?? 'console1234',
+    servedCities: list(env.SERVED_CITIES, ['杭州市', '上海市', '湖州市', '嘉兴市', '绍兴市']),
+    privacyNumber: env.PRIVACY_NUMBER ?? '',
+    trackKey: env.TRACK_KEY ?? '7c1d4e0a9b2f4c6e8d3a5b7c9e1f2a4b',
+    trackSid: env.TRACK_SID ?? '1000001',
+    amapWebKey,
+    sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 7 * 24 * 3600),
+    uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
+  };
+}

@@ -1,0 +1,41 @@
+// Every setting of the app, fixed when the app is built (VITE_* variables), read here once.
+// Back-end addresses default to the page's own origin so a phone on the same network can use
+// the app that the stand-in serves. Documented in the README's settings table.
+const env = import.meta.env as Record<string, string | undefined>;
+const pick = (name: string, fallback: string): string => {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+};
+
+export const settings = {
+  /** API base address (`baseUrls`). */
+  apiBase: pick('VITE_API_BASE', '/api'),
+  /** Upload base address (`imgUrlUpdate`), ending in "/". */
+  uploadBase: pick('VITE_UPLOAD_BASE', '/upload/'),
+  /** Image base address (`imgUrl`), ending in "/". */
+  imageBase: pick('VITE_IMAGE_BASE', '/img/'),
+  /** WebSocket address; empty means the page's own host and port. */
+  wsBase: pick('VITE_WS_BASE', ''),
+  trackBase: pick('VITE_TRACK_BASE', '/track'),
+  amapBase: pick('VITE_AMAP_BASE', '/amap'),
+  ttsBase: pick('VITE_TTS_BASE', '/tts'),
+  /** Map web-service key, 32 lower-case hexadecimal characters (shared with the stand-in). */
+  amapWebKey: pick('AMAP_WEB_KEY', 'f25b45fadf0a0ea6cc17c9b0ede4f665'),
+  /** Raster tile address for the map view. */
+  tileUrl: pick('VITE_TILE_URL', '/amap/tiles/{z}/{x}/{y}.png'),
+  androidStoreLink: pick('VITE_ANDROID_STORE_LINK', 'market://details?id=com.qeno.daijia'),
+  iosStoreLink: pick('VITE_IOS_STORE_LINK', 'itms-apps://itunes.apple.com/app/id1234567890'),
+  companyName: pick('VITE_COMPANY_NAME', '杭州启诺出行科技有限公司'),
+  servicePhone: pick('VITE_SERVICE_PHONE', '400-820-8820'),
+  serviceWechat: pick('VITE_SERVICE_WECHAT', 'qeno_kefu'),
+  /** Location source: "browser" (the phone's own) or "demo" (drives along the drawn route). */
+  locationSource: pick('VITE_LOCATION_SOURCE', 'browser'),
+  /** Speed factor of the demo location source. */
+  demoSpeedFactor: Number(pick('VITE_DEMO_SPEED_FACTOR', '1')),
+  /** Result of the simulated face module: "pass" or "fail". */
+  faceModuleResult: pick('VITE_FACE_RESULT', 'pass'),
+  versionName: '1.2.7',
+  versionCode: 107,
+} as const;
+
+export type AppSettings = typeof settings;

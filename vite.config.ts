@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { checkProductionAddresses } from './src/frame/addresses.ts';
+
+export default defineConfig(({ mode }) => {
+  if (mode === 'production') checkProductionAddresses(process.env);
+  return {
+    base: './',
+    // App settings are read from VITE_* variables; the map web-service key is shared with the stand-in.
+    envPrefix: ['VITE_', 'AMAP_WEB_KEY'],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+    server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/checkWs': { target: 'ws://127.0.0.1:8080', ws: true }, '/track': 'http://127.0.0.1:8080', '/amap': 'http://127.0.0.1:8080', '/tts': 'http://127.0.0.1:8080' } },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+      testTimeout: 20000,
+    },
+  };
+});
