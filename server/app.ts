@@ -40,7 +40,6 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
 
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false });
-    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
   return app;
 }

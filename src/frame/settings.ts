@@ -22,7 +22,7 @@ export const settings = {
   /** Map web-service key, 32 lower-case hexadecimal characters (shared with the stand-in). */
   amapWebKey: pick('AMAP_WEB_KEY', 'f25b45fadf0a0ea6cc17c9b0ede4f665'),
   /** Raster tile address for the map view. */
-  tileUrl: pick('VITE_TILE_URL', '/amap/tiles/{z}/{x}/{y}.png'),
+  tileUrl: pick('VITE_TILE_URL', '/amap/tiles/{z}/{x}/{y}'),
   androidStoreLink: pick('VITE_ANDROID_STORE_LINK', 'market://details?id=com.qeno.daijia'),
   iosStoreLink: pick('VITE_IOS_STORE_LINK', 'itms-apps://itunes.apple.com/app/id1234567890'),
   companyName: pick('VITE_COMPANY_NAME', '杭州启诺出行科技有限公司'),

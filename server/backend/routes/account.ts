@@ -38,7 +38,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settin
       },
     },
     async (request) => {
-      const { qenoPhone, qenoPassword, qenoCid } = request.body as Record<string, string>;
+      const { qenoPhone, qenoPassword, qenoCid } = request.body as { qenoPhone: string; qenoPassword: string; qenoCid?: string };
       const now = Date.now();
       db.prepare('DELETE FROM login_attempts WHERE at < ?').run(now - LOGIN_WINDOW_MS);
       const failures = (
@@ -70,7 +70,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settin
       },
     },
     async (request) => {
-      const { qenoVersionNumber } = request.body as Record<string, string>;
+      const { qenoVersionNumber } = request.body as { qenoVersionNumber: string };
       return isNewerVersion(settings.newestVersion, qenoVersionNumber) ? 1 : 0;
     },
   );

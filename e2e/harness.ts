@@ -1,0 +1,141 @@
+// Browser-test harness: finds Debian's Chromium (installing it as root when missing), builds
+// the app, starts the stand-in on a loopback port with a fresh data folder, and hands each
+// test a phone-sized zh-CN page.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app.ts';
+import { openDb, type Db } from '../server/db.ts';
+import { seedDemo } from '../server/seed.ts';
+import { readSettings, type Settings } from '../server/settings.ts';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+
+export interface E2EContext {
+  baseUrl: string;
+  browser: Browser;
+  settings: Settings;
+  db: Db;
+  app: FastifyInstance;
+  /** A new page in its own context: phone viewport, touch, zh-CN, location allowed. */
+  newPhonePage(options?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  /** Keeps a screenshot under e2e/screenshots/<name>.png. */
+  shot(page: Page, name: string): Promise<void>;
+}
+
+function onPath(name: string): string | null {
+  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : null;
+}
+
+/** Chromium from CHROMIUM_PATH or PATH; as root, Debian's package is installed when missing. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log('Chromium not found: installing Debian packages chromium and fonts-wqy-zenhei');
+    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-wqy-zenhei'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = onPath('chromium');
+    if (installed) return installed;
+  }
+  throw new Error(
+    'Chromium is needed for the browser tests: install the Debian packages "chromium" and "fonts-wqy-zenhei" ' +
+      '(apt-get install chromium fonts-wqy-zenhei), or set CHROMIUM_PATH.',
+  );
+}
+
+/** CJK glyphs for screenshots; installed alongside Chromium when missing and running as root. */
+export function ensureCjkFont(): void {
+  const r = spawnSync('sh', ['-c', 'fc-list :lang=zh | head -1'], { encoding: 'utf8' });
+  if (r.status === 0 && r.stdout.trim() !== '') return;
+  if (process.getuid?.() === 0) {
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-wqy-zenhei'], { stdio: 'inherit' });
+  } else {
+    console.warn('No CJK font found: install fonts-wqy-zenhei for readable screenshots.');
+  }
+}
+
+/** Build-time settings of the app under test. */
+export const E2E_BUILD_ENV: Record<string, string> = {
+  VITE_LOCATION_SOURCE: 'demo',
+  VITE_DEMO_SPEED_FACTOR: '20',
+};
+
+export function buildAppForTests(outDir: string): void {
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...E2E_BUILD_ENV },
+  });
+}
+
+export interface Running {
+  ctx: E2EContext;
+  close(): Promise<void>;
+}
+
+export async function startEnvironment(distDir: string): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-e2e-'));
+  const settings = readSettings({ ...process.env, DATA_DIR: dataDir, DIST_DIR: distDir, PORT: '0', HOST: '127.0.0.1' });
+  const db = openDb(dataDir);
+  const app = await buildApp({ settings, db });
+  seedDemo(db, settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const headless = process.env.HEADED !== '1';
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const ctx: E2EContext = {
+    baseUrl,
+    browser,
+    settings,
+    db,
+    app,
+    async newPhonePage(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        permissions: ['geolocation'],
+        geolocation: options.geolocation ?? { latitude: 30.2741, longitude: 120.1551 },
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+      });
+      return context.newPage();
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+    },
+  };
+  return {
+    ctx,
+    async close() {
+      await browser.close();
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

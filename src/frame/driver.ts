@@ -1,0 +1,38 @@
+// The driver record, as the back end returns it in `data` of `queryuserInfo`. Never stored.
+type Code = string | number;
+
+export interface DriverRecord {
+  qenoId?: number | string;
+  qenoPhone?: string;
+  qenoNickname?: string;
+  qenoSex?: Code;
+  qenoHeadPic?: string;
+  qenoBalance?: string | number;
+  qenoServiceScore?: string | number;
+  qenoSucceedOrderCount?: string | number | null;
+  qenoReceiveOrderStatus?: Code;
+  qenoIsTask?: Code;
+  qenoAudioSwitch?: Code;
+  qenoCertification?: Code;
+  qenoIsFace?: Code;
+  qenoDrivingLicenseCertification?: Code;
+  qenoAudit?: Code;
+  qenoCardFrontPic?: string;
+  qenoCardBackPic?: string;
+  qenoDriverFrontPic?: string;
+  qenoDriverBackPic?: string;
+  qenoAlipayCode?: string;
+  qenoAlipayName?: string;
+  qenoWechat?: string;
+  qenoWechatName?: string;
+  /** "******" when a payment password is set, empty when not: the password itself never leaves the back end. */
+  qenoPayPassword?: string;
+  qenoKey?: string;
+  qenoSid?: string;
+  qenoTid?: string;
+  qenoLongitudes?: string | number;
+  qenoLatitudes?: string | number;
+}
+
+/** Review codes of the verification flags. */
+export type ReviewCode = '0' | '1' | '2' | '3';

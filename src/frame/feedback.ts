@@ -1,0 +1,55 @@
+// Toasts, modal dialogs and the loading indicator, in the forms the screens use.
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+/** A short text-only toast that disappears by itself. */
+export function toast(text: string, durationMs = 2000): void {
+  showToast({ message: text, duration: durationMs, forbidClick: false });
+}
+
+/** A text-only toast that blocks taps while it shows (5000 ms unless said otherwise). */
+export function blockingToast(text: string, durationMs = 5000): void {
+  showToast({ message: text, duration: durationMs, forbidClick: true });
+}
+
+export function successToast(text: string, durationMs = 2000): void {
+  showSuccessToast({ message: text, duration: durationMs });
+}
+
+/** A loading indicator that blocks taps until `hideLoading`. */
+export function showLoading(text = ''): void {
+  showLoadingToast({ message: text, duration: 0, forbidClick: true });
+}
+export const hideLoading = (): void => closeToast();
+
+export type ModalAnswer = 'confirmed' | 'cancelled';
+
+export interface ModalOptions {
+  title?: string;
+  text: string;
+  confirmText?: string;
+  /** Without a cancel text the modal has one button. */
+  cancelText?: string;
+  /** Some modals put the confirm button on the left. */
+  confirmFirst?: boolean;
+}
+
+export async function modal(o: ModalOptions): Promise<ModalAnswer> {
+  if (o.cancelText === undefined) {
+    await showDialog({ title: o.title, message: o.text, confirmButtonText: o.confirmText ?? '确定' });
+    return 'confirmed';
+  }
+  try {
+    await showConfirmDialog({
+      title: o.title,
+      message: o.text,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText,
+      className: o.confirmFirst ? 'qeno-dialog--confirm-first' : undefined,
+    });
+    return 'confirmed';
+  } catch {
+    return 'cancelled';
+  }
+}

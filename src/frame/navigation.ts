@@ -1,0 +1,139 @@
+// Navigation: a stack of screens whose lower screens stay alive, four operations on it, and the
+// lifecycle moments of each screen (load once with its query, show at every showing, hide when
+// covered, unload when closed), fired in the order the operations imply.
+import { shallowReactive } from 'vue';
+import { findScreen } from './screens.ts';
+
+export type Moment = 'load' | 'show' | 'hide' | 'unload';
+export type Query = Record<string, string>;
+
+export class ScreenContext {
+  readonly hooks: { [M in Moment]: Array<(query: Query) => void> } = { load: [], show: [], hide: [], unload: [] };
+  private ready = false;
+  private loaded = false;
+  private ended = false;
+  /** True while this screen is the top of the stack. */
+  top = false;
+
+  constructor(
+    readonly key: number,
+    readonly path: string,
+    readonly query: Query,
+  ) {}
+
+  private fire(moment: Moment): void {
+    for (const hook of this.hooks[moment]) hook(this.query);
+  }
+
+  /** The screen's component has mounted and registered its hooks. */
+  markReady(): void {
+    if (this.ready || this.ended) return;
+    this.ready = true;
+    this.loaded = true;
+    this.fire('load');
+    if (this.top) this.fire('show');
+  }
+
+  show(): void {
+    this.top = true;
+    if (this.ready) this.fire('show');
+  }
+
+  hide(): void {
+    const wasTop = this.top;
+    this.top = false;
+    if (this.ready && wasTop) this.fire('hide');
+  }
+
+  unload(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.top = false;
+    if (this.loaded) this.fire('unload');
+  }
+}
+
+/** Splits "path?a=1&b=2" into its path and query. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const i = url.indexOf('?');
+  const path = i < 0 ? url : url.slice(0, i);
+  const query: Query = {};
+  if (i >= 0) for (const [k, v] of new URLSearchParams(url.slice(i + 1))) query[k] = v;
+  return { path, query };
+}
+
+/**
+ * Resolves a screen path: "/pages/…" is absolute; anything else is relative to the current
+ * screen's folder ("../" climbs). A path that is already a full table path is taken as it is.
+ */
+export function resolvePath(target: string, current: string | undefined): string {
+  if (target.startsWith('/')) return target.slice(1);
+  if (current === undefined || findScreen(target)) return target;
+  const parts = current.split('/').slice(0, -1);
+  for (const seg of target.split('/')) {
+    if (seg === '..') parts.pop();
+    else if (seg !== '.' && seg !== '') parts.push(seg);
+  }
+  return parts.join('/');
+}
+
+export class Navigator {
+  readonly stack = shallowReactive<ScreenContext[]>([]);
+  private nextKey = 1;
+  /** Called after every change, e.g. to mirror the top path in the address bar. */
+  onChange: (top: ScreenContext | undefined) => void = () => undefined;
+
+  get top(): ScreenContext | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  private make(url: string): ScreenContext {
+    const { path, query } = parseUrl(url);
+    const resolved = resolvePath(path, this.top?.path);
+    if (!findScreen(resolved)) throw new Error(`unknown screen: ${resolved}`);
+    return new ScreenContext(this.nextKey++, resolved, query);
+  }
+
+  open(url: string): void {
+    const next = this.make(url);
+    this.top?.hide();
+    this.stack.push(next);
+    next.show();
+    this.onChange(this.top);
+  }
+
+  replace(url: string): void {
+    const next = this.make(url);
+    const old = this.stack.pop();
+    old?.unload();
+    this.stack.push(next);
+    next.show();
+    this.onChange(this.top);
+  }
+
+  restartAt(url: string): void {
+    const next = this.make(url);
+    const old = this.stack.splice(0, this.stack.length);
+    for (const s of old.reverse()) s.unload();
+    this.stack.push(next);
+    next.show();
+    this.onChange(this.top);
+  }
+
+  /** Closes the top n screens (never the last one). */
+  back(n = 1): void {
+    const count = Math.min(Math.max(n, 1), this.stack.length - 1);
+    if (count <= 0) return;
+    const closed = this.stack.splice(this.stack.length - count, count);
+    for (const s of closed.reverse()) s.unload();
+    this.top?.show();
+    this.onChange(this.top);
+  }
+}
+
+export const navigator = new Navigator();
+
+export const open = (url: string) => navigator.open(url);
+export const replace = (url: string) => navigator.replace(url);
+export const restartAt = (url: string) => navigator.restartAt(url);
+export const back = (n = 1) => navigator.back(n);

@@ -1,0 +1,102 @@
+// The request layer: every back-end call goes through `call` or `uploadFile`. A call ends as an
+// answer (any HTTP status; the body parsed as JSON, else plain text) or as no answer.
+import { platform } from '../platform/index.ts';
+import type { HttpOutcome } from '../platform/http/index.ts';
+import { joinAddress } from './addresses.ts';
+import { readSessionToken } from './storage.ts';
+import { settings } from './settings.ts';
+import { urls, type EndpointName } from './urls.ts';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+export type Fields = Record<string, string | number | boolean | null | undefined>;
+
+export type Outcome =
+  | { kind: 'answered'; status: number; body: unknown; text: string }
+  | { kind: 'no-answer' };
+
+/** Field values travel as text; a value still absent travels as the empty text. */
+export function encodeFields(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) params.append(k, v === undefined || v === null ? '' : String(v));
+  return params.toString();
+}
+
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Members of an envelope-shaped answer; a text or bare value has none. */
+export function envelope(body: unknown): { code?: unknown; msg?: string; data?: unknown; [k: string]: unknown } {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+type SignedOutHandler = () => void;
+let onSignedOut: SignedOutHandler = () => undefined;
+/** The shell decides what a refused session leads to (clear storage, back to login). */
+export function setSignedOutHandler(handler: SignedOutHandler): void {
+  onSignedOut = handler;
+}
+
+async function headers(extra: Record<string, string>): Promise<Record<string, string>> {
+  const token = await readSessionToken();
+  return token ? { ...extra, authorization: `Bearer ${token}` } : extra;
+}
+
+function toOutcome(http: HttpOutcome, raw: boolean): Outcome {
+  if (http.kind === 'no-answer') return { kind: 'no-answer' };
+  if (http.status === 401) onSignedOut();
+  return { kind: 'answered', status: http.status, body: raw ? http.text : parseBody(http.text), text: http.text };
+}
+
+/** Calls a catalogue endpoint on the API base. `raw` hands over the body text unparsed. */
+export async function call(name: EndpointName, fields: Fields = {}, opts: { raw?: boolean } = {}): Promise<Outcome> {
+  const endpoint = urls[name];
+  const address = joinAddress(settings.apiBase, endpoint.path);
+  const encoded = encodeFields(fields);
+  const http =
+    endpoint.method === 'POST'
+      ? await platform().http.send({
+          method: 'POST',
+          url: address,
+          headers: await headers({ 'content-type': FORM_TYPE }),
+          body: encoded,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        })
+      : await platform().http.send({
+          method: 'GET',
+          url: encoded === '' ? address : `${address}?${encoded}`,
+          headers: await headers(endpoint.encoding === 'query-form-header' ? { 'content-type': FORM_TYPE } : {}),
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        });
+  return toOutcome(http, opts.raw === true);
+}
+
+/** Multipart upload of one file to the upload base followed by the endpoint's path. */
+export async function uploadFile(
+  name: EndpointName,
+  file: Blob,
+  options: { fileName: string; partName: string; fields?: Fields; onProgress?: (percent: number) => void },
+): Promise<Outcome> {
+  const fields: Record<string, string> = {};
+  for (const [k, v] of Object.entries(options.fields ?? {})) fields[k] = v === undefined || v === null ? '' : String(v);
+  const http = await platform().http.upload({
+    url: joinAddress(settings.uploadBase, urls[name].path),
+    headers: await headers({}),
+    file,
+    fileName: options.fileName,
+    partName: options.partName,
+    fields,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    onProgress: options.onProgress,
+  });
+  return toOutcome(http, true);
+}
+
+/** A stored picture path is shown from the image base joined with the path less its first 9 characters. */
+export const pictureAddress = (stored: string): string => joinAddress(settings.imageBase, stored.slice(9));

@@ -1,0 +1,4 @@
+export interface AppControl {
+  /** Ends the app (quits on Android, exits the process on iOS). */
+  exit(): void;
+}

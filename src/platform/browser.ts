@@ -1,0 +1,41 @@
+// The browser (and WebView) implementations of every capability.
+import type { Platform } from './index.ts';
+import { browserApp } from './app/browser.ts';
+import { browserAudio } from './audio/browser.ts';
+import { browserCamera } from './camera/browser.ts';
+import { browserClipboard } from './clipboard/browser.ts';
+import { browserDialer } from './dialer/browser.ts';
+import { simulatedFaceModule } from './face/simulated.ts';
+import { browserHttp } from './http/browser.ts';
+import { browserImagePicker } from './images/browser.ts';
+import { browserLinks } from './links/browser.ts';
+import { browserLocation } from './location/browser.ts';
+import { browserPermissions } from './permission/browser.ts';
+import { browserPush } from './push/browser.ts';
+import { browserStore, protectedBrowserStore } from './storage/browser.ts';
+import { browserSystem } from './system/browser.ts';
+import { browserWakeLock } from './wakelock/browser.ts';
+import { browserSockets } from './websocket/browser.ts';
+
+export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    storage: browserStore(),
+    protectedStorage: protectedBrowserStore(),
+    http: browserHttp(),
+    sockets: browserSockets(),
+    push: browserPush(),
+    location: browserLocation(),
+    permissions: browserPermissions(),
+    audio: browserAudio(),
+    dialer: browserDialer(),
+    clipboard: browserClipboard(),
+    wakeLock: browserWakeLock(),
+    images: browserImagePicker(),
+    camera: browserCamera(),
+    system: browserSystem(),
+    links: browserLinks(),
+    app: browserApp(),
+    face: simulatedFaceModule(),
+    ...overrides,
+  };
+}

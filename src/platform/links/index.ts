@@ -1,0 +1,3 @@
+export interface Links {
+  openExternal(url: string): void;
+}

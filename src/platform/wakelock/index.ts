@@ -1,0 +1,4 @@
+// Keeps the screen on while a trip is shown.
+export interface WakeLock {
+  keepOn(on: boolean): void;
+}

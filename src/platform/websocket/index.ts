@@ -1,0 +1,15 @@
+// Text-frame WebSocket channels.
+export interface Channel {
+  close(): void;
+}
+
+export interface ChannelHandlers {
+  onOpen?: () => void;
+  onFrame: (text: string) => void;
+  /** The channel could not be opened in time, or it closed. */
+  onClose?: (reason: 'closed' | 'timeout' | 'error') => void;
+}
+
+export interface Sockets {
+  connect(url: string, handlers: ChannelHandlers, timeoutMs: number): Channel;
+}
