@@ -1,0 +1,19 @@
+// The simulated outside services, each under its own base path in the stand-in's process, each
+// answering in its vendor's public form so the app can be pointed at the real services unchanged.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import { trackPlugin } from './track/index.ts';
+
+export const TRACK_BASE = '/track';
+export const AMAP_BASE = '/amap';
+export const TTS_BASE = '/tts';
+
+export interface OutsideOptions {
+  db: Db;
+  settings: Settings;
+}
+
+export async function outsidePlugin(app: FastifyInstance, { db, settings }: OutsideOptions): Promise<void> {
+  await app.register(trackPlugin, { prefix: TRACK_BASE, db, settings });
+}

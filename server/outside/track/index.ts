@@ -1,0 +1,340 @@
+// The simulated track service: terminals, traces, point upload and the trace query, answering in
+// the vendor's form ({errcode, errmsg, errdetail, data}, HTTP 200 even for refusals) so the app
+// can be pointed at the real service unchanged. Members may come in the query string or the body.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { migrate, type Db } from '../../db.ts';
+import { parseLngLat } from '../geo.ts';
+import type { Settings } from '../../settings.ts';
+import { parseLiteral, type Literal } from './literal.ts';
+import { TRACK_SCOPE, trackMigrations } from './migrations.ts';
+import {
+  addTerminal,
+  addTrace,
+  deleteTerminal,
+  findTerminal,
+  findTrace,
+  listTerminals,
+  storePoints,
+  terminalPointsBetween,
+  traceNames,
+  tracePoints,
+  type NewPoint,
+  type PointRow,
+} from './store.ts';
+import {
+  DEFAULT_PAGE_SIZE,
+  MAX_PAGE_SIZE,
+  NO_CORRECTION,
+  correctPoints,
+  parseCorrection,
+  trackAnswer,
+} from './search.ts';
+
+export interface TrackOptions {
+  db: Db;
+  settings: Settings;
+  /** Clock in ms; tests pass their own. */
+  now?: () => number;
+}
+
+export const MAX_POINTS_PER_UPLOAD = 100;
+const MAX_QUERY_SPAN_MS = 24 * 3600 * 1000;
+
+const ERRORS = {
+  INVALID_USER_KEY: 10001,
+  INVALID_PARAMS: 20000,
+  MISSING_REQUIRED_PARAMS: 20001,
+  TERMINAL_EXISTS: 20009,
+  TRACE_NOT_EXIST: 20010,
+  SERVICE_NOT_EXIST: 20050,
+  TERMINAL_NOT_EXIST: 20051,
+  POINTS_PARTLY_FAILED: 20100,
+  OVER_COUNT_LIMIT: 20150,
+} as const;
+type ErrorName = keyof typeof ERRORS;
+
+export interface TrackAnswer {
+  errcode: number;
+  errmsg: string;
+  errdetail: string | null;
+  data: unknown;
+}
+
+const success = (data: unknown = null): TrackAnswer => ({ errcode: 10000, errmsg: 'OK', errdetail: null, data });
+const failure = (name: ErrorName, detail: string, data: unknown = null): TrackAnswer => ({
+  errcode: ERRORS[name],
+  errmsg: name,
+  errdetail: detail,
+  data,
+});
+
+type Members = Record<string, string | undefined>;
+
+const member = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const COMMON = { key: member(64), sid: member(32) };
+function schemaOf(props: Record<string, { type: 'string'; maxLength: number }>, method: 'GET' | 'POST' = 'POST') {
+  const object = { type: 'object', properties: { ...COMMON, ...props } } as const;
+  if (method === 'GET') return { querystring: object };
+  // The body may be absent (everything in the query string), so it is not required to be an object.
+  return { querystring: object, body: { type: ['object', 'null'], properties: object.properties } };
+}
+
+/** Query and body together; an empty member counts as absent, as clients send unset values so. */
+function membersOf(request: FastifyRequest): Members {
+  const out: Members = {};
+  const add = (source: unknown) => {
+    if (source === null || typeof source !== 'object') return;
+    for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+      if (typeof value === 'string' && value !== '') out[name] = value;
+    }
+  };
+  add(request.query);
+  add(request.body);
+  return out;
+}
+
+const ID = /^\d{1,15}$/;
+const TERMINAL_NAME = /^[\p{Script=Han}A-Za-z0-9-][\p{Script=Han}A-Za-z0-9_-]{0,127}$/u;
+
+/** A number member of a point: absent is null; present must be a finite number (or its text). */
+function numberMember(value: Literal | undefined): number | null | 'bad' {
+  if (value === undefined || value === null) return null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 'bad';
+}
+
+function readPoint(value: Literal): NewPoint | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const location = typeof value.location === 'string' ? parseLngLat(value.location) : null;
+  const locatetime = numberMember(value.locatetime);
+  if (!location || typeof locatetime !== 'number' || !Number.isInteger(locatetime) || locatetime <= 0) return null;
+  const speed = numberMember(value.speed);
+  const direction = numberMember(value.direction);
+  const height = numberMember(value.height);
+  const accuracy = numberMember(value.accuracy);
+  if (speed === 'bad' || direction === 'bad' || height === 'bad' || accuracy === 'bad') return null;
+  if (speed !== null && speed < 0) return null;
+  if (direction !== null && (direction < 0 || direction >= 360)) return null;
+  if (accuracy !== null && accuracy < 0) return null;
+  return { lng: location.lng, lat: location.lat, locatetime, speed, direction, height, accuracy };
+}
+
+export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Promise<void> {
+  const { db, settings } = opts;
+  const now = opts.now ?? Date.now;
+  migrate(db, TRACK_SCOPE, trackMigrations);
+
+  // Refusals, malformed input included, come back in the service's own form.
+  app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
+    if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
+      return reply.send(failure('INVALID_PARAMS', error.message));
+    }
+    request.log.error({ err: { message: error.message } }, 'track service failed');
+    return reply.status(500).send({ errcode: 20003, errmsg: 'UNKNOWN_ERROR', errdetail: null, data: null });
+  });
+
+  /** Key and service first, then the required members; the refusal, or the members to go on with. */
+  function check(m: Members, required: string[]): TrackAnswer | null {
+    if (m.key !== settings.trackKey) return failure('INVALID_USER_KEY', 'key不正确或过期');
+    if (m.sid === undefined) return failure('MISSING_REQUIRED_PARAMS', '缺少必填参数sid');
+    if (m.sid !== settings.trackSid) return failure('SERVICE_NOT_EXIST', `service ${m.sid} does not exist`);
+    for (const name of required) {
+      if (m[name] === undefined) return failure('MISSING_REQUIRED_PARAMS', `缺少必填参数${name}`);
+    }
+    return null;
+  }
+
+  type Handler = (m: Members) => TrackAnswer;
+  const handle = (fn: Handler, required: string[]) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const m = membersOf(request);
+    return reply.send(check(m, required) ?? fn(m));
+  };
+
+  /** A numeric id member, or a refusal. */
+  const idOf = (m: Members, name: string): number | TrackAnswer => {
+    const text = m[name]!;
+    return ID.test(text) ? Number(text) : failure('INVALID_PARAMS', `${name}格式不正确`);
+  };
+
+  app.post(
+    '/v1/track/terminal/add',
+    { schema: schemaOf({ name: member(200), desc: member(1000), props: member(4000) }) },
+    handle((m) => {
+      const name = m.name!;
+      if (!TERMINAL_NAME.test(name)) return failure('INVALID_PARAMS', 'name格式不正确');
+      const outcome = addTerminal(db, m.sid!, { name, desc: m.desc ?? '', props: m.props ?? '' }, now());
+      switch (outcome.kind) {
+        case 'added':
+          return success({ name, tid: outcome.tid, sid: Number(m.sid) });
+        case 'name-taken':
+          return failure('TERMINAL_EXISTS', `terminal ${name} already exists`);
+        case 'over-limit':
+          return failure('OVER_COUNT_LIMIT', 'terminals of this service are at their limit');
+      }
+    }, ['name']),
+  );
+
+  const list = handle((m) => {
+    let tid: number | undefined;
+    if (m.tid !== undefined) {
+      const id = idOf(m, 'tid');
+      if (typeof id !== 'number') return id;
+      tid = id;
+    }
+    let page = 1;
+    if (m.page !== undefined) {
+      if (!/^[1-9]\d{0,5}$/.test(m.page)) return failure('INVALID_PARAMS', 'page格式不正确');
+      page = Number(m.page);
+    }
+    const { count, results } = listTerminals(db, m.sid!, { tid, name: m.name, page });
+    return success({
+      count,
+      results: results.map((t) => ({ tid: t.tid, name: t.name, createtime: t.createtime, locatetime: t.locatetime })),
+    });
+  }, []);
+  const listMembers = { tid: member(20), name: member(200), page: member(10) };
+  app.get('/v1/track/terminal/list', { schema: schemaOf(listMembers, 'GET') }, list);
+  app.post('/v1/track/terminal/list', { schema: schemaOf(listMembers) }, list);
+
+  app.post(
+    '/v1/track/terminal/delete',
+    { schema: schemaOf({ tid: member(20) }) },
+    handle((m) => {
+      const tid = idOf(m, 'tid');
+      if (typeof tid !== 'number') return tid;
+      return deleteTerminal(db, m.sid!, tid) === 'deleted'
+        ? success(null)
+        : failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+    }, ['tid']),
+  );
+
+  app.post(
+    '/v1/track/trace/add',
+    { schema: schemaOf({ tid: member(20), trname: member(128) }) },
+    handle((m) => {
+      const tid = idOf(m, 'tid');
+      if (typeof tid !== 'number') return tid;
+      const outcome = addTrace(db, m.sid!, tid, m.trname, now());
+      switch (outcome.kind) {
+        case 'added':
+          return success({ trid: outcome.trid, trname: outcome.trname });
+        case 'no-terminal':
+          return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+        case 'over-limit':
+          return failure('OVER_COUNT_LIMIT', 'traces of this terminal are at their limit');
+      }
+    }, ['tid']),
+  );
+
+  app.post(
+    '/v1/track/point/upload',
+    { schema: schemaOf({ tid: member(20), trid: member(20), points: member(64 * 1024) }) },
+    handle((m) => {
+      const tid = idOf(m, 'tid');
+      if (typeof tid !== 'number') return tid;
+      if (!findTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+      const parsed = parseLiteral(m.points!);
+      if (parsed.kind === 'bad') return failure('INVALID_PARAMS', `points格式不正确: ${parsed.reason}`);
+      const items = Array.isArray(parsed.value) ? parsed.value : [parsed.value];
+      if (items.length === 0 || items.length > MAX_POINTS_PER_UPLOAD) {
+        return failure('INVALID_PARAMS', `points须为1到${MAX_POINTS_PER_UPLOAD}个点`);
+      }
+      const good: NewPoint[] = [];
+      const errorpoints: number[] = [];
+      items.forEach((item, index) => {
+        const point = readPoint(item);
+        if (point) good.push(point);
+        else errorpoints.push(index);
+      });
+
+      // A trace that does not exist still keeps the points, on the terminal.
+      let trid: number | null = null;
+      let missingTrace: string | null = null;
+      if (m.trid !== undefined) {
+        const known = ID.test(m.trid) ? findTrace(db, tid, Number(m.trid)) : undefined;
+        if (known) trid = known.trid;
+        else missingTrace = m.trid;
+      }
+      storePoints(db, tid, trid, good);
+      if (missingTrace !== null) {
+        return failure('TRACE_NOT_EXIST', `trid ${missingTrace} does not exist`, { errorpoints });
+      }
+      if (errorpoints.length > 0) {
+        return failure('POINTS_PARTLY_FAILED', `points ${errorpoints.join(',')} failed`, { errorpoints });
+      }
+      return success({ errorpoints });
+    }, ['tid', 'points']),
+  );
+
+  app.get(
+    '/v1/track/terminal/trsearch',
+    {
+      schema: schemaOf({
+        tid: member(20),
+        trid: member(20),
+        starttime: member(20),
+        endtime: member(20),
+        correction: member(200),
+        recoup: member(4),
+        gap: member(10),
+        ispoints: member(4),
+        page: member(10),
+        pagesize: member(10),
+      }, 'GET'),
+    },
+    handle((m) => {
+      const tid = idOf(m, 'tid');
+      if (typeof tid !== 'number') return tid;
+      if (!findTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+
+      const correction = m.correction === undefined ? NO_CORRECTION : parseCorrection(m.correction);
+      if (!correction) return failure('INVALID_PARAMS', 'correction格式不正确');
+      if (m.ispoints !== undefined && m.ispoints !== '0' && m.ispoints !== '1') {
+        return failure('INVALID_PARAMS', 'ispoints须为0或1');
+      }
+      if (m.recoup !== undefined && m.recoup !== '0' && m.recoup !== '1') {
+        return failure('INVALID_PARAMS', 'recoup须为0或1');
+      }
+      const whole = (text: string | undefined, fallback: number, max: number) => {
+        if (text === undefined) return fallback;
+        return /^[1-9]\d{0,5}$/.test(text) && Number(text) <= max ? Number(text) : null;
+      };
+      const page = whole(m.page, 1, 999_999);
+      const pageSize = whole(m.pagesize, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+      if (page === null) return failure('INVALID_PARAMS', 'page格式不正确');
+      if (pageSize === null) return failure('INVALID_PARAMS', `pagesize须为1到${MAX_PAGE_SIZE}`);
+      const shape = { withPoints: m.ispoints !== '0', page, pageSize };
+
+      if (m.trid !== undefined) {
+        const trace = ID.test(m.trid) ? findTrace(db, tid, Number(m.trid)) : undefined;
+        if (!trace) return failure('TRACE_NOT_EXIST', `trid ${m.trid} does not exist`);
+        const points = correctPoints(tracePoints(db, trace.trid), correction);
+        return success({ counts: 1, tracks: [trackAnswer(points, { trid: trace.trid, trname: trace.trname, ...shape })] });
+      }
+
+      if (m.starttime === undefined || m.endtime === undefined) {
+        return failure('MISSING_REQUIRED_PARAMS', '缺少必填参数trid或starttime和endtime');
+      }
+      if (!ID.test(m.starttime) || !ID.test(m.endtime)) return failure('INVALID_PARAMS', '时间格式不正确');
+      const start = Number(m.starttime);
+      const end = Number(m.endtime);
+      if (end < start || end - start > MAX_QUERY_SPAN_MS) return failure('INVALID_PARAMS', '查询时间段须在24小时内');
+      // Within a span the points fall into one track per trace; points kept on the terminal alone
+      // form a track of their own, without trid.
+      const groups = new Map<number | null, PointRow[]>();
+      for (const p of terminalPointsBetween(db, tid, start, end)) {
+        const group = groups.get(p.trid) ?? [];
+        group.push(p);
+        groups.set(p.trid, group);
+      }
+      const names = traceNames(db, [...groups.keys()].filter((k): k is number => k !== null));
+      const tracks = [...groups.entries()].map(([trid, points]) =>
+        trackAnswer(correctPoints(points, correction), {
+          ...(trid !== null ? { trid, trname: names.get(trid) } : {}),
+          ...shape,
+        }),
+      );
+      return success({ counts: tracks.length, tracks });
+    }, ['tid']),
+  );
+}
