@@ -17,6 +17,7 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
       testTimeout: 20000,
+      server: { deps: { inline: ['vant', /vant/] } },
     },
   };
 });

@@ -1,0 +1,80 @@
+// Mounting screens in tests: a fake platform, a fresh navigation stack, and the screen's own
+// lifecycle context, so `onLoad`/`onShow` run as in the app.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, type Component } from 'vue';
+import { closeDialog, closeToast } from 'vant';
+import { installPlatform } from '../platform/index.ts';
+import { fakePlatform, type FakePlatform } from '../platform/fake.ts';
+import { SCREEN_CONTEXT } from './lifecycle.ts';
+import { navigator, ScreenContext, type Query } from './navigation.ts';
+import { preventClick } from './preventClick.ts';
+import textscroll from '../components/textscroll.vue';
+
+export interface Mounted {
+  wrapper: VueWrapper;
+  platform: FakePlatform;
+  ctx: ScreenContext;
+}
+
+/** A fake platform, installed. */
+export function useFakePlatform(): FakePlatform {
+  const p = fakePlatform();
+  installPlatform(p);
+  return p;
+}
+
+let mounted: VueWrapper | null = null;
+
+/** Unmounts the last screen and closes toasts and dialogs (Vant keeps them as singletons in body). */
+export function resetScreens(): void {
+  mounted?.unmount();
+  mounted = null;
+  closeToast(true);
+  closeDialog();
+}
+
+/**
+ * Mounts a screen as the top of a fresh stack at `path` (unmounting the previous one). Vant's
+ * toasts and dialogs land in document.body, so tests look there; do not clear body by hand,
+ * Vant keeps references to its containers.
+ */
+export async function mountScreen(
+  screen: Component,
+  options: { path: string; query?: Query; platform?: FakePlatform },
+): Promise<Mounted> {
+  resetScreens();
+  const platform = options.platform ?? useFakePlatform();
+  navigator.stack.splice(0, navigator.stack.length);
+  const ctx = new ScreenContext(0, options.path, options.query ?? {});
+  navigator.stack.push(ctx);
+  const Host = defineComponent({
+    setup() {
+      return () => h(screen, { 'onVnodeMounted': () => ctx.markReady() });
+    },
+  });
+  ctx.show();
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      provide: { [SCREEN_CONTEXT as symbol]: ctx },
+      components: { textscroll },
+      directives: { preventClick },
+    },
+  });
+  mounted = wrapper;
+  await flushPromises();
+  return { wrapper, platform, ctx };
+}
+
+/** The text of document.body that is shown: elements hidden with display:none are skipped. */
+export function shownText(root: Node = document.body): string {
+  let out = '';
+  for (const node of Array.from(root.childNodes)) {
+    if (node.nodeType === Node.TEXT_NODE) out += node.textContent ?? '';
+    else if (node instanceof HTMLElement) {
+      if (node.style.display === 'none') continue;
+      out += shownText(node);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,165 @@
+// A scriptable fake platform for screen tests: requests are answered by a handler (or recorded
+// as unanswered), and every capability records what the screen asked of it.
+import type { Platform } from './index.ts';
+import type { HttpOutcome, HttpRequest, UploadRequest } from './http/index.ts';
+import type { FixOutcome } from './location/index.ts';
+import type { PermissionAnswer } from './permission/index.ts';
+import { memoryStore } from './storage/index.ts';
+import type { ChannelHandlers } from './websocket/index.ts';
+import type { Connection, SystemPlatform } from './system/index.ts';
+import type { FaceVerifyResult } from './face/index.ts';
+import type { PickOutcome } from './images/index.ts';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  path: string;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** An answer a handler gives: a JSON value (sent as JSON text), or a full HTTP outcome. */
+export type ScriptedAnswer = unknown;
+
+export interface FakeChannel {
+  url: string;
+  handlers: ChannelHandlers;
+  closed: boolean;
+  /** Delivers a text frame to the screen. */
+  frame(text: string): void;
+}
+
+export interface FakePlatform extends Platform {
+  requests: RecordedRequest[];
+  /** Answers requests by path (without base and query). Return undefined for no answer. */
+  answer: (req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+  channels: FakeChannel[];
+  played: string[];
+  dialled: string[];
+  copied: string[];
+  opened: string[];
+  notifications: string[];
+  exited: number;
+  wakeLockOn: boolean;
+  permissionAnswers: Record<string, PermissionAnswer>;
+  fixOutcome: FixOutcome;
+  systemPlatform: SystemPlatform;
+  connectionKind: Connection;
+  faceResult: FaceVerifyResult;
+  pickOutcome: PickOutcome;
+  tapPush(): void;
+  receivePush(): void;
+  /** Requests to one path. */
+  calls(path: string): RecordedRequest[];
+}
+
+export const http = (status: number, text: string): HttpOutcome => ({ kind: 'answered', status, text, contentType: '' });
+export const NO_ANSWER = Symbol('no-answer');
+
+function split(url: string): { path: string; query: Record<string, string> } {
+  const i = url.indexOf('?');
+  const query: Record<string, string> = {};
+  if (i >= 0) for (const [k, v] of new URLSearchParams(url.slice(i + 1))) query[k] = v;
+  return { path: i < 0 ? url : url.slice(0, i), query };
+}
+
+function toOutcome(value: ScriptedAnswer): HttpOutcome {
+  if (value === NO_ANSWER || value === undefined) return { kind: 'no-answer', reason: 'offline' };
+  if (value && typeof value === 'object' && 'kind' in value && (value as HttpOutcome).kind === 'answered') {
+    return value as HttpOutcome;
+  }
+  return { kind: 'answered', status: 200, text: typeof value === 'string' ? value : JSON.stringify(value), contentType: 'application/json' };
+}
+
+export function fakePlatform(): FakePlatform {
+  const tap: Array<() => void> = [];
+  const receive: Array<() => void> = [];
+  const p: FakePlatform = {
+    requests: [],
+    answer: () => NO_ANSWER,
+    channels: [],
+    played: [],
+    dialled: [],
+    copied: [],
+    opened: [],
+    notifications: [],
+    exited: 0,
+    wakeLockOn: false,
+    permissionAnswers: {},
+    fixOutcome: { kind: 'fix', fix: { longitude: 120.1551, latitude: 30.2741, accuracy: 10, address: { province: '浙江省', city: '杭州市', district: '西湖区', street: '北山街', formatted: '浙江省杭州市西湖区北山街' } } },
+    systemPlatform: 'android',
+    connectionKind: 'wifi',
+    faceResult: { code: '1000' },
+    pickOutcome: { kind: 'cancelled' },
+    tapPush: () => tap.forEach((h) => h()),
+    receivePush: () => receive.forEach((h) => h()),
+    calls: (path) => p.requests.filter((r) => r.path.endsWith(path)),
+    storage: memoryStore(),
+    protectedStorage: memoryStore(),
+    http: {
+      async send(req: HttpRequest) {
+        const { path, query } = split(req.url);
+        const fields = req.method === 'POST' && req.body ? Object.fromEntries(new URLSearchParams(req.body)) : query;
+        const rec: RecordedRequest = { method: req.method, url: req.url, path, fields, headers: req.headers };
+        p.requests.push(rec);
+        return toOutcome(await p.answer(rec));
+      },
+      async upload(req: UploadRequest) {
+        const rec: RecordedRequest = { method: 'POST', url: req.url, path: req.url, fields: { ...req.fields, [req.partName]: req.fileName }, headers: req.headers };
+        p.requests.push(rec);
+        req.onProgress?.(100);
+        return toOutcome(await p.answer(rec));
+      },
+    },
+    sockets: {
+      connect(url, handlers) {
+        const ch: FakeChannel = {
+          url,
+          handlers,
+          closed: false,
+          frame: (text) => {
+            if (!ch.closed) handlers.onFrame(text);
+          },
+        };
+        p.channels.push(ch);
+        return {
+          close: () => {
+            ch.closed = true;
+          },
+        };
+      },
+    },
+    push: {
+      clientId: async () => 'fake-cid',
+      onTap: (h) => tap.push(h),
+      onReceive: (h) => receive.push(h),
+      localNotification: (text) => p.notifications.push(text),
+    },
+    location: { fix: async () => p.fixOutcome },
+    permissions: {
+      request: async (name) => p.permissionAnswers[name] ?? 'granted',
+      openAppSettings: () => p.opened.push('app-settings'),
+    },
+    audio: {
+      play: async (url) => {
+        p.played.push(url);
+        return 'playing';
+      },
+    },
+    dialer: { call: (n) => p.dialled.push(n) },
+    clipboard: {
+      copy: async (t) => {
+        p.copied.push(t);
+        return 'copied';
+      },
+    },
+    wakeLock: { keepOn: (on) => (p.wakeLockOn = on) },
+    images: { pick: async () => p.pickOutcome },
+    camera: { preview: async () => ({ kind: 'started', stop: () => undefined }) },
+    system: { platform: () => p.systemPlatform, versionName: () => '1.2.7', connection: async () => p.connectionKind },
+    links: { openExternal: (url) => p.opened.push(url) },
+    app: { exit: () => p.exited++ },
+    face: { getMetaInfo: () => 'meta', verify: (_o, cb) => setTimeout(() => cb(p.faceResult), 0) },
+  };
+  return p;
+}
