@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFakePlatform } from './testing.ts';
+import { http, NO_ANSWER } from '../platform/fake.ts';
+import { browserHttp } from '../platform/http/browser.ts';
+import { call, pictureAddress, setSignedOutHandler, uploadFile } from './request.ts';
+import { writeSessionToken } from './storage.ts';
+import { joinAddress } from './addresses.ts';
+
+describe('request encoding', () => {
+  it('POST form: fields form-encoded as text, absent ones empty, with the form header and the session', async () => {
+    const p = useFakePlatform();
+    await writeSessionToken('tok');
+    p.answer = () => ({ code: 0 });
+    await call('loginUrls', { qenoPhone: '139', qenoPassword: 'a b&c', qenoCid: undefined });
+    const r = p.requests[0]!;
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe('/api/chauffeur/verify');
+    expect(r.fields).toEqual({ qenoPhone: '139', qenoPassword: 'a b&c', qenoCid: '' });
+    expect(r.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer tok' });
+  });
+
+  it('GET query, with the form header only where the catalogue says so', async () => {
+    const p = useFakePlatform();
+    p.answer = () => ({});
+    await call('updateplace', { qenoId: 1, qenoLongitude: 120.1 });
+    await call('queryOrderUrl', { qenoOrderCode: 'A1' });
+    expect(p.requests.map((r) => [r.method, r.url, r.headers['content-type'] ?? ''])).toEqual([
+      ['GET', '/api/chauffeur/updateplace?qenoId=1&qenoLongitude=120.1', ''],
+      ['GET', '/api/chauffeur/checkSpecifyOrder?qenoOrderCode=A1', 'application/x-www-form-urlencoded'],
+    ]);
+  });
+
+  it('upload goes to the upload base joined with the path, keeping both slashes', async () => {
+    const p = useFakePlatform();
+    p.answer = () => '/uploads/x.png';
+    const out = await uploadFile('shangchuanUrl', new Blob(['x']), { fileName: 'a.png', partName: 'qenoCardFrontPics', fields: { qenoId: 3 } });
+    expect(p.requests[0]!.url).toBe('/upload//chauffeur/saveInfo');
+    expect(out).toMatchObject({ kind: 'answered', body: '/uploads/x.png' });
+  });
+
+  it('joins addresses exactly and builds picture addresses', () => {
+    expect(joinAddress('https://h/', '/p')).toBe('https://h//p');
+    expect(pictureAddress('/uploads/abc.jpg')).toBe('/img/abc.jpg');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['JSON', http(200, '{"code":"0","data":[1]}'), { code: '0', data: [1] }],
+    ['a bare value', http(200, '1'), 1],
+    ['an HTML error page with 500 is an answer, as text', http(500, '<html>oops</html>'), '<html>oops</html>'],
+  ])('%s', async (_name, outcome, body) => {
+    const p = useFakePlatform();
+    p.answer = () => outcome;
+    expect(await call('compareVersionUrls', {})).toMatchObject({ kind: 'answered', body });
+  });
+
+  it('raw text on request, and no answer', async () => {
+    const p = useFakePlatform();
+    p.answer = () => http(200, '"cert-1"');
+    expect(await call('detectionFace', {}, { raw: true })).toMatchObject({ body: '"cert-1"', status: 200 });
+    p.answer = () => NO_ANSWER;
+    expect(await call('detectionFace', {})).toEqual({ kind: 'no-answer' });
+  });
+
+  it('a 401 tells the shell the session is gone', async () => {
+    const p = useFakePlatform();
+    const signedOut = vi.fn();
+    setSignedOutHandler(signedOut);
+    p.answer = () => http(401, '{"code":401}');
+    expect(await call('queryuserInfo', {})).toMatchObject({ kind: 'answered', status: 401 });
+    expect(signedOut).toHaveBeenCalledOnce();
+    setSignedOutHandler(() => undefined);
+  });
+});
+
+describe('browser transport', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('gives up after 60000 ms without an answer', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
+    let outcome: unknown;
+    void browserHttp()
+      .send({ method: 'GET', url: '/x', headers: {}, timeoutMs: 60000 })
+      .then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ kind: 'no-answer', reason: 'timeout' });
+  });
+
+  it('an unreachable server is no answer', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await browserHttp().send({ method: 'GET', url: '/x', headers: {}, timeoutMs: 60000 })).toEqual({ kind: 'no-answer', reason: 'offline' });
+  });
+});

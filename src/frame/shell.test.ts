@@ -1,0 +1,96 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref, withDirectives } from 'vue';
+import { GUARD_MS, preventClick } from './preventClick.ts';
+import { useFakePlatform } from './testing.ts';
+import { clearAllStorage, currentOrderCode, readLoginEntry, writeLoginEntry, writeOrderReference, writeRemembered } from './storage.ts';
+import { handleRefusedSessions, listenForPushes, PUSH_TAP_DELAY_MS } from './launch.ts';
+import { navigator } from './navigation.ts';
+import { http } from '../platform/fake.ts';
+import { call } from './request.ts';
+import { browserStore } from '../platform/storage/browser.ts';
+
+afterEach(() => vi.useRealTimers());
+
+describe('click guard', () => {
+  it('runs the handler once within 6000 ms, again after; each element has its own guard', async () => {
+    vi.useFakeTimers();
+    const taps = ref<string[]>([]);
+    const Buttons = defineComponent({
+      setup: () => () =>
+        ['a', 'b'].map((id) =>
+          withDirectives(h('button', { id, onClick: () => taps.value.push(id) }, id), [[preventClick]]),
+        ),
+    });
+    const w = mount(Buttons, { attachTo: document.body });
+    const a = w.find('#a').element as HTMLButtonElement;
+    a.click();
+    await Promise.resolve();
+    expect(a.disabled).toBe(true);
+    a.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    (w.find('#b').element as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(GUARD_MS - 1);
+    a.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(taps.value).toEqual(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.disabled).toBe(false);
+    a.click();
+    expect(taps.value).toEqual(['a', 'b', 'a']);
+    w.unmount();
+  });
+});
+
+describe('storage', () => {
+  it('an empty key reads as an empty record; the whole-storage clear removes every entry', async () => {
+    const p = useFakePlatform();
+    expect(await readLoginEntry()).toEqual({});
+    await writeLoginEntry(7);
+    await writeOrderReference('QN1');
+    await writeRemembered({ qenoAccount: '139', qenoPassword: 'pw', qenoRememberPsw: true });
+    expect(await currentOrderCode()).toBe('QN1');
+    await clearAllStorage();
+    expect((await readLoginEntry()).qenoId).toBeUndefined();
+    expect(await currentOrderCode()).toBe('');
+    expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toEqual({});
+  });
+
+  it('the browser store keeps records under its prefix and clears only its own keys', async () => {
+    localStorage.clear();
+    localStorage.setItem('other', 'keep');
+    const s = browserStore();
+    await s.set('orderInfos', { orderInfos: 'A' });
+    localStorage.setItem('qeno:broken', '{not json');
+    expect(await s.get('orderInfos')).toEqual({ orderInfos: 'A' });
+    expect(await s.get('broken')).toEqual({});
+    await s.clear();
+    expect(Object.keys(localStorage)).toEqual(['other']);
+  });
+});
+
+describe('launch', () => {
+  it('a push tap opens the work home screen after 1000 ms, on top; a received push posts "5555"', async () => {
+    vi.useFakeTimers();
+    const p = useFakePlatform();
+    navigator.restartAt('/pages/qeno_home/daijia');
+    listenForPushes();
+    p.tapPush();
+    await vi.advanceTimersByTimeAsync(PUSH_TAP_DELAY_MS - 1);
+    expect(navigator.stack).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_home/daijia', 'pages/qeno_home/daijia']);
+    p.receivePush();
+    expect(p.notifications).toEqual(['5555']);
+  });
+
+  it('a refused session clears storage and restarts at the login screen', async () => {
+    const p = useFakePlatform();
+    handleRefusedSessions();
+    navigator.restartAt('/pages/qeno_home/daijia');
+    navigator.open('/pages/qeno_home/mine');
+    await writeLoginEntry(3);
+    p.answer = () => http(401, '{"code":401,"msg":"登录已失效，请重新登录"}');
+    await call('queryuserInfo', { qenoId: 3 });
+    await vi.waitFor(() => expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_login/index/index']));
+    expect(await readLoginEntry()).toEqual({});
+  });
+});
