@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { backendPlugin, migrateBackend } from './backend/index.ts';
+import { installBackend } from './backend/index.ts';
 import type { Db } from './db.ts';
 import { installErrorHandler } from './http.ts';
 import type { Settings } from './settings.ts';
@@ -35,8 +35,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
   });
   installErrorHandler(app);
   await app.register(formbody);
-  migrateBackend(db);
-  await app.register(backendPlugin, { prefix: API_BASE, db, settings });
+  await installBackend(app, { db, settings, apiBase: API_BASE });
 
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false });

@@ -26,6 +26,10 @@ export interface Settings {
   sessionTtlSeconds: number;
   /** Largest accepted upload in bytes. */
   uploadLimitBytes: number;
+  /** How many drivers the track service grant takes before registration is refused. */
+  trackServiceCapacity: number;
+  /** Verdict of the simulated face-verification provider for every attempt. */
+  faceProviderResult: 'pass' | 'fail';
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -60,5 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapWebKey,
     sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 7 * 24 * 3600),
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
+    trackServiceCapacity: int(env.TRACK_SERVICE_CAPACITY, 100000),
+    faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
   };
 }

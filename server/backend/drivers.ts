@@ -1,6 +1,9 @@
 // Driver repository: the row, and the driver record in the form the app reads.
 import type { Db } from '../db.ts';
+import { fenToYuan } from './money.ts';
 import { hashPassword } from './passwords.ts';
+
+export { fenToYuan };
 
 export interface DriverRow {
   id: number;
@@ -36,9 +39,28 @@ export interface DriverRow {
   cid: string;
   deleted: number;
   created_at: number;
+  current_city: string;
+  position_at: number | null;
+  realname: string;
+  id_card: string;
+  car_code: string;
+  car_type: string;
+  car_color: string;
+  driver_type: string;
+  driver_expire_time: string;
+  face_passed_at: number | null;
 }
 
-export const fenToYuan = (fen: number): string => (fen / 100).toFixed(2);
+export const REVIEW_CODES = ['0', '1', '2', '3'] as const;
+export type ReviewCode = (typeof REVIEW_CODES)[number];
+
+/** All four verification flags approved: the driver may go on line and take orders. */
+export const isApproved = (d: DriverRow): boolean =>
+  d.certification === '2' && d.is_face === '2' && d.driving_license_certification === '2' && d.audit === '2';
+
+export function findLiveDriver(db: Db, id: number): DriverRow | undefined {
+  return db.prepare('SELECT * FROM drivers WHERE id = ? AND deleted = 0').get(id) as DriverRow | undefined;
+}
 
 export function findDriverById(db: Db, id: number): DriverRow | undefined {
   return db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
@@ -115,5 +137,19 @@ export function driverRecord(row: DriverRow): Record<string, unknown> {
     qenoTid: row.track_tid,
     qenoLongitudes: row.longitude ?? '',
     qenoLatitudes: row.latitude ?? '',
+  };
+}
+
+/** The driver record with the figures that come from the driver's orders. */
+export function fullDriverRecord(db: Db, row: DriverRow): Record<string, unknown> {
+  const counts = db
+    .prepare(
+      `SELECT SUM(status = '6') AS done, SUM(status IN ('2','3','4','5')) AS busy FROM orders WHERE driver_id = ?`,
+    )
+    .get(row.id) as { done: number | null; busy: number | null };
+  return {
+    ...driverRecord(row),
+    qenoIsTask: (counts.busy ?? 0) > 0 ? '2' : '1',
+    qenoSucceedOrderCount: counts.done ?? 0,
   };
 }

@@ -1,10 +1,36 @@
-// The back end: every catalogue endpoint under the API base, behind sessions.
+// The back end: every catalogue endpoint under the API base, behind sessions; the uploads on the
+// upload base; the uploaded pictures on the image base; the notification channels.
+import fs from 'node:fs';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { migrate, type Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
+import { BackendCore } from './core.ts';
 import { backendMigrations } from './migrations.ts';
+import { uploadsDir } from './pictures.ts';
 import { accountRoutes } from './routes/account.ts';
+import { channelRoutes } from './routes/channels.ts';
+import { credentialRoutes } from './routes/credentials.ts';
+import { dispatchRoutes } from './routes/dispatch.ts';
+import { faceRoutes } from './routes/face.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { recordRoutes } from './routes/records.ts';
+import { tripRoutes } from './routes/trip.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import { requireSession } from './sessions.ts';
+
+export { BackendCore };
+
+export const UPLOAD_BASE = '/upload';
+export const IMAGE_BASE = '/img';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The back end's in-process API (customer side, operator), shared with the console and tests. */
+    backend: BackendCore;
+  }
+}
 
 export interface BackendOptions {
   db: Db;
@@ -15,8 +41,38 @@ export function migrateBackend(db: Db): void {
   migrate(db, 'backend', backendMigrations);
 }
 
-export async function backendPlugin(app: FastifyInstance, opts: BackendOptions) {
-  app.addHook('preHandler', requireSession(opts.db));
-  const deps = { db: opts.db, settings: opts.settings };
-  await app.register(accountRoutes, deps);
+export async function backendPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
+  const { core } = opts;
+  app.addHook('preHandler', requireSession(core.db));
+  await app.register(accountRoutes, { db: core.db, settings: core.settings });
+  for (const routes of [credentialRoutes, profileRoutes, dispatchRoutes, tripRoutes, recordRoutes, walletRoutes, faceRoutes]) {
+    await app.register(routes, { core });
+  }
+}
+
+async function uploadPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
+  app.addHook('preHandler', requireSession(opts.core.db));
+  await app.register(uploadRoutes, opts);
+}
+
+/** Registers the whole back end on the app and returns its in-process API. */
+export async function installBackend(app: FastifyInstance, opts: BackendOptions & { apiBase: string }): Promise<BackendCore> {
+  migrateBackend(opts.db);
+  const core = new BackendCore(opts.db, opts.settings);
+  app.decorate('backend', core);
+  await app.register(backendPlugin, { prefix: opts.apiBase, core });
+  await app.register(uploadPlugin, { prefix: UPLOAD_BASE, core });
+  const pictures = uploadsDir(opts.settings.dataDir);
+  fs.mkdirSync(pictures, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: pictures,
+    prefix: `${IMAGE_BASE}/`,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    wildcard: true,
+  });
+  await app.register(channelRoutes, { core });
+  return core;
 }

@@ -6,7 +6,7 @@ export const backendMigrations: Migrations = [
   `
   CREATE TABLE drivers (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    phone TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL,
     password_hash TEXT NOT NULL,
     pay_password_hash TEXT,
     nickname TEXT NOT NULL DEFAULT '',
@@ -39,6 +39,8 @@ export const backendMigrations: Migrations = [
     deleted INTEGER NOT NULL DEFAULT 0,
     created_at INTEGER NOT NULL
   );
+  -- A deleted account keeps its row for the records; its phone may register again.
+  CREATE UNIQUE INDEX drivers_live_phone ON drivers(phone) WHERE deleted = 0;
   CREATE TABLE sessions (
     token_hash TEXT PRIMARY KEY,
     driver_id INTEGER NOT NULL REFERENCES drivers(id),
@@ -50,5 +52,124 @@ export const backendMigrations: Migrations = [
     at INTEGER NOT NULL
   );
   CREATE INDEX login_attempts_phone ON login_attempts(phone, at);
+  `,
+  // 2: driver details, orders and their trip positions, SMS codes, face certifications,
+  // withdrawals and payment-password tries, ratings, feedback
+  `
+  ALTER TABLE drivers ADD COLUMN current_city TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN position_at INTEGER;
+  ALTER TABLE drivers ADD COLUMN realname TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN id_card TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN car_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN car_type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN car_color TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN driver_type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN driver_expire_time TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN face_passed_at INTEGER;
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL DEFAULT '0',
+    order_type TEXT NOT NULL DEFAULT '2',
+    call_type TEXT NOT NULL,
+    city TEXT NOT NULL,
+    start_address TEXT NOT NULL,
+    start_address_detail TEXT NOT NULL,
+    start_lng REAL NOT NULL,
+    start_lat REAL NOT NULL,
+    end_address TEXT NOT NULL DEFAULT '',
+    end_address_detail TEXT NOT NULL DEFAULT '',
+    end_lng REAL,
+    end_lat REAL,
+    distance_km REAL NOT NULL DEFAULT 0,
+    about_money_fen INTEGER NOT NULL DEFAULT 0,
+    about_use_time INTEGER NOT NULL DEFAULT 0,
+    customer_phone TEXT NOT NULL,
+    customer_name TEXT NOT NULL DEFAULT '',
+    driver_id INTEGER REFERENCES drivers(id),
+    created_at INTEGER NOT NULL,
+    depart_at INTEGER NOT NULL,
+    taken_at INTEGER,
+    set_off_at INTEGER,
+    arrived_at INTEGER,
+    started_at INTEGER,
+    completed_at INTEGER,
+    cancelled_at INTEGER,
+    cancelled_by TEXT,
+    cancel_reason TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL,
+    journey_km REAL,
+    wait_time_min INTEGER,
+    duration_min INTEGER,
+    total_money_fen INTEGER,
+    track_key TEXT NOT NULL DEFAULT '',
+    track_sid TEXT NOT NULL DEFAULT '',
+    track_tid TEXT NOT NULL DEFAULT '',
+    track_trid TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX orders_waiting ON orders(status, order_type, city);
+  CREATE INDEX orders_driver ON orders(driver_id, created_at);
+  CREATE TABLE trip_positions (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX trip_positions_order ON trip_positions(order_id, at);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE face_certifications (
+    id TEXT PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    kind TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    code TEXT NOT NULL UNIQUE,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    way TEXT NOT NULL,
+    account TEXT NOT NULL,
+    account_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX withdrawals_driver ON withdrawals(driver_id, created_at);
+  CREATE TABLE pay_password_failures (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX pay_password_failures_driver ON pay_password_failures(driver_id, at);
+  CREATE TABLE ratings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+    comment TEXT NOT NULL DEFAULT '',
+    passenger_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ratings_driver ON ratings(driver_id, created_at);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    people_type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE feedback_pictures (
+    path TEXT PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    feedback_id INTEGER REFERENCES feedback(id),
+    created_at INTEGER NOT NULL
+  );
   `,
 ];

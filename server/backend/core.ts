@@ -1,0 +1,98 @@
+// The back end's in-process API: what the customer side and the operator do (place an order,
+// cancel it as the customer, rate it, review a driver). The operations console and the tests
+// both go through here, so they take one code path with the same notifications.
+import type { Db } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import { ChannelHub } from './channels.ts';
+import { findLiveDriver, REVIEW_CODES, type ReviewCode } from './drivers.ts';
+import { cancelByCustomer, findOrder, insertOrder, type NewOrder, type OrderRow, type StepOutcome } from './orders.ts';
+import { SmsOutbox } from './sms.ts';
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+export type PlaceOutcome = { kind: 'ok'; order: OrderRow } | { kind: 'invalid'; reason: string };
+export type RateOutcome =
+  | { kind: 'ok' }
+  | { kind: 'not-found' }
+  | { kind: 'not-completed' }
+  | { kind: 'already-rated' }
+  | { kind: 'invalid'; reason: string };
+export type ReviewOutcome = { kind: 'ok' } | { kind: 'not-found' } | { kind: 'invalid'; reason: string };
+
+export const REVIEW_FLAGS = {
+  certification: 'certification',
+  isFace: 'is_face',
+  drivingLicenseCertification: 'driving_license_certification',
+  audit: 'audit',
+} as const;
+export type ReviewFlag = keyof typeof REVIEW_FLAGS;
+
+const inRange = (v: number, lo: number, hi: number) => Number.isFinite(v) && v >= lo && v <= hi;
+
+export class BackendCore {
+  readonly hub = new ChannelHub();
+  readonly sms = new SmsOutbox();
+
+  constructor(
+    readonly db: Db,
+    readonly settings: Settings,
+  ) {}
+
+  placeOrder(input: NewOrder, now = Date.now()): PlaceOutcome {
+    if (!/^\d$/.test(input.callType)) return { kind: 'invalid', reason: '叫单类型有误' };
+    if (!PHONE_PATTERN.test(input.customerPhone)) return { kind: 'invalid', reason: '乘客手机号格式错误' };
+    if (input.city.trim() === '') return { kind: 'invalid', reason: '请选择城市' };
+    const places = input.callType === '3' ? [input.start] : [input.start, input.end];
+    for (const p of places) {
+      if (!p) return { kind: 'invalid', reason: '请选择目的地' };
+      if (!inRange(p.lng, -180, 180) || !inRange(p.lat, -90, 90)) return { kind: 'invalid', reason: '坐标有误' };
+      if (p.name.trim() === '') return { kind: 'invalid', reason: '地点名称不能为空' };
+    }
+    const order = insertOrder(this.db, input, now);
+    this.hub.orderPlaced(order.code);
+    return { kind: 'ok', order };
+  }
+
+  cancelAsCustomer(code: string, now = Date.now()): StepOutcome {
+    const outcome = cancelByCustomer(this.db, code, now);
+    if (outcome.kind === 'ok') this.hub.orderChanged(code, outcome.order.driver_id === null);
+    return outcome;
+  }
+
+  rateOrder(code: string, score: number, comment: string, now = Date.now()): RateOutcome {
+    if (!Number.isInteger(score) || score < 1 || score > 5) return { kind: 'invalid', reason: '评分须为1到5' };
+    if (comment.length > 200) return { kind: 'invalid', reason: '评价最多200字' };
+    return this.db.transaction((): RateOutcome => {
+      const order = findOrder(this.db, code);
+      if (!order || order.driver_id === null) return { kind: 'not-found' };
+      if (order.status !== '6') return { kind: 'not-completed' };
+      const info = this.db
+        .prepare(
+          `INSERT OR IGNORE INTO ratings (order_id, driver_id, score, comment, passenger_name, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(order.id, order.driver_id, score, comment, order.customer_name || `乘客${order.customer_phone.slice(-4)}`, now);
+      if (info.changes !== 1) return { kind: 'already-rated' };
+      this.db
+        .prepare('UPDATE drivers SET service_score = (SELECT AVG(score) FROM ratings WHERE driver_id = ?) WHERE id = ?')
+        .run(order.driver_id, order.driver_id);
+      return { kind: 'ok' };
+    })();
+  }
+
+  reviewDriver(driverId: number, flags: Partial<Record<ReviewFlag, string>>): ReviewOutcome {
+    if (!findLiveDriver(this.db, driverId)) return { kind: 'not-found' };
+    const entries = Object.entries(flags).filter(([, v]) => v !== undefined) as Array<[string, string]>;
+    for (const [flag, value] of entries) {
+      if (!(flag in REVIEW_FLAGS)) return { kind: 'invalid', reason: `未知的审核项：${flag}` };
+      if (!REVIEW_CODES.includes(value as ReviewCode)) return { kind: 'invalid', reason: '审核状态须为0到3' };
+    }
+    this.db.transaction(() => {
+      for (const [flag, value] of entries) {
+        const column = REVIEW_FLAGS[flag as ReviewFlag];
+        this.db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(value, driverId);
+      }
+    })();
+    return { kind: 'ok' };
+  }
+}

@@ -1,0 +1,403 @@
+// Order repository: placing, dispatch, the trip's steps, completion with the fare, cancellation
+// and the lists. Every state change is one conditional UPDATE, so of two requests that race for
+// the same step exactly one changes the order.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { compactTime, dayRange, formatTime } from './clock.ts';
+import { fareFen, FARE_RULES, HOURLY_CALL_TYPE } from './fares.ts';
+import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './geo.ts';
+import { fenToYuan } from './money.ts';
+
+export type OrderStatus = '0' | '1' | '2' | '3' | '4' | '5' | '6';
+export const IN_PROGRESS: readonly OrderStatus[] = ['2', '3', '4', '5'];
+export const DESIGNATED_DRIVING = '2';
+
+export interface OrderRow {
+  id: number;
+  code: string;
+  status: OrderStatus;
+  order_type: string;
+  call_type: string;
+  city: string;
+  start_address: string;
+  start_address_detail: string;
+  start_lng: number;
+  start_lat: number;
+  end_address: string;
+  end_address_detail: string;
+  end_lng: number | null;
+  end_lat: number | null;
+  distance_km: number;
+  about_money_fen: number;
+  about_use_time: number;
+  customer_phone: string;
+  customer_name: string;
+  driver_id: number | null;
+  created_at: number;
+  depart_at: number;
+  taken_at: number | null;
+  set_off_at: number | null;
+  arrived_at: number | null;
+  started_at: number | null;
+  completed_at: number | null;
+  cancelled_at: number | null;
+  cancelled_by: 'customer' | 'driver' | null;
+  cancel_reason: string;
+  updated_at: number;
+  journey_km: number | null;
+  wait_time_min: number | null;
+  duration_min: number | null;
+  total_money_fen: number | null;
+  track_key: string;
+  track_sid: string;
+  track_tid: string;
+  track_trid: string;
+}
+
+const km = (value: number | null): string => (value === null ? '' : value.toFixed(2));
+
+/**
+ * The order record as the app reads it. The customer's number and the track identifiers are the
+ * business of the driver who took the order; other drivers see a waiting order without them.
+ */
+export function orderRecord(row: OrderRow, viewerId?: number): Record<string, unknown> {
+  const own = viewerId !== undefined && row.driver_id === viewerId;
+  const phone = own ? row.customer_phone : '';
+  return {
+    qenoId: row.id,
+    qenoOrderCode: row.code,
+    qenoStatus: row.status,
+    qenoOrderType: row.order_type,
+    qenoCallType: row.call_type,
+    qenoCity: row.city,
+    qenoStartAddress: row.start_address,
+    qenoStartAddressDetail: row.start_address_detail,
+    qenoStartLongitude: row.start_lng,
+    qenoStartLatitude: row.start_lat,
+    qenoEndAddress: row.end_address,
+    qenoEndAddressDetail: row.end_address_detail,
+    qenoEndLongitude: row.end_lng ?? '',
+    qenoEndLatitude: row.end_lat ?? '',
+    qenoDistance: km(row.distance_km),
+    qenoAboutMoney: fenToYuan(row.about_money_fen),
+    qenoAboutUseTime: row.about_use_time,
+    qenoJourney: km(row.journey_km),
+    qenoDuration: row.duration_min ?? '',
+    qenoWaitTime: row.wait_time_min ?? 0,
+    qenoTotalMoney: row.total_money_fen === null ? '' : fenToYuan(row.total_money_fen),
+    qenoCreatedTime: formatTime(row.created_at),
+    qenoDepartTime: formatTime(row.depart_at),
+    qenoTakeTime: formatTime(row.taken_at),
+    qenoStartTime: formatTime(row.started_at),
+    qenoUpdateTime: formatTime(row.updated_at),
+    qenoPassengerPhone: row.call_type === '2' ? '' : phone,
+    qenoFarePhone: row.call_type === '2' ? phone : '',
+    qenoPassengerName: row.customer_name,
+    qenoDriverId: row.driver_id ?? '',
+    qenoKey: own ? row.track_key : '',
+    qenoSid: own ? row.track_sid : '',
+    qenoTid: own ? row.track_tid : '',
+    qenoTrid: own ? row.track_trid : '',
+  };
+}
+
+export function findOrder(db: Db, code: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE code = ?').get(code) as OrderRow | undefined;
+}
+
+/** An order a driver may look at: one of the driver's own, or one still waiting for the grab. */
+export function visibleOrder(db: Db, code: string, driverId: number): OrderRow | undefined {
+  const row = findOrder(db, code);
+  if (!row) return undefined;
+  return row.driver_id === driverId || row.status === '0' ? row : undefined;
+}
+
+export function ownOrder(db: Db, code: string, driverId: number): OrderRow | undefined {
+  const row = findOrder(db, code);
+  return row && row.driver_id === driverId ? row : undefined;
+}
+
+export interface Place extends Point {
+  name: string;
+  detail: string;
+}
+
+export interface NewOrder {
+  callType: string;
+  city: string;
+  start: Place;
+  /** Absent for hourly orders, which have no destination. */
+  end?: Place;
+  customerPhone: string;
+  customerName?: string;
+  /** The time the customer booked the driver for; now when absent. */
+  departAt?: number;
+}
+
+export function newCode(prefix: string, now: number): string {
+  return `${prefix}${compactTime(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+export function estimate(input: NewOrder, now: number) {
+  const departAt = input.departAt ?? now;
+  if (input.callType === HOURLY_CALL_TYPE || !input.end) {
+    return { distanceKm: 0, useMinutes: FARE_RULES.hourly.packageMinutes, fen: FARE_RULES.hourly.packageFen };
+  }
+  const road = Math.round(distanceKm(input.start, input.end) * ROAD_FACTOR * 100) / 100;
+  const useMinutes = Math.max(1, Math.ceil((road / CITY_SPEED_KMH) * 60));
+  const fen = fareFen({ callType: input.callType, startMs: departAt, distanceKm: road, waitMinutes: 0, durationMinutes: useMinutes });
+  return { distanceKm: road, useMinutes, fen };
+}
+
+export function insertOrder(db: Db, input: NewOrder, now = Date.now()): OrderRow {
+  const est = estimate(input, now);
+  const hourly = input.callType === HOURLY_CALL_TYPE;
+  const end = hourly ? undefined : input.end;
+  for (;;) {
+    const code = newCode('DJ', now);
+    const info = db
+      .prepare(
+        `INSERT OR IGNORE INTO orders (code, status, order_type, call_type, city, start_address, start_address_detail,
+           start_lng, start_lat, end_address, end_address_detail, end_lng, end_lat, distance_km, about_money_fen,
+           about_use_time, customer_phone, customer_name, created_at, depart_at, updated_at, total_money_fen)
+         VALUES (?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        code,
+        DESIGNATED_DRIVING,
+        input.callType,
+        input.city,
+        input.start.name,
+        input.start.detail,
+        input.start.lng,
+        input.start.lat,
+        end?.name ?? '',
+        end?.detail ?? '',
+        end?.lng ?? null,
+        end?.lat ?? null,
+        est.distanceKm,
+        est.fen,
+        est.useMinutes,
+        input.customerPhone,
+        input.customerName ?? '',
+        now,
+        input.departAt ?? now,
+        now,
+        // The hourly package fee is known from the start and shown in every state.
+        hourly ? est.fen : null,
+      );
+    if (info.changes === 1) return findOrder(db, code)!;
+  }
+}
+
+export function listWaiting(db: Db, orderType: string, city: string): OrderRow[] {
+  if (city === '') {
+    return db
+      .prepare(`SELECT * FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`)
+      .all(orderType) as OrderRow[];
+  }
+  return db
+    .prepare(`SELECT * FROM orders WHERE status = '0' AND order_type = ? AND city = ? ORDER BY created_at DESC, id DESC`)
+    .all(orderType, city) as OrderRow[];
+}
+
+export interface DriverOrderFilter {
+  status?: string;
+  orderType?: string;
+  day?: string;
+  page?: number;
+  rows?: number;
+}
+
+/** The driver's orders, newest first. */
+export function listDriverOrders(db: Db, driverId: number, f: DriverOrderFilter): OrderRow[] {
+  const where = ['driver_id = ?'];
+  const args: Array<string | number> = [driverId];
+  if (f.status) {
+    where.push('status = ?');
+    args.push(f.status);
+  }
+  if (f.orderType) {
+    where.push('order_type = ?');
+    args.push(f.orderType);
+  }
+  if (f.day) {
+    const range = dayRange(f.day);
+    if (!range) return [];
+    where.push('created_at >= ? AND created_at < ?');
+    args.push(range.from, range.to);
+  }
+  let sql = `SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC`;
+  if (f.rows !== undefined) {
+    sql += ' LIMIT ? OFFSET ?';
+    args.push(f.rows, (f.page ?? 0) * f.rows);
+  }
+  return db.prepare(sql).all(...args) as OrderRow[];
+}
+
+export type StepOutcome =
+  | { kind: 'ok'; order: OrderRow }
+  | { kind: 'not-found' }
+  | { kind: 'wrong-state'; status: OrderStatus }
+  | { kind: 'refused'; reason: string };
+
+export function busyOrder(db: Db, driverId: number): OrderRow | undefined {
+  return db
+    .prepare(`SELECT * FROM orders WHERE driver_id = ? AND status IN ('2','3','4','5') ORDER BY id DESC LIMIT 1`)
+    .get(driverId) as OrderRow | undefined;
+}
+
+/** The grab: the order goes to the first driver whose update finds it still waiting. */
+export function grabOrder(db: Db, code: string, orderId: number | undefined, driverId: number, now = Date.now()): StepOutcome {
+  return db.transaction((): StepOutcome => {
+    if (busyOrder(db, driverId)) return { kind: 'refused', reason: '您已有订单进行中请先完成订单' };
+    const info = db
+      .prepare(
+        `UPDATE orders SET status = '2', driver_id = ?, taken_at = ?, updated_at = ?
+         WHERE code = ? AND status = '0' AND (? IS NULL OR id = ?)`,
+      )
+      .run(driverId, now, now, code, orderId ?? null, orderId ?? null);
+    if (info.changes === 1) return { kind: 'ok', order: findOrder(db, code)! };
+    const row = findOrder(db, code);
+    if (!row || (orderId !== undefined && row.id !== orderId)) return { kind: 'not-found' };
+    return { kind: 'wrong-state', status: row.status };
+  })();
+}
+
+export type TripStep = 'set-off' | 'arrive' | 'start';
+
+const STEPS: Record<TripStep, { from: OrderStatus; to: OrderStatus; column: string }> = {
+  'set-off': { from: '2', to: '3', column: 'set_off_at' },
+  arrive: { from: '3', to: '4', column: 'arrived_at' },
+  start: { from: '4', to: '5', column: 'started_at' },
+};
+
+export function advanceOrder(db: Db, code: string, driverId: number, step: TripStep, now = Date.now()): StepOutcome {
+  const { from, to, column } = STEPS[step];
+  return db.transaction((): StepOutcome => {
+    const row = ownOrder(db, code, driverId);
+    if (!row) return { kind: 'not-found' };
+    if (row.status !== from) return { kind: 'wrong-state', status: row.status };
+    // The wait is the time between arriving at the pick-up point and starting the trip.
+    const wait = step === 'start' ? Math.max(0, Math.floor((now - (row.arrived_at ?? now)) / 60000)) : row.wait_time_min;
+    db.prepare(`UPDATE orders SET status = ?, ${column} = ?, updated_at = ?, wait_time_min = ? WHERE id = ? AND status = ?`).run(
+      to,
+      now,
+      now,
+      wait,
+      row.id,
+      from,
+    );
+    return { kind: 'ok', order: findOrder(db, code)! };
+  })();
+}
+
+export function tripPositionsKm(db: Db, orderId: number): number {
+  const points = db.prepare('SELECT lng, lat FROM trip_positions WHERE order_id = ? ORDER BY at, rowid').all(orderId) as Point[];
+  return pathKm(points);
+}
+
+/**
+ * Completion: the distance is the one the app measured on the track, or the path of the position
+ * reports when the app had none. The fare is worked out here and credited to the driver in the
+ * same transaction as the status change, so a repeated completion credits nothing.
+ */
+export function completeOrder(
+  db: Db,
+  code: string,
+  driverId: number,
+  reportedKm: number,
+  orderId: number | undefined,
+  now = Date.now(),
+): StepOutcome {
+  return db.transaction((): StepOutcome => {
+    const row = ownOrder(db, code, driverId);
+    if (!row || (orderId !== undefined && row.id !== orderId)) return { kind: 'not-found' };
+    if (row.status !== '5') return { kind: 'wrong-state', status: row.status };
+    const journey = Math.round((reportedKm > 0 ? reportedKm : tripPositionsKm(db, row.id)) * 100) / 100;
+    const startedAt = row.started_at ?? now;
+    const duration = Math.max(0, Math.round((now - startedAt) / 60000));
+    const wait = row.wait_time_min ?? 0;
+    const total = fareFen({ callType: row.call_type, startMs: startedAt, distanceKm: journey, waitMinutes: wait, durationMinutes: duration });
+    db.prepare(
+      `UPDATE orders SET status = '6', completed_at = ?, updated_at = ?, journey_km = ?, duration_min = ?,
+         wait_time_min = ?, total_money_fen = ? WHERE id = ? AND status = '5'`,
+    ).run(now, now, journey, duration, wait, total, row.id);
+    db.prepare('UPDATE drivers SET balance_fen = balance_fen + ? WHERE id = ?').run(total, driverId);
+    return { kind: 'ok', order: findOrder(db, code)! };
+  })();
+}
+
+export type DriverCancelOutcome = StepOutcome | { kind: 'limit' };
+
+/** A driver may give up an order that has not started, once a day. */
+export function cancelByDriver(db: Db, code: string, driverId: number, now = Date.now()): DriverCancelOutcome {
+  return db.transaction((): DriverCancelOutcome => {
+    const row = ownOrder(db, code, driverId);
+    if (!row) return { kind: 'not-found' };
+    if (!['2', '3', '4'].includes(row.status)) return { kind: 'wrong-state', status: row.status };
+    const today = dayRange(formatTime(now).slice(0, 10))!;
+    const done = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND cancelled_by = 'driver' AND cancelled_at >= ? AND cancelled_at < ?`,
+      )
+      .get(driverId, today.from, today.to) as { n: number };
+    if (done.n > 0) return { kind: 'limit' };
+    db.prepare(
+      `UPDATE orders SET status = '1', cancelled_at = ?, cancelled_by = 'driver', updated_at = ? WHERE id = ?`,
+    ).run(now, now, row.id);
+    return { kind: 'ok', order: findOrder(db, code)! };
+  })();
+}
+
+/** The reason comes after the cancellation, without the order: it goes on the driver's latest one. */
+export function recordCancelReason(db: Db, driverId: number, reason: string, now = Date.now()): StepOutcome {
+  const row = db
+    .prepare(`SELECT * FROM orders WHERE driver_id = ? AND cancelled_by = 'driver' ORDER BY cancelled_at DESC, id DESC LIMIT 1`)
+    .get(driverId) as OrderRow | undefined;
+  if (!row) return { kind: 'not-found' };
+  db.prepare('UPDATE orders SET cancel_reason = ?, updated_at = ? WHERE id = ?').run(reason, now, row.id);
+  return { kind: 'ok', order: findOrder(db, row.code)! };
+}
+
+/** The customer may cancel until the trip starts. */
+export function cancelByCustomer(db: Db, code: string, now = Date.now()): StepOutcome {
+  return db.transaction((): StepOutcome => {
+    const row = findOrder(db, code);
+    if (!row) return { kind: 'not-found' };
+    if (!['0', '2', '3', '4'].includes(row.status)) return { kind: 'wrong-state', status: row.status };
+    db.prepare(
+      `UPDATE orders SET status = '1', cancelled_at = ?, cancelled_by = 'customer', updated_at = ? WHERE id = ?`,
+    ).run(now, now, row.id);
+    return { kind: 'ok', order: findOrder(db, code)! };
+  })();
+}
+
+export interface TrackIds {
+  key: string;
+  sid: string;
+  tid: string;
+  trid: string;
+}
+
+/** The track of the trip, stored once the trace exists (just before or after the start step). */
+export function storeTrack(db: Db, code: string, driverId: number, ids: TrackIds, now = Date.now()): StepOutcome {
+  const row = ownOrder(db, code, driverId);
+  if (!row) return { kind: 'not-found' };
+  if (row.status !== '4' && row.status !== '5') return { kind: 'wrong-state', status: row.status };
+  db.prepare(
+    'UPDATE orders SET track_key = ?, track_sid = ?, track_tid = ?, track_trid = ?, updated_at = ? WHERE id = ?',
+  ).run(ids.key, ids.sid, ids.tid, ids.trid, now, row.id);
+  return { kind: 'ok', order: findOrder(db, code)! };
+}
+
+/** A position report: the driver's last position, and a point of the trip while one is running. */
+export function recordPosition(db: Db, driverId: number, p: Point, now = Date.now()): void {
+  db.transaction(() => {
+    db.prepare('UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?').run(p.lng, p.lat, now, driverId);
+    const trip = db.prepare(`SELECT id FROM orders WHERE driver_id = ? AND status = '5'`).get(driverId) as
+      | { id: number }
+      | undefined;
+    if (trip) db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip.id, p.lng, p.lat, now);
+  })();
+}

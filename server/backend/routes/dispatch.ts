@@ -1,0 +1,128 @@
+// Dispatch: served cities, the receiving status, on line and off line, position reports, the
+// waiting orders and the grab.
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../../http.ts';
+import { findLiveDriver, isApproved } from '../drivers.ts';
+import { ONLINE_AFTER_FACE_MS } from '../face.ts';
+import { grabOrder, listWaiting, orderRecord, recordPosition } from '../orders.ts';
+import { codeOf, decimal, digits, object, orderCode, str, type RouteDeps } from './common.ts';
+
+/** The geocoder may name a city with or without its "市"; both are the same city. */
+export function servedCity(served: readonly string[], name: string): string | null {
+  const n = name.trim();
+  if (n === '') return null;
+  return served.find((c) => c === n || c === `${n}市`) ?? null;
+}
+
+export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) {
+  const { db, settings, hub } = core;
+
+  app.post(
+    '/chauffeur/qenoDistrictName',
+    { schema: { body: object([], { qenoId: str(20), qenoDistrictName: str(64) }) }, config: { driverFields: ['qenoId'] } },
+    async (request) => {
+      const name = (request.body as { qenoDistrictName?: string }).qenoDistrictName ?? '';
+      const city = servedCity(settings.servedCities, name);
+      if (city) db.prepare('UPDATE drivers SET current_city = ? WHERE id = ?').run(city, request.driverId);
+      return city ? 1 : 0;
+    },
+  );
+
+  app.get(
+    '/chauffeur/updateReceiveOrderStatus',
+    {
+      config: { driverFields: ['qenoId'] },
+      schema: { querystring: object(['qenoReceiveOrderStatus'], { qenoId: str(20), qenoReceiveOrderStatus: codeOf('0', '1') }) },
+    },
+    async (request) => {
+      const { qenoReceiveOrderStatus } = request.query as { qenoReceiveOrderStatus: string };
+      db.prepare('UPDATE drivers SET receive_order_status = ? WHERE id = ?').run(qenoReceiveOrderStatus, request.driverId);
+      return ok();
+    },
+  );
+
+  app.post(
+    '/chauffeur/Offline',
+    { config: { driverFields: ['qenoId'] }, schema: { body: { type: ['object', 'null'], properties: { qenoId: str(20) } } } },
+    async (request) => {
+      db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(request.driverId);
+      return ok(undefined, '已下线');
+    },
+  );
+
+  app.post(
+    '/chauffeur/online',
+    { config: { driverFields: ['qenoId'] }, schema: { body: { type: ['object', 'null'], properties: { qenoId: str(20) } } } },
+    async (request) => {
+      const driver = findLiveDriver(db, request.driverId)!;
+      if (!isApproved(driver)) return refuse('您的资料尚未审核通过');
+      if (driver.face_passed_at === null || Date.now() - driver.face_passed_at > ONLINE_AFTER_FACE_MS) {
+        return refuse('请先完成人脸识别');
+      }
+      db.prepare('UPDATE drivers SET online = 1 WHERE id = ?').run(driver.id);
+      return ok(undefined, '已上线');
+    },
+  );
+
+  app.get(
+    '/chauffeur/updateplace',
+    {
+      config: { driverFields: ['qenoId'] },
+      schema: {
+        querystring: object(['qenoDriverLongitude', 'qenoDriverLatitude'], {
+          qenoId: str(20),
+          qenoDriverLongitude: decimal,
+          qenoDriverLatitude: decimal,
+        }),
+      },
+    },
+    async (request) => {
+      const q = request.query as { qenoDriverLongitude: string; qenoDriverLatitude: string };
+      const lng = Number(q.qenoDriverLongitude);
+      const lat = Number(q.qenoDriverLatitude);
+      if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return refuse('坐标有误');
+      recordPosition(db, request.driverId, { lng, lat });
+      return ok();
+    },
+  );
+
+  app.get(
+    '/qenotravel/check',
+    { schema: { querystring: object([], { qenoOrderType: digits(2), qenoCity: str(64) }) } },
+    async (request) => {
+      const q = request.query as { qenoOrderType?: string; qenoCity?: string };
+      const city = (q.qenoCity ?? '').trim();
+      const served = city === '' ? '' : (servedCity(settings.servedCities, city) ?? city);
+      return listWaiting(db, q.qenoOrderType || '2', served).map((o) => orderRecord(o, request.driverId));
+    },
+  );
+
+  app.get(
+    '/chauffeur/receiveOrder',
+    {
+      config: { driverFields: ['qenoTakeDriverId'] },
+      schema: {
+        querystring: object(['qenoOrderCode'], { qenoTakeDriverId: str(20), qenoOrderCode: orderCode, qenoId: digits(12) }),
+      },
+    },
+    async (request) => {
+      const q = request.query as { qenoOrderCode: string; qenoId?: string };
+      const driver = findLiveDriver(db, request.driverId)!;
+      if (!isApproved(driver)) return refuse('您的资料尚未审核通过，暂不能接单');
+      if (driver.online !== 1) return refuse('您尚未上线，请先完成人脸识别');
+      const orderId = q.qenoId ? Number(q.qenoId) : undefined;
+      const outcome = grabOrder(db, q.qenoOrderCode, orderId, driver.id);
+      switch (outcome.kind) {
+        case 'ok':
+          hub.orderChanged(q.qenoOrderCode, true);
+          return ok(undefined, '抢单成功');
+        case 'not-found':
+          return refuse('订单不存在');
+        case 'wrong-state':
+          return refuse(outcome.status === '1' ? '该订单已取消' : '手慢了，订单已被抢走');
+        case 'refused':
+          return refuse(outcome.reason);
+      }
+    },
+  );
+}

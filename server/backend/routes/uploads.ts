@@ -1,0 +1,84 @@
+// Multipart uploads on the upload base: document and head pictures, and feedback pictures.
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../../http.ts';
+import { storePicture } from '../pictures.ts';
+import { str, type RouteDeps } from './common.ts';
+
+/** The file part names of the document upload and the driver record column each one fills. */
+export const DOCUMENT_PARTS = {
+  qenoDriverFrontPics: 'driver_front_pic',
+  qenoDriverBackPics: 'driver_back_pic',
+  qenoCardFrontPics: 'card_front_pic',
+  qenoCardBackPics: 'card_back_pic',
+  qenoHeadPics: 'head_pic',
+} as const;
+
+const NOT_A_PICTURE = '只能上传图片文件';
+
+export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
+  const { db, settings } = core;
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
+  });
+
+  // Over-large files are refused with a clear envelope before any handler runs.
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    if (error.statusCode === 413) return reply.status(413).send({ code: 413, msg: '图片过大' });
+    if (error.statusCode === 406 || error.statusCode === 415) return reply.status(415).send({ code: 415, msg: '请以multipart/form-data上传图片' });
+    throw error;
+  });
+
+  const fileOf = (body: Record<string, unknown>, names: readonly string[]) => {
+    for (const name of names) {
+      const value = body[name];
+      if (Buffer.isBuffer(value)) return { name, buf: value };
+    }
+    return null;
+  };
+
+  const documentFields = Object.fromEntries(Object.keys(DOCUMENT_PARTS).map((k) => [k, {}]));
+  app.post(
+    '/chauffeur/saveInfo',
+    {
+      config: { driverFields: ['qenoId'] },
+      schema: { body: { type: 'object', properties: { qenoId: str(20), ...documentFields } } },
+    },
+    async (request, reply) => {
+      const file = fileOf(request.body as Record<string, unknown>, Object.keys(DOCUMENT_PARTS));
+      if (!file) return reply.status(400).send({ code: 400, msg: '请选择要上传的图片' });
+      const stored = storePicture(settings.dataDir, file.buf);
+      if (stored.kind !== 'stored') return reply.status(400).send(refuse(NOT_A_PICTURE));
+      const column = DOCUMENT_PARTS[file.name as keyof typeof DOCUMENT_PARTS];
+      db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(stored.storedPath, request.driverId);
+      return ok({ path: stored.storedPath }, '上传成功');
+    },
+  );
+
+  app.post(
+    '/chauffeur/addFeedbackPictures',
+    {
+      config: { driverFields: ['qenoFeedbackPeopleId'] },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { qenoFeedbackPeopleId: str(20), qenoFeedbackPeopleType: str(4), qenoFeedbackPictures: {} },
+        },
+      },
+    },
+    async (request, reply) => {
+      const file = fileOf(request.body as Record<string, unknown>, ['qenoFeedbackPictures']);
+      if (!file) return reply.status(400).send({ code: 400, msg: '请选择要上传的图片' });
+      const stored = storePicture(settings.dataDir, file.buf);
+      if (stored.kind !== 'stored') return reply.status(400).send(refuse(NOT_A_PICTURE));
+      db.prepare('INSERT INTO feedback_pictures (path, driver_id, created_at) VALUES (?, ?, ?)').run(
+        stored.storedPath,
+        request.driverId,
+        Date.now(),
+      );
+      // The app appends this body, as text, to the picture list of its feedback.
+      return reply.type('text/plain; charset=utf-8').send(stored.storedPath);
+    },
+  );
+}

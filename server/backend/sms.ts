@@ -1,0 +1,70 @@
+// SMS codes: six digits, valid for 5 minutes, a few tries each, at most one sent per phone per
+// minute. Only a hash is stored; the text itself goes to the outbox, which stands in for the SMS
+// gateway and is read by the operations console alone.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db.ts';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const RESEND_GAP_MS = 60 * 1000;
+export const MAX_TRIES = 5;
+const OUTBOX_SIZE = 100;
+
+const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
+
+export interface OutboxEntry {
+  phone: string;
+  code: string;
+  sentAt: number;
+  expiresAt: number;
+}
+
+/** The simulated SMS gateway: what would have reached the phones, newest first. */
+export class SmsOutbox {
+  private readonly entries: OutboxEntry[] = [];
+
+  deliver(entry: OutboxEntry): void {
+    this.entries.unshift(entry);
+    this.entries.length = Math.min(this.entries.length, OUTBOX_SIZE);
+  }
+
+  /** The messages whose codes are still valid. */
+  current(now = Date.now()): OutboxEntry[] {
+    return this.entries.filter((e) => e.expiresAt > now);
+  }
+}
+
+export type SendOutcome = { kind: 'sent' } | { kind: 'too-soon' };
+
+export function sendCode(db: Db, outbox: SmsOutbox, phone: string, now = Date.now()): SendOutcome {
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+  if (last && now - last.sent_at < RESEND_GAP_MS) return { kind: 'too-soon' };
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.prepare(
+    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, tries = 0`,
+  ).run(phone, hashCode(phone, code), now, now + CODE_TTL_MS);
+  outbox.deliver({ phone, code, sentAt: now, expiresAt: now + CODE_TTL_MS });
+  return { kind: 'sent' };
+}
+
+export type CheckOutcome = { kind: 'ok' } | { kind: 'wrong' } | { kind: 'expired' };
+
+/** Checks a code and uses it up when it matches; wrong tries count against it. */
+export function checkCode(db: Db, phone: string, code: string, now = Date.now()): CheckOutcome {
+  return db.transaction((): CheckOutcome => {
+    const row = db.prepare('SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?').get(phone) as
+      | { code_hash: string; expires_at: number; tries: number }
+      | undefined;
+    if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) return { kind: 'expired' };
+    const a = Buffer.from(row.code_hash, 'hex');
+    const b = Buffer.from(hashCode(phone, code), 'hex');
+    if (!timingSafeEqual(a, b)) {
+      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+      return { kind: 'wrong' };
+    }
+    // Used up, but the send time stays so the one-a-minute rule still holds.
+    db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?').run(phone);
+    return { kind: 'ok' };
+  })();
+}

@@ -1,0 +1,124 @@
+// Test support: a stand-in on a fresh data folder, drivers with sessions, form requests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app.ts';
+import { openDb, type Db } from '../db.ts';
+import { readSettings, type Settings } from '../settings.ts';
+import { insertDriver } from './drivers.ts';
+import { hashPassword } from './passwords.ts';
+import { createSession } from './sessions.ts';
+
+export interface StandIn {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startStandIn(options: { dataDir?: string; settings?: Partial<Settings> } = {}): Promise<StandIn> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-standin-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    distDir: path.join(dataDir, 'no-dist'),
+    ...options.settings,
+  };
+  const db = openDb(dataDir);
+  const app = await buildApp({ settings, db });
+  return {
+    app,
+    db,
+    settings,
+    dataDir,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export interface TestDriver {
+  id: number;
+  phone: string;
+  token: string;
+}
+
+let phoneSeq = 0;
+
+export function addDriver(
+  s: StandIn,
+  o: { approved?: boolean; online?: boolean; balanceFen?: number; payPassword?: string; alipay?: boolean; phone?: string } = {},
+): TestDriver {
+  const phone = o.phone ?? `137${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
+  const id = insertDriver(s.db, { phone, password: 'abc123', approved: o.approved ?? true, city: '杭州市' });
+  s.db
+    .prepare(
+      `UPDATE drivers SET online = ?, balance_fen = ?, pay_password_hash = ?, alipay_code = ?, alipay_name = ?, current_city = '杭州市' WHERE id = ?`,
+    )
+    .run(
+      o.online ?? true ? 1 : 0,
+      o.balanceFen ?? 0,
+      o.payPassword ? hashPassword(o.payPassword) : null,
+      o.alipay === false ? '' : `${phone}@alipay`,
+      o.alipay === false ? '' : '张三',
+      id,
+    );
+  return { id, phone, token: createSession(s.db, id, 3600) };
+}
+
+export type Fields = Record<string, string | number>;
+
+const encode = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+
+export function post(s: StandIn, url: string, fields: Fields, token?: string): Promise<LightMyRequestResponse> {
+  return s.app.inject({
+    method: 'POST',
+    url,
+    payload: encode(fields),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+}
+
+export function get(s: StandIn, url: string, fields: Fields, token?: string): Promise<LightMyRequestResponse> {
+  const q = encode(fields);
+  return s.app.inject({
+    method: 'GET',
+    url: q ? `${url}?${q}` : url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+}
+
+export const HANGZHOU = {
+  westLake: { name: '西湖', detail: '浙江省杭州市西湖区龙井路1号', lng: 120.155, lat: 30.274 },
+  station: { name: '杭州东站', detail: '浙江省杭州市上城区天城路1号', lng: 120.2128, lat: 30.2906 },
+};
+
+/** A small valid PNG (1 × 1). */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export function multipart(fields: Record<string, string>, file: { part: string; name: string; type: string; data: Buffer }) {
+  const boundary = '----qenoTestBoundary7MA4YWxk';
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.part}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    ),
+  );
+  chunks.push(file.data, Buffer.from(`\r\n--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
