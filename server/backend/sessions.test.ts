@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDriver, post, startStandIn, type StandIn } from './testing.ts';
+import { createSession } from './sessions.ts';
+
+let s: StandIn;
+beforeAll(async () => {
+  s = await startStandIn();
+});
+afterAll(() => s.close());
+
+const login = (phone: string, password: string) =>
+  post(s, '/api/chauffeur/verify', { qenoPhone: phone, qenoPassword: password, qenoCid: 'cid' });
+
+describe('login and sessions', () => {
+  it('a successful login answers the envelope with the driver id and a working token', async () => {
+    const d = addDriver(s);
+    const res = await login(d.phone, 'abc123');
+    const body = res.json();
+    expect(body).toMatchObject({ code: 0, data: [{ qenoId: d.id }] });
+    expect(typeof body.token).toBe('string');
+    const info = await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, body.token);
+    expect(info.json()).toMatchObject({ code: 0, data: { qenoId: d.id } });
+    // The stored form of the token is a hash, never the token itself.
+    const rows = s.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+    expect(rows.some((r) => r.token_hash === body.token)).toBe(false);
+  });
+
+  it('a wrong password is refused with a msg; five failures lock the phone, even for the right password', async () => {
+    const d = addDriver(s);
+    for (let i = 0; i < 5; i++) expect((await login(d.phone, 'nope')).json()).toEqual({ code: 500, msg: '手机号或密码错误' });
+    const locked = (await login(d.phone, 'abc123')).json();
+    expect(locked.code).toBe(500);
+    expect(locked.token).toBeUndefined();
+    // Another phone is not affected.
+    expect((await login(addDriver(s).phone, 'abc123')).json().code).toBe(0);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'forged'],
+  ])('%s gets 401 with envelope code 401', async (_name, token) => {
+    const d = addDriver(s);
+    const res = await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+
+  it('an expired session is refused', async () => {
+    const d = addDriver(s);
+    const token = createSession(s.db, d.id, 1, Date.now() - 5000);
+    expect((await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, token)).statusCode).toBe(401);
+  });
+
+  it("naming another driver is refused and shows nothing of that driver", async () => {
+    const a = addDriver(s);
+    const b = addDriver(s);
+    const res = await post(s, '/api/chauffeur/userinfo', { qenoId: b.id }, a.token);
+    expect(res.statusCode).toBe(403);
+    expect(res.body).not.toContain(b.phone);
+  });
+
+  it('a deleted account can no longer log in and its sessions end', async () => {
+    const d = addDriver(s);
+    s.db.prepare('UPDATE drivers SET deleted = 1 WHERE id = ?').run(d.id);
+    expect((await login(d.phone, 'abc123')).json().code).toBe(500);
+    expect((await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, d.token)).statusCode).toBe(401);
+  });
+
+  it('the version check answers a bare 1 only for a newer version', async () => {
+    const check = async (v: string) => (await post(s, '/api/chauffeur/compareVersion', { qenoVersionType: 3, qenoVersionNumber: v })).body;
+    s.settings.newestVersion = '1.10.0';
+    expect([await check('1.2.7'), await check('1.10.0'), await check('2.0')]).toEqual(['1', '0', '0']);
+    s.settings.newestVersion = '1.2.7';
+  });
+});
