@@ -17,6 +17,14 @@ export default async function loginRoad(ctx: E2EContext): Promise<void> {
   await ctx.shot(page, 'login-consent');
   await agree(page);
 
+  // The system back action goes back one screen.
+  await page.getByRole('button', { name: '注册' }).click();
+  await page.getByRole('heading', { name: '注册用户' }).waitFor();
+  await page.goBack();
+  await page.getByRole('heading', { name: '注册用户' }).waitFor({ state: 'detached' });
+  await page.getByText('Qeno代驾 欢迎登录').waitFor();
+  assert.match(page.url(), /#\/pages\/qeno_login\/index\/index$/);
+
   await page.getByPlaceholder('请输入手机号').fill(ctx.settings.demoPhone);
   await page.getByPlaceholder('请输入登录密码').fill('wrong-password');
   await page.getByRole('button', { name: '登录' }).click();
