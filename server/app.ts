@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { installBackend } from './backend/index.ts';
+import { consolePlugin } from './console/index.ts';
 import type { Db } from './db.ts';
 import { installErrorHandler } from './http.ts';
 import type { Settings } from './settings.ts';
@@ -35,7 +36,8 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
   });
   installErrorHandler(app);
   await app.register(formbody);
-  await installBackend(app, { db, settings, apiBase: API_BASE });
+  const backend = await installBackend(app, { db, settings, apiBase: API_BASE });
+  await app.register(consolePlugin, { prefix: '/console', backend });
 
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false });

@@ -1,0 +1,87 @@
+// The automatic customer: at a chosen rate it places an order near a driver who is on line,
+// so the dispatch road can be watched without anyone at the console.
+import { randomInt } from 'node:crypto';
+import type { BackendCore } from '../backend/core.ts';
+import { distanceKm, type Point } from '../backend/geo.ts';
+import type { Place } from '../backend/orders.ts';
+import { HANGZHOU_PLACES } from './places.ts';
+
+export interface AutoState {
+  enabled: boolean;
+  perMinute: number;
+  placed: number;
+  lastMessage: string;
+}
+
+export const MAX_PER_MINUTE = 60;
+
+const offset = (p: Point, maxKm: number): Point => {
+  const r = (Math.random() * maxKm) / 111;
+  const a = Math.random() * 2 * Math.PI;
+  return { lng: p.lng + (r * Math.cos(a)) / Math.cos((p.lat * Math.PI) / 180), lat: p.lat + r * Math.sin(a) };
+};
+
+const round6 = (p: Point): Point => ({ lng: Math.round(p.lng * 1e6) / 1e6, lat: Math.round(p.lat * 1e6) / 1e6 });
+
+function nearbyPlace(p: Point, city: string, label: string): Place {
+  const nearest = [...HANGZHOU_PLACES].sort((a, b) => distanceKm(a, p) - distanceKm(b, p))[0];
+  const q = round6(p);
+  if (nearest && distanceKm(nearest, p) < 3) return { ...q, name: `${nearest.name}附近`, detail: `${nearest.detail}附近` };
+  return { ...q, name: label, detail: `${city}${label}` };
+}
+
+export class AutoCustomer {
+  private timer: NodeJS.Timeout | null = null;
+  readonly state: AutoState = { enabled: false, perMinute: 2, placed: 0, lastMessage: '' };
+
+  constructor(private readonly core: BackendCore) {}
+
+  configure(enabled: boolean, perMinute: number): void {
+    this.stop();
+    this.state.perMinute = perMinute;
+    this.state.enabled = enabled;
+    if (enabled) this.timer = setInterval(() => this.tick(), Math.round(60000 / perMinute));
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.state.enabled = false;
+  }
+
+  /** Places one order near a random on-line driver with a known position. */
+  tick(now = Date.now()): void {
+    const drivers = this.core.db
+      .prepare(
+        `SELECT id, longitude AS lng, latitude AS lat, current_city, city FROM drivers
+         WHERE deleted = 0 AND online = 1 AND longitude IS NOT NULL AND latitude IS NOT NULL`,
+      )
+      .all() as Array<{ id: number; lng: number; lat: number; current_city: string; city: string }>;
+    if (drivers.length === 0) {
+      this.state.lastMessage = '暂无在线司机';
+      return;
+    }
+    const d = drivers[randomInt(0, drivers.length)]!;
+    const city = d.current_city || d.city || this.core.settings.servedCities[0] || '杭州市';
+    const start = nearbyPlace(offset(d, 1.5), city, '乘客位置');
+    const callType = ['1', '1', '2', '3'][randomInt(0, 4)]!;
+    const endPoint = offset(d, 8);
+    const end = nearbyPlace(endPoint, city, '目的地');
+    const outcome = this.core.placeOrder(
+      {
+        callType,
+        city,
+        start,
+        end: callType === '3' ? undefined : end,
+        customerPhone: `138${String(randomInt(0, 100_000_000)).padStart(8, '0')}`,
+      },
+      now,
+    );
+    if (outcome.kind === 'ok') {
+      this.state.placed++;
+      this.state.lastMessage = `已下单 ${outcome.order.code}`;
+    } else {
+      this.state.lastMessage = outcome.reason;
+    }
+  }
+}

@@ -1,0 +1,311 @@
+// The operations console at /console: the customer's and the operator's side of the stand-in,
+// behind its own login. Its session lives in an HttpOnly, same-site cookie; its actions are JSON
+// requests, which a page of another site cannot send with that cookie.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BackendCore, ReviewFlag } from '../backend/core.ts';
+import { formatTime, parseTime } from '../backend/clock.ts';
+import type { DriverRow } from '../backend/drivers.ts';
+import { fenToYuan } from '../backend/money.ts';
+import type { OrderRow, Place } from '../backend/orders.ts';
+import { STORED_PREFIX } from '../backend/pictures.ts';
+import { str } from '../http.ts';
+import { AutoCustomer, MAX_PER_MINUTE } from './auto.ts';
+import { consolePage } from './page.ts';
+import { findPlace, HANGZHOU_PLACES } from './places.ts';
+
+const COOKIE = 'qeno_console';
+const SESSION_MS = 12 * 3600 * 1000;
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_MAX_FAILURES = 10;
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+function cookieToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === COOKIE) return v.join('=');
+  }
+  return undefined;
+}
+
+/** A picture's address from its stored path, by the same rule the app uses. */
+const pictureUrl = (stored: string) => (stored.startsWith(STORED_PREFIX) ? `/img/${stored.slice(STORED_PREFIX.length)}` : '');
+
+const coordinate = { type: 'number', minimum: -180, maximum: 180 } as const;
+const placeSchema = {
+  type: 'object',
+  properties: { placeId: str(40), name: str(60), detail: str(120), lng: coordinate, lat: coordinate },
+} as const;
+
+interface PlaceInput {
+  placeId?: string;
+  name?: string;
+  detail?: string;
+  lng?: number;
+  lat?: number;
+}
+
+type PlaceRead = { kind: 'ok'; place: Place } | { kind: 'missing' } | { kind: 'invalid'; reason: string };
+
+function readPlace(input: PlaceInput | undefined): PlaceRead {
+  if (!input) return { kind: 'missing' };
+  if (input.placeId) {
+    const p = findPlace(input.placeId);
+    return p ? { kind: 'ok', place: { name: p.name, detail: p.detail, lng: p.lng, lat: p.lat } } : { kind: 'invalid', reason: '未知地点' };
+  }
+  if (input.lng === undefined || input.lat === undefined) return { kind: 'missing' };
+  if (Math.abs(input.lat) > 90) return { kind: 'invalid', reason: '纬度有误' };
+  const name = (input.name ?? '').trim() || `坐标(${input.lng.toFixed(4)},${input.lat.toFixed(4)})`;
+  return { kind: 'ok', place: { name, detail: (input.detail ?? '').trim() || name, lng: input.lng, lat: input.lat } };
+}
+
+export async function consolePlugin(app: FastifyInstance, opts: { backend: BackendCore }) {
+  const core = opts.backend;
+  const { db, settings } = core;
+  const sessions = new Map<string, number>();
+  const failures: number[] = [];
+  const auto = new AutoCustomer(core);
+  app.addHook('onClose', async () => auto.stop());
+
+  const loggedIn = (request: FastifyRequest) => {
+    const token = cookieToken(request);
+    if (!token) return false;
+    const expires = sessions.get(token);
+    if (expires === undefined || expires < Date.now()) {
+      sessions.delete(token);
+      return false;
+    }
+    return true;
+  };
+  const requireLogin = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!loggedIn(request)) return reply.status(401).send({ code: 401, msg: '请先登录控制台' });
+  };
+
+  app.get('/', { schema: {} }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage()));
+
+  app.post(
+    '/login',
+    { schema: { body: { type: 'object', required: ['password'], properties: { password: str(200) } } } },
+    async (request, reply) => {
+      const now = Date.now();
+      while (failures.length > 0 && failures[0]! < now - LOGIN_WINDOW_MS) failures.shift();
+      if (failures.length >= LOGIN_MAX_FAILURES) return reply.status(429).send({ code: 429, msg: '尝试次数过多，请稍后再试' });
+      const { password } = request.body as { password: string };
+      if (!timingSafeEqual(digest(password), digest(settings.consolePassword))) {
+        failures.push(now);
+        return reply.status(403).send({ code: 403, msg: '密码错误' });
+      }
+      const token = randomBytes(32).toString('base64url');
+      sessions.set(token, now + SESSION_MS);
+      reply.header('set-cookie', `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${SESSION_MS / 1000}`);
+      return { code: 0, msg: '登录成功' };
+    },
+  );
+
+  app.post('/logout', { schema: {} }, async (request, reply) => {
+    const token = cookieToken(request);
+    if (token) sessions.delete(token);
+    reply.header('set-cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/console; Max-Age=0`);
+    return { code: 0, msg: '已退出' };
+  });
+
+  const driverView = (d: DriverRow) => ({
+    id: d.id,
+    phone: d.phone,
+    nickname: d.nickname,
+    deleted: d.deleted === 1,
+    online: d.online === 1,
+    receiving: d.receive_order_status === '0',
+    city: d.city,
+    currentCity: d.current_city,
+    position: d.longitude !== null && d.latitude !== null ? { lng: d.longitude, lat: d.latitude, at: formatTime(d.position_at) } : null,
+    balance: fenToYuan(d.balance_fen),
+    score: d.service_score.toFixed(2),
+    flags: {
+      certification: d.certification,
+      isFace: d.is_face,
+      drivingLicenseCertification: d.driving_license_certification,
+      audit: d.audit,
+    },
+    pictures: {
+      cardFront: pictureUrl(d.card_front_pic),
+      cardBack: pictureUrl(d.card_back_pic),
+      driverFront: pictureUrl(d.driver_front_pic),
+      driverBack: pictureUrl(d.driver_back_pic),
+      head: pictureUrl(d.head_pic),
+    },
+    details: {
+      realname: d.realname,
+      idCard: d.id_card,
+      carCode: d.car_code,
+      carType: d.car_type,
+      carColor: d.car_color,
+      driverType: d.driver_type,
+      driverExpireTime: d.driver_expire_time,
+    },
+  });
+
+  const orderView = (o: OrderRow & { driver_phone: string | null; rated: number }) => ({
+    code: o.code,
+    status: o.status,
+    callType: o.call_type,
+    city: o.city,
+    start: o.start_address,
+    end: o.end_address,
+    customerPhone: o.customer_phone,
+    driverPhone: o.driver_phone ?? '',
+    createdTime: formatTime(o.created_at),
+    departTime: formatTime(o.depart_at),
+    aboutMoney: fenToYuan(o.about_money_fen),
+    totalMoney: o.total_money_fen === null ? '' : fenToYuan(o.total_money_fen),
+    cancelledBy: o.cancelled_by ?? '',
+    cancelReason: o.cancel_reason,
+    rated: o.rated === 1,
+  });
+
+  app.get('/api/state', { preHandler: requireLogin, schema: {} }, async () => {
+    const drivers = (db.prepare('SELECT * FROM drivers ORDER BY id DESC LIMIT 200').all() as DriverRow[]).map(driverView);
+    const orders = (
+      db
+        .prepare(
+          `SELECT o.*, d.phone AS driver_phone, EXISTS (SELECT 1 FROM ratings r WHERE r.order_id = o.id) AS rated
+           FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id ORDER BY o.id DESC LIMIT 100`,
+        )
+        .all() as Array<OrderRow & { driver_phone: string | null; rated: number }>
+    ).map(orderView);
+    const feedbackRows = db
+      .prepare(
+        `SELECT f.id, f.content, f.phone, f.created_at, d.phone AS driver_phone FROM feedback f JOIN drivers d ON d.id = f.driver_id
+         ORDER BY f.id DESC LIMIT 100`,
+      )
+      .all() as Array<{ id: number; content: string; phone: string; created_at: number; driver_phone: string }>;
+    const pictures = db.prepare('SELECT path FROM feedback_pictures WHERE feedback_id = ? ORDER BY created_at');
+    const feedback = feedbackRows.map((f) => ({
+      id: f.id,
+      driverPhone: f.driver_phone,
+      content: f.content,
+      phone: f.phone,
+      createdTime: formatTime(f.created_at),
+      pictures: (pictures.all(f.id) as Array<{ path: string }>).map((p) => pictureUrl(p.path)),
+    }));
+    const sms = core.sms.current().map((m) => ({ phone: m.phone, code: m.code, sentTime: formatTime(m.sentAt), expiresTime: formatTime(m.expiresAt) }));
+    return {
+      code: 0,
+      msg: '操作成功',
+      data: { drivers, orders, feedback, sms, places: HANGZHOU_PLACES, cities: settings.servedCities, auto: auto.state },
+    };
+  });
+
+  app.post(
+    '/api/orders',
+    {
+      preHandler: requireLogin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['callType', 'customerPhone', 'city', 'start'],
+          properties: {
+            callType: { type: 'string', pattern: '^\\d$' },
+            customerPhone: str(11),
+            city: str(20),
+            departTime: str(20),
+            start: placeSchema,
+            end: placeSchema,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body as { callType: string; customerPhone: string; city: string; departTime?: string; start: PlaceInput; end?: PlaceInput };
+      const start = readPlace(b.start);
+      if (start.kind !== 'ok') return reply.status(400).send({ code: 400, msg: start.kind === 'invalid' ? start.reason : '请选择上车点' });
+      const end = readPlace(b.end);
+      if (end.kind === 'invalid') return reply.status(400).send({ code: 400, msg: end.reason });
+      if (b.callType !== '3' && end.kind !== 'ok') return reply.status(400).send({ code: 400, msg: '请选择目的地' });
+      let departAt: number | undefined;
+      if (b.departTime && b.departTime.trim() !== '') {
+        const t = parseTime(b.departTime);
+        if (t === null) return reply.status(400).send({ code: 400, msg: '预约时间格式有误' });
+        departAt = t;
+      }
+      const outcome = core.placeOrder({
+        callType: b.callType,
+        city: b.city,
+        start: start.place,
+        end: end.kind === 'ok' ? end.place : undefined,
+        customerPhone: b.customerPhone.trim(),
+        departAt,
+      });
+      if (outcome.kind !== 'ok') return reply.status(400).send({ code: 400, msg: outcome.reason });
+      return { code: 0, msg: '下单成功', data: { code: outcome.order.code } };
+    },
+  );
+
+  const codeParams = { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } } };
+
+  app.post('/api/orders/:code/cancel', { preHandler: requireLogin, schema: { params: codeParams } }, async (request, reply) => {
+    const outcome = core.cancelAsCustomer((request.params as { code: string }).code);
+    if (outcome.kind === 'ok') return { code: 0, msg: '已取消' };
+    return reply.status(400).send({ code: 400, msg: outcome.kind === 'not-found' ? '订单不存在' : '行程已开始或已结束，不能取消' });
+  });
+
+  app.post(
+    '/api/orders/:code/rate',
+    {
+      preHandler: requireLogin,
+      schema: {
+        params: codeParams,
+        body: { type: 'object', required: ['score'], properties: { score: { type: 'integer', minimum: 1, maximum: 5 }, comment: str(200) } },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body as { score: number; comment?: string };
+      const outcome = core.rateOrder((request.params as { code: string }).code, b.score, b.comment ?? '');
+      const msgs = { 'not-found': '订单不存在', 'not-completed': '订单尚未完成', 'already-rated': '该订单已评价' } as const;
+      if (outcome.kind === 'ok') return { code: 0, msg: '评价成功' };
+      return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : msgs[outcome.kind] });
+    },
+  );
+
+  const flag = { type: 'string', enum: ['0', '1', '2', '3'] } as const;
+  app.post(
+    '/api/drivers/:id/review',
+    {
+      preHandler: requireLogin,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { certification: flag, isFace: flag, drivingLicenseCertification: flag, audit: flag },
+        },
+      },
+    },
+    async (request, reply) => {
+      const outcome = core.reviewDriver((request.params as { id: number }).id, request.body as Partial<Record<ReviewFlag, string>>);
+      if (outcome.kind === 'ok') return { code: 0, msg: '审核已保存' };
+      return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : '司机不存在' });
+    },
+  );
+
+  app.post(
+    '/api/auto',
+    {
+      preHandler: requireLogin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['enabled', 'perMinute'],
+          properties: { enabled: { type: 'boolean' }, perMinute: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PER_MINUTE } },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body as { enabled: boolean; perMinute: number };
+      auto.configure(b.enabled, b.perMinute);
+      return { code: 0, msg: b.enabled ? '自动乘客已开启' : '自动乘客已关闭', data: auto.state };
+    },
+  );
+}

@@ -1,0 +1,232 @@
+// The console's one page. Everything shown is built with DOM nodes and textContent, so what
+// drivers type (nicknames, feedback) is shown as text and never run as markup.
+const STYLE = `
+body{font-family:"WenQuanYi Zen Hei","PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#f3f4f6;color:#222}
+header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center}
+main{padding:12px;display:grid;gap:12px}
+section{background:#fff;border-radius:8px;padding:12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
+h2{font-size:16px;margin:0 0 8px}
+table{border-collapse:collapse;width:100%;font-size:13px}
+th,td{border-bottom:1px solid #eee;padding:4px 6px;text-align:left;vertical-align:top}
+label{display:inline-block;margin:4px 8px 4px 0;font-size:13px}
+input,select,button{font-size:13px;padding:3px 6px}
+button{cursor:pointer}
+.pics img{width:72px;height:72px;object-fit:cover;margin-right:4px;border:1px solid #ddd}
+.msg{color:#b42318;font-size:13px;min-height:1em}
+.ok{color:#067647}
+#login{max-width:320px;margin:80px auto}
+.hidden{display:none}
+`;
+
+const SCRIPT = String.raw`
+const $ = (id) => document.getElementById(id);
+const STATUS = {'0':'待接单','1':'已取消','2':'待出发','3':'赶往接乘客','4':'已到达等待乘客','5':'行程中','6':'订单完成'};
+const CALL = {'1':'代驾','2':'代驾(代叫)','3':'包时代驾','0':'预约单'};
+const FLAG = {'0':'未提交','1':'审核中','2':'通过','3':'未通过'};
+const FLAGS = [['certification','身份证认证'],['isFace','人脸认证'],['drivingLicenseCertification','驾驶证认证'],['audit','总审核']];
+let state = null;
+let formReady = false;
+
+function h(tag, attrs, ...children) {
+  const el = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs || {})) {
+    if (k.startsWith('on')) el.addEventListener(k.slice(2), v);
+    else if (v !== undefined && v !== null && v !== false) el.setAttribute(k, v === true ? '' : String(v));
+  }
+  for (const c of children.flat()) if (c !== null && c !== undefined) el.append(c instanceof Node ? c : document.createTextNode(String(c)));
+  return el;
+}
+
+async function call(method, url, body) {
+  const res = await fetch(url, { method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined, credentials: 'same-origin' });
+  let json = {};
+  try { json = await res.json(); } catch { json = { msg: '服务异常' }; }
+  return { status: res.status, json };
+}
+
+function show(id, text, good) { const el = $(id); el.textContent = text; el.className = good ? 'msg ok' : 'msg'; }
+
+async function login(ev) {
+  ev.preventDefault();
+  const r = await call('POST', '/console/login', { password: $('password').value });
+  $('password').value = '';
+  if (r.status === 200) { $('login').classList.add('hidden'); $('app').classList.remove('hidden'); refresh(); }
+  else show('loginMsg', r.json.msg || '登录失败');
+}
+
+async function logout() { await call('POST', '/console/logout'); location.reload(); }
+
+function placeOptions(select) {
+  select.replaceChildren(h('option', { value: 'custom' }, '自定义坐标'), ...state.places.map((p) => h('option', { value: p.id }, p.name)));
+}
+
+function fillForm() {
+  if (formReady) return;
+  formReady = true;
+  $('city').replaceChildren(...state.cities.map((c) => h('option', { value: c }, c)));
+  placeOptions($('startPlace')); placeOptions($('endPlace'));
+  $('startPlace').value = state.places[0] ? state.places[0].id : 'custom';
+  $('endPlace').value = state.places[3] ? state.places[3].id : 'custom';
+  toggleCustom();
+  $('autoRate').value = state.auto.perMinute;
+}
+
+function toggleCustom() {
+  $('startCustom').classList.toggle('hidden', $('startPlace').value !== 'custom');
+  $('endCustom').classList.toggle('hidden', $('endPlace').value !== 'custom' || $('callType').value === '3');
+  $('endRow').classList.toggle('hidden', $('callType').value === '3');
+}
+
+function readPlace(prefix) {
+  const id = $(prefix + 'Place').value;
+  if (id !== 'custom') return { placeId: id };
+  const lng = parseFloat($(prefix + 'Lng').value), lat = parseFloat($(prefix + 'Lat').value);
+  return { name: $(prefix + 'Name').value, lng: Number.isFinite(lng) ? lng : undefined, lat: Number.isFinite(lat) ? lat : undefined };
+}
+
+async function placeOrder(ev) {
+  ev.preventDefault();
+  const callType = $('callType').value;
+  const body = { callType, city: $('city').value, customerPhone: $('customerPhone').value.trim(), departTime: $('departTime').value.replace('T', ' '), start: readPlace('start') };
+  if (callType !== '3') body.end = readPlace('end');
+  const r = await call('POST', '/console/api/orders', body);
+  if (r.status === 401) return needLogin();
+  show('orderMsg', r.status === 200 ? '下单成功：' + r.json.data.code : (r.json.msg || '下单失败'), r.status === 200);
+  refresh();
+}
+
+async function cancelOrder(code) {
+  const r = await call('POST', '/console/api/orders/' + encodeURIComponent(code) + '/cancel');
+  show('ordersMsg', r.json.msg || '', r.status === 200); refresh();
+}
+
+async function rateOrder(code, score, comment) {
+  const r = await call('POST', '/console/api/orders/' + encodeURIComponent(code) + '/rate', { score: Number(score), comment });
+  show('ordersMsg', r.json.msg || '', r.status === 200); refresh();
+}
+
+async function review(id, flags) {
+  const r = await call('POST', '/console/api/drivers/' + id + '/review', flags);
+  show('driversMsg', r.json.msg || '', r.status === 200); refresh();
+}
+
+async function saveAuto() {
+  const r = await call('POST', '/console/api/auto', { enabled: $('autoOn').checked, perMinute: Number($('autoRate').value) });
+  show('autoMsg', r.json.msg || '', r.status === 200); refresh();
+}
+
+function renderOrders() {
+  const rows = state.orders.map((o) => {
+    const actions = [];
+    if (['0','2','3','4'].includes(o.status)) actions.push(h('button', { type: 'button', onclick: () => cancelOrder(o.code) }, '乘客取消'));
+    if (o.status === '6' && !o.rated) {
+      const score = h('select', {}, ...[5,4,3,2,1].map((s) => h('option', { value: s }, s + '星')));
+      const comment = h('input', { placeholder: '评价内容', maxlength: 200 });
+      actions.push(score, comment, h('button', { type: 'button', onclick: () => rateOrder(o.code, score.value, comment.value) }, '评价'));
+    }
+    if (o.rated) actions.push('已评价');
+    return h('tr', {}, h('td', {}, o.code), h('td', {}, STATUS[o.status] || o.status, o.cancelledBy ? '(' + (o.cancelledBy === 'customer' ? '乘客' : '司机') + (o.cancelReason ? '：' + o.cancelReason : '') + ')' : ''),
+      h('td', {}, CALL[o.callType] || '预约单'), h('td', {}, o.start, o.end ? ' → ' + o.end : ''), h('td', {}, o.customerPhone), h('td', {}, o.driverPhone),
+      h('td', {}, o.createdTime), h('td', {}, o.totalMoney ? o.totalMoney + '元' : '预估' + o.aboutMoney + '元'), h('td', {}, actions));
+  });
+  $('orders').replaceChildren(h('tr', {}, ...['订单编号','状态','类型','行程','乘客','司机','下单时间','金额','操作'].map((t) => h('th', {}, t))), ...rows);
+}
+
+function renderDrivers() {
+  const rows = state.drivers.map((d) => {
+    const selects = {};
+    const flagCells = FLAGS.map(([key, label]) => {
+      const s = h('select', { 'data-flag': key }, ...Object.entries(FLAG).map(([v, t]) => h('option', { value: v }, t)));
+      s.value = d.flags[key]; selects[key] = s;
+      return h('label', {}, label + '：', s);
+    });
+    const pics = h('div', { class: 'pics' }, ...[['cardFront','身份证人像面'],['cardBack','身份证国徽面'],['driverFront','驾驶证主页'],['driverBack','驾驶证副页'],['head','头像']]
+      .filter(([k]) => d.pictures[k]).map(([k, t]) => h('a', { href: d.pictures[k], target: '_blank', title: t }, h('img', { src: d.pictures[k], alt: t }))));
+    const det = d.details;
+    const details = [det.realname && '姓名:' + det.realname, det.idCard && '身份证:' + det.idCard, det.carCode && '车牌:' + det.carCode, det.carType && '车型:' + det.carType, det.carColor && '颜色:' + det.carColor, det.driverType && '驾照:' + det.driverType, det.driverExpireTime && '到期:' + det.driverExpireTime].filter(Boolean).join(' ');
+    const position = d.position ? d.position.lng.toFixed(5) + ',' + d.position.lat.toFixed(5) + ' (' + d.position.at + ')' : '无';
+    return h('tr', {}, h('td', {}, d.id), h('td', {}, d.phone, h('br'), d.nickname, d.deleted ? '（已注销）' : ''),
+      h('td', {}, d.online ? '在线' : '离线', ' / ', d.receiving ? '接单中' : '停止接单', h('br'), d.currentCity || d.city),
+      h('td', {}, position), h('td', {}, d.balance + '元', h('br'), d.score + '分'),
+      h('td', {}, flagCells, h('button', { type: 'button', onclick: () => review(d.id, Object.fromEntries(Object.entries(selects).map(([k, s]) => [k, s.value]))) }, '保存审核')),
+      h('td', {}, pics, details));
+  });
+  $('drivers').replaceChildren(h('tr', {}, ...['ID','司机','状态','最后位置','余额/评分','审核','证件与资料'].map((t) => h('th', {}, t))), ...rows);
+}
+
+function renderSms() {
+  $('sms').replaceChildren(h('tr', {}, h('th', {}, '手机号'), h('th', {}, '验证码'), h('th', {}, '发送时间'), h('th', {}, '有效期至')),
+    ...state.sms.map((m) => h('tr', {}, h('td', {}, m.phone), h('td', {}, m.code), h('td', {}, m.sentTime), h('td', {}, m.expiresTime))));
+}
+
+function renderFeedback() {
+  $('feedback').replaceChildren(h('tr', {}, h('th', {}, '时间'), h('th', {}, '司机'), h('th', {}, '内容'), h('th', {}, '联系方式'), h('th', {}, '图片')),
+    ...state.feedback.map((f) => h('tr', {}, h('td', {}, f.createdTime), h('td', {}, f.driverPhone), h('td', {}, f.content), h('td', {}, f.phone),
+      h('td', { class: 'pics' }, ...f.pictures.map((p) => h('a', { href: p, target: '_blank' }, h('img', { src: p, alt: '反馈图片' })))))));
+}
+
+function needLogin() { $('app').classList.add('hidden'); $('login').classList.remove('hidden'); }
+
+async function refresh() {
+  const r = await call('GET', '/console/api/state');
+  if (r.status === 401) return needLogin();
+  if (r.status !== 200) return;
+  $('login').classList.add('hidden'); $('app').classList.remove('hidden');
+  state = r.json.data;
+  fillForm(); renderOrders(); renderDrivers(); renderSms(); renderFeedback();
+  $('autoOn').checked = state.auto.enabled;
+  $('autoInfo').textContent = '已自动下单 ' + state.auto.placed + ' 单' + (state.auto.lastMessage ? '，' + state.auto.lastMessage : '');
+}
+
+$('loginForm').addEventListener('submit', login);
+$('orderForm').addEventListener('submit', placeOrder);
+$('startPlace').addEventListener('change', toggleCustom);
+$('endPlace').addEventListener('change', toggleCustom);
+$('callType').addEventListener('change', toggleCustom);
+$('autoSave').addEventListener('click', saveAuto);
+$('logout').addEventListener('click', logout);
+refresh();
+setInterval(() => { if (!$('app').classList.contains('hidden')) refresh(); }, 3000);
+`;
+
+const BODY = `
+<div id="login" class="hidden"><section>
+  <h2>Qeno代驾 运营控制台</h2>
+  <form id="loginForm"><label>控制台密码 <input id="password" type="password" autocomplete="current-password" required></label>
+  <button type="submit" id="loginButton">登录</button></form>
+  <div id="loginMsg" class="msg"></div>
+</section></div>
+<div id="app" class="hidden">
+<header><strong>Qeno代驾 运营控制台</strong><button type="button" id="logout">退出</button></header>
+<main>
+<section><h2>乘客下单</h2>
+  <form id="orderForm">
+    <label>城市 <select id="city"></select></label>
+    <label>叫单类型 <select id="callType"><option value="1">代驾</option><option value="2">代驾(代叫)</option><option value="3">包时代驾</option><option value="0">预约单</option></select></label>
+    <label>预约时间 <input id="departTime" type="datetime-local"></label>
+    <label>乘客手机号 <input id="customerPhone" value="13800138000" maxlength="11" required></label><br>
+    <label>上车点 <select id="startPlace"></select></label>
+    <span id="startCustom"><label>名称 <input id="startName" maxlength="60"></label><label>经度 <input id="startLng" size="10"></label><label>纬度 <input id="startLat" size="10"></label></span><br>
+    <span id="endRow"><label>目的地 <select id="endPlace"></select></label>
+    <span id="endCustom"><label>名称 <input id="endName" maxlength="60"></label><label>经度 <input id="endLng" size="10"></label><label>纬度 <input id="endLat" size="10"></label></span></span><br>
+    <button type="submit" id="placeOrder">下单</button>
+  </form>
+  <div id="orderMsg" class="msg"></div>
+</section>
+<section><h2>自动乘客</h2>
+  <label><input type="checkbox" id="autoOn"> 开启（在在线司机附近自动下单）</label>
+  <label>频率 <input id="autoRate" type="number" min="0.1" max="60" step="0.1" size="5"> 单/分钟</label>
+  <button type="button" id="autoSave">保存</button> <span id="autoInfo"></span>
+  <div id="autoMsg" class="msg"></div>
+</section>
+<section><h2>订单</h2><div id="ordersMsg" class="msg"></div><table id="orders"></table></section>
+<section><h2>司机与审核</h2><div id="driversMsg" class="msg"></div><table id="drivers"></table></section>
+<section><h2>短信验证码</h2><table id="sms"></table></section>
+<section><h2>意见反馈</h2><table id="feedback"></table></section>
+</main></div>
+`;
+
+export function consolePage(): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Qeno代驾 运营控制台</title><style>${STYLE}</style></head><body>${BODY}<script>${SCRIPT}</script></body></html>`;
+}
