@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
+import { amapPlugin } from './amap/index.ts';
 import { trackPlugin } from './track/index.ts';
 
 export const TRACK_BASE = '/track';
@@ -16,4 +17,5 @@ export interface OutsideOptions {
 
 export async function outsidePlugin(app: FastifyInstance, { db, settings }: OutsideOptions): Promise<void> {
   await app.register(trackPlugin, { prefix: TRACK_BASE, db, settings });
+  await app.register(amapPlugin, { prefix: AMAP_BASE, db, settings });
 }
