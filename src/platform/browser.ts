@@ -10,6 +10,8 @@ import { browserHttp } from './http/browser.ts';
 import { browserImagePicker } from './images/browser.ts';
 import { browserLinks } from './links/browser.ts';
 import { browserLocation } from './location/browser.ts';
+import { demoLocation } from './location/demo.ts';
+import { settings } from '../frame/settings.ts';
 import { browserPermissions } from './permission/browser.ts';
 import { browserPush } from './push/browser.ts';
 import { browserStore, protectedBrowserStore } from './storage/browser.ts';
@@ -24,7 +26,8 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     http: browserHttp(),
     sockets: browserSockets(),
     push: browserPush(),
-    location: browserLocation(),
+    // The demo source drives along the trip's route, for a desktop; a phone uses its own fixes.
+    location: settings.locationSource === 'demo' ? demoLocation({ speedFactor: settings.demoSpeedFactor }) : browserLocation(),
     permissions: browserPermissions(),
     audio: browserAudio(),
     dialer: browserDialer(),

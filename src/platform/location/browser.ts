@@ -30,5 +30,7 @@ export function browserLocation(): Location {
         );
       });
     },
+    // A real phone's position does not depend on the drawn route.
+    follow: () => undefined,
   };
 }

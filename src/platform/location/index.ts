@@ -12,4 +12,10 @@ export type FixOutcome = { kind: 'fix'; fix: Fix } | { kind: 'failed'; reason: '
 
 export interface Location {
   fix(options: { withAddress: boolean }): Promise<FixOutcome>;
+  /**
+   * The route now drawn on the trip screen, as [longitude, latitude] points from the driver
+   * onward; an empty list when none is drawn. Only the demo source uses it (it drives along the
+   * route); a real phone's position does not depend on it.
+   */
+  follow?(points: ReadonlyArray<readonly [number, number]>): void;
 }

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { advance, demoLocation, metres, wayAhead, type Point } from './demo.ts';
+
+// About 100 m east of the start, then 100 m north.
+const A: Point = [120.155, 30.274];
+const B: Point = [120.155 + 0.0010403, 30.274];
+const C: Point = [B[0], 30.274 + 0.0008993];
+
+describe('demo location', () => {
+  it('measures city distances in metres', () => {
+    expect(metres(A, B)).toBeCloseTo(100, 0);
+    expect(metres(B, C)).toBeCloseTo(100, 0);
+  });
+
+  it('drives along the route at 36 km/h times the speed factor, fix after fix', async () => {
+    let t = 0;
+    const loc = demoLocation({ speedFactor: 2, start: A, now: () => t, geocode: async () => undefined });
+    loc.follow!([A, B, C]);
+    t = 5000; // 5 s at 20 m/s: 100 m, the corner
+    const f1 = await loc.fix({ withAddress: false });
+    expect(f1.kind === 'fix' && metres([f1.fix.longitude, f1.fix.latitude], B)).toBeLessThan(0.5);
+    t = 7500; // 50 m on, northward
+    const f2 = await loc.fix({ withAddress: false });
+    if (f2.kind !== 'fix') throw new Error('no fix');
+    expect(f2.fix.longitude).toBeCloseTo(B[0], 6);
+    expect(metres([f2.fix.longitude, f2.fix.latitude], B)).toBeCloseTo(50, 0);
+    t = 60000; // long past the end: stays at the end
+    const f3 = await loc.fix({ withAddress: false });
+    expect(f3.kind === 'fix' && metres([f3.fix.longitude, f3.fix.latitude], C)).toBeLessThan(0.5);
+  });
+
+  it('stands still without a route, and stops when the route is taken away', async () => {
+    let t = 0;
+    const loc = demoLocation({ speedFactor: 1, start: A, now: () => t, geocode: async () => undefined });
+    t = 10000;
+    expect(loc.position()).toEqual(A);
+    loc.follow!([A, B]);
+    t = 15000; // 50 m
+    loc.follow!([]);
+    t = 60000;
+    expect(metres(loc.position(), A)).toBeCloseTo(50, 0);
+  });
+
+  it('joins a new route at its nearest point without jumping', () => {
+    const off: Point = [A[0] + 0.0005, A[1] + 0.0001]; // ~11 m north of the A–B line
+    const way = wayAhead(off, [A, B, C]);
+    expect(way[0]).toEqual(off);
+    expect(way[1]![1]).toBeCloseTo(A[1], 9);
+    expect(way[1]![0]).toBeCloseTo(off[0], 6);
+    expect(way.slice(2)).toEqual([B, C]);
+  });
+
+  it('adds the address when asked for one', async () => {
+    const address = { province: '浙江省', city: '杭州市', district: '西湖区', street: '', formatted: '浙江省杭州市西湖区' };
+    const loc = demoLocation({ speedFactor: 1, now: () => 0, geocode: async () => address });
+    const f = await loc.fix({ withAddress: true });
+    expect(f.kind === 'fix' && f.fix.address).toEqual(address);
+  });
+
+  it('advances to the end of a way shorter than the distance', () => {
+    expect(advance([A, B], 500)).toEqual({ at: B, rest: [B] });
+  });
+});

@@ -1,0 +1,121 @@
+// A location source for running the app on a desktop: the driver starts at a point of the demo
+// city and, while the trip screen draws a route, drives along it at a steady 36 km/h (times the
+// speed factor), so a trip recorded in a browser has a real track, distance and fare. The fix
+// moves along the road from wherever it is; a new route joins at its nearest point.
+import type { Fix, Location } from './index.ts';
+import { reverseGeocode } from './regeo.ts';
+
+export type Point = readonly [number, number];
+
+/** A point of the demo city (West Lake, Hangzhou), GCJ-02. */
+export const DEMO_START: Point = [120.155, 30.274];
+export const DEMO_SPEED_KMH = 36;
+
+const EARTH_M = 6371000;
+const RAD = Math.PI / 180;
+
+/** Metres between two nearby points (equirectangular, plenty inside one city). */
+export function metres(a: Point, b: Point): number {
+  const x = (b[0] - a[0]) * RAD * Math.cos(((a[1] + b[1]) / 2) * RAD);
+  const y = (b[1] - a[1]) * RAD;
+  return Math.hypot(x, y) * EARTH_M;
+}
+
+const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+
+/** The point of segment a–b nearest to p, with its fraction along the segment. */
+function nearestOnSegment(p: Point, a: Point, b: Point): { at: Point; t: number } {
+  const k = Math.cos(p[1] * RAD);
+  const dx = (b[0] - a[0]) * k;
+  const dy = b[1] - a[1];
+  const len2 = dx * dx + dy * dy;
+  if (len2 === 0) return { at: a, t: 0 };
+  const t = Math.max(0, Math.min(1, (((p[0] - a[0]) * k) * dx + (p[1] - a[1]) * dy) / len2));
+  return { at: lerp(a, b, t), t };
+}
+
+/**
+ * The way ahead from `from` along `route`: from the current point to the route's nearest point,
+ * then on along the route to its end.
+ */
+export function wayAhead(from: Point, route: readonly Point[]): Point[] {
+  const clean = route.filter((p) => Number.isFinite(p[0]) && Number.isFinite(p[1]));
+  if (clean.length === 0) return [];
+  if (clean.length === 1) return [from, clean[0]!];
+  let best = { d: Infinity, i: 0, at: clean[0]! };
+  for (let i = 1; i < clean.length; i++) {
+    const { at } = nearestOnSegment(from, clean[i - 1]!, clean[i]!);
+    const d = metres(from, at);
+    // "<" keeps the earliest of equally near segments, so a route that doubles back is driven in order.
+    if (d < best.d) best = { d, i, at };
+  }
+  return [from, best.at, ...clean.slice(best.i)];
+}
+
+/** Where one gets after driving `distance` metres along `way` (its end if the way is shorter). */
+export function advance(way: readonly Point[], distance: number): { at: Point; rest: Point[] } {
+  if (way.length === 0) throw new Error('advance on an empty way');
+  let left = distance;
+  for (let i = 1; i < way.length; i++) {
+    const a = way[i - 1]!;
+    const b = way[i]!;
+    const len = metres(a, b);
+    if (left < len) {
+      const at = lerp(a, b, len === 0 ? 1 : left / len);
+      return { at, rest: [at, ...way.slice(i)] };
+    }
+    left -= len;
+  }
+  const end = way[way.length - 1]!;
+  return { at: end, rest: [end] };
+}
+
+export interface DemoOptions {
+  speedFactor: number;
+  start?: Point;
+  now?: () => number;
+  geocode?: (longitude: number, latitude: number) => Promise<Fix['address'] | undefined>;
+}
+
+/** The demo source. Its time is the page's clock, so a clock run forward drives forward. */
+export function demoLocation(options: DemoOptions): Location & { position(): Point } {
+  const now = options.now ?? (() => Date.now());
+  const geocode = options.geocode ?? reverseGeocode;
+  const factor = Number.isFinite(options.speedFactor) && options.speedFactor > 0 ? options.speedFactor : 1;
+  const metresPerMs = ((DEMO_SPEED_KMH * 1000) / 3600000) * factor;
+  let position: Point = options.start ?? DEMO_START;
+  let way: Point[] = [];
+  let since = now();
+
+  /** Drives on to the present moment. */
+  function catchUp(): void {
+    const t = now();
+    const elapsed = Math.max(0, t - since);
+    since = t;
+    if (way.length < 2 || elapsed === 0) return;
+    const moved = advance(way, elapsed * metresPerMs);
+    position = moved.at;
+    way = moved.rest;
+  }
+
+  return {
+    position: () => {
+      catchUp();
+      return position;
+    },
+    async fix({ withAddress }) {
+      catchUp();
+      const [longitude, latitude] = position;
+      const fix: Fix = { longitude, latitude, accuracy: 10 };
+      if (withAddress) {
+        const address = await geocode(longitude, latitude);
+        if (address) fix.address = address;
+      }
+      return { kind: 'fix', fix };
+    },
+    follow(points) {
+      catchUp();
+      way = wayAhead(position, points);
+    },
+  };
+}
