@@ -9,6 +9,7 @@ import { installBackend } from './backend/index.ts';
 import { consolePlugin } from './console/index.ts';
 import type { Db } from './db.ts';
 import { installErrorHandler } from './http.ts';
+import { outsidePlugin } from './outside/index.ts';
 import type { Settings } from './settings.ts';
 
 export const API_BASE = '/api';
@@ -23,10 +24,11 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
   const app = Fastify({
     logger: logger
       ? {
-          // Tokens travel in the Authorization header and, for channels, in the query: keep both out of logs.
+          // Tokens travel in the Authorization header and, for channels, in the query, and the outside
+          // services' keys in their queries: keep all of them out of logs.
           redact: ['req.headers.authorization'],
           serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&]token=)[^&]*/, '$1***') }),
+            req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&](?:token|key)=)[^&]*/g, '$1***') }),
           },
         }
       : false,
@@ -38,6 +40,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
   await app.register(formbody);
   const backend = await installBackend(app, { db, settings, apiBase: API_BASE });
   await app.register(consolePlugin, { prefix: '/console', backend });
+  await app.register(outsidePlugin, { db, settings });
 
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false });

@@ -5,6 +5,7 @@ import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { amapPlugin } from './amap/index.ts';
 import { trackPlugin } from './track/index.ts';
+import { ttsPlugin } from './tts/index.ts';
 
 export const TRACK_BASE = '/track';
 export const AMAP_BASE = '/amap';
@@ -18,4 +19,5 @@ export interface OutsideOptions {
 export async function outsidePlugin(app: FastifyInstance, { db, settings }: OutsideOptions): Promise<void> {
   await app.register(trackPlugin, { prefix: TRACK_BASE, db, settings });
   await app.register(amapPlugin, { prefix: AMAP_BASE, db, settings });
+  await app.register(ttsPlugin, { prefix: TTS_BASE, db, settings });
 }
