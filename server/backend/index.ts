@@ -52,7 +52,7 @@ export async function backendPlugin(app: FastifyInstance, opts: { core: BackendC
 
 async function uploadPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
   app.addHook('preHandler', requireSession(opts.core.db));
-  await app.register(uploadRoutes, opts);
+  await app.register(uploadRoutes, { core: opts.core });
 }
 
 /** Registers the whole back end on the app and returns its in-process API. */

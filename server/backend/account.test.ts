@@ -1,0 +1,177 @@
+// Accounts: SMS codes, registration with the track grant, password recovery and change, the
+// driver record and what a driver may change in it, account deletion.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findDriverByPhone } from './drivers.ts';
+import { addDriver, get, post, startStandIn, type StandIn } from './testing.ts';
+
+let s: StandIn;
+beforeEach(async () => {
+  s = await startStandIn();
+});
+afterEach(() => s.close());
+
+const sendCode = (phone: string) => post(s, '/api/chauffeur/qenoVerificationCode', { qenoPhone: phone });
+const codeFor = (phone: string) => s.app.backend.sms.current().find((m) => m.phone === phone)?.code ?? '';
+const login = (phone: string, password: string) => post(s, '/api/chauffeur/verify', { qenoPhone: phone, qenoPassword: password });
+
+describe('SMS codes', () => {
+  it('sends a six-digit code to the outbox, at most one a minute per phone', async () => {
+    const first = await sendCode('13100000001');
+    expect(first.json()).toEqual({ code: 0, msg: '验证码发送成功' });
+    expect(codeFor('13100000001')).toMatch(/^\d{6}$/);
+    const again = await sendCode('13100000001');
+    expect(again.json().code).toBe(500);
+    expect((await sendCode('13100000002')).json().code).toBe(0);
+  });
+
+  it('never puts the code in an answer', async () => {
+    const res = await sendCode('13100000003');
+    expect(res.body).not.toContain(codeFor('13100000003'));
+  });
+
+  it.each(['23100000000', '1310000000', '131000000001', '1310000000a'])('refuses the phone %s', async (phone) => {
+    expect((await sendCode(phone)).json()).toEqual({ code: 500, msg: '手机号码格式错误' });
+  });
+});
+
+describe('registration', () => {
+  const register = (fields: Record<string, string>) =>
+    post(s, '/api/chauffeur/save', {
+      qenoPhone: '13100000010',
+      qenoPassword: 'abc123',
+      qenoCid: 'cid-1',
+      qenoSid: '1000001',
+      qenoTid: '7788',
+      qenoKey: 'k'.repeat(32),
+      qenoTidSum: '3',
+      qenoRegAddress: '杭州市',
+      ...fields,
+    });
+
+  it('registers with the SMS code and keeps the track grant, terminal and city', async () => {
+    await sendCode('13100000010');
+    const res = await register({ qenoVCode: codeFor('13100000010') });
+    expect(res.json()).toEqual({ code: 0, msg: '注册成功' });
+    const driver = findDriverByPhone(s.db, '13100000010')!;
+    expect([driver.track_sid, driver.track_tid, driver.track_key, driver.city]).toEqual(['1000001', '7788', 'k'.repeat(32), '杭州市']);
+    expect([driver.certification, driver.is_face, driver.driving_license_certification, driver.audit]).toEqual(['0', '0', '0', '0']);
+    const logged = await login('13100000010', 'abc123');
+    expect(logged.json().data).toEqual([{ qenoId: driver.id }]);
+  });
+
+  it('refuses a wrong code, and the code is spent after five wrong tries', async () => {
+    await sendCode('13100000010');
+    const right = codeFor('13100000010');
+    const wrong = right === '000000' ? '111111' : '000000';
+    expect((await register({ qenoVCode: wrong })).json()).toEqual({ code: 500, msg: '验证码错误' });
+    for (let i = 0; i < 4; i++) await register({ qenoVCode: wrong });
+    expect((await register({ qenoVCode: right })).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+  });
+
+  it.each(['abcdef', '123456', 'ab12', 'abc 123', 'abc123!', 'a1'.repeat(8)])('refuses the password %j', async (password) => {
+    await sendCode('13100000010');
+    const res = await register({ qenoPassword: password, qenoVCode: codeFor('13100000010') });
+    expect(res.json()).toEqual({ code: 500, msg: '请输入6-15位数字和字母组合密码' });
+  });
+
+  it('refuses a phone that is already registered', async () => {
+    addDriver(s, { phone: '13100000010' });
+    await sendCode('13100000010');
+    expect((await register({ qenoVCode: codeFor('13100000010') })).json()).toEqual({ code: 500, msg: '该手机号已注册' });
+  });
+
+  it('hands out the track grant beside code 200, and 300 when the service is full', async () => {
+    const res = await post(s, '/api/chauffeur/getGaoServiceId', {});
+    expect(res.json()).toEqual({ code: 200, msg: '操作成功', qenoSid: s.settings.trackSid, qenoKey: s.settings.trackKey });
+    const full = await startStandIn({ settings: { trackServiceCapacity: 0 } });
+    expect((await post(full, '/api/chauffeur/getGaoServiceId', {})).json().code).toBe(300);
+    await full.close();
+  });
+});
+
+describe('passwords', () => {
+  it('recovers the password with an SMS code and ends the sessions', async () => {
+    const d = addDriver(s);
+    await sendCode(d.phone);
+    const res = await post(s, '/api/chauffeur/changePassword', { qenoPhone: d.phone, qenoPassword: 'new123', qenoVCode: codeFor(d.phone) });
+    expect(res.json()).toEqual({ code: 0, msg: '修改成功' });
+    expect((await login(d.phone, 'new123')).json().code).toBe(0);
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).statusCode).toBe(401);
+  });
+
+  it('refuses recovery with a wrong code', async () => {
+    const d = addDriver(s);
+    await sendCode(d.phone);
+    const res = await post(s, '/api/chauffeur/changePassword', { qenoPhone: d.phone, qenoPassword: 'new123', qenoVCode: 'x' });
+    expect(res.json().code).toBe(500);
+    expect((await login(d.phone, 'abc123')).json().code).toBe(0);
+  });
+
+  it('changes the password after checking the old one', async () => {
+    const d = addDriver(s);
+    const wrong = await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'nope12', qenoNewPassword: 'new123' }, d.token);
+    expect(wrong.json()).toEqual({ code: 500, msg: '原密码错误' });
+    const weak = await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'abc123', qenoNewPassword: '123456' }, d.token);
+    expect(weak.json().code).toBe(500);
+    const ok = await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'abc123', qenoNewPassword: 'new123' }, d.token);
+    expect(ok.json()).toEqual({ code: 0, msg: '修改成功' });
+    expect((await login(d.phone, 'new123')).json().code).toBe(0);
+  });
+});
+
+describe('the driver record', () => {
+  it('carries every field the app reads, codes as text', async () => {
+    const d = addDriver(s, { payPassword: '123456' });
+    const res = await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, d.token);
+    const data = res.json().data;
+    for (const field of [
+      'qenoPhone', 'qenoNickname', 'qenoSex', 'qenoHeadPic', 'qenoBalance', 'qenoServiceScore', 'qenoSucceedOrderCount',
+      'qenoReceiveOrderStatus', 'qenoIsTask', 'qenoAudioSwitch', 'qenoCertification', 'qenoIsFace', 'qenoDrivingLicenseCertification',
+      'qenoAudit', 'qenoCardFrontPic', 'qenoCardBackPic', 'qenoDriverFrontPic', 'qenoDriverBackPic', 'qenoAlipayCode', 'qenoAlipayName',
+      'qenoWechat', 'qenoWechatName', 'qenoPayPassword', 'qenoKey', 'qenoSid', 'qenoTid', 'qenoLongitudes', 'qenoLatitudes',
+    ]) {
+      expect(data, field).toHaveProperty(field);
+    }
+    expect(data).toMatchObject({ qenoPhone: d.phone, qenoBalance: '0.00', qenoHeadPic: '0', qenoCertification: '2', qenoIsTask: '1' });
+    // Whether a payment password is set, never the password.
+    expect(data.qenoPayPassword).toBe('******');
+    expect(res.body).not.toContain('123456');
+  });
+
+  it('changes only the fields that are sent', async () => {
+    const d = addDriver(s);
+    const changes = { qenoAudioSwitch: '1', qenoNickname: '老王', qenoSex: '2', qenoWechat: 'wx1', qenoWechatName: '王', qenoAlipayCode: '', qenoAlipayName: '' };
+    const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...changes }, d.token);
+    expect(res.json().code).toBe(0);
+    const data = (await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data;
+    expect(data).toMatchObject({ ...changes, qenoPhone: d.phone, qenoCertification: '2', qenoBalance: '0.00' });
+  });
+
+  it('sets the payment password hashed, and refuses one that is not six digits', async () => {
+    const d = addDriver(s);
+    for (const bad of ['', '12345', '1234567', 'abcdef']) {
+      const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoPayPassword: bad }, d.token);
+      expect(res.json(), bad).toEqual({ code: 500, msg: '提现密码须为6位数字' });
+    }
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoPayPassword).toBe('');
+    await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoPayPassword: '654321' }, d.token);
+    const row = s.db.prepare('SELECT pay_password_hash FROM drivers WHERE id = ?').get(d.id) as { pay_password_hash: string };
+    expect(row.pay_password_hash).toMatch(/^scrypt\$/);
+    expect(row.pay_password_hash).not.toContain('654321');
+  });
+
+  it('deletes the account: no more login, the orders stay', async () => {
+    const d = addDriver(s);
+    s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: { name: 'a', detail: 'a', lng: 120.1, lat: 30.2 }, end: { name: 'b', detail: 'b', lng: 120.2, lat: 30.3 }, customerPhone: '13800000009' });
+    s.db.prepare('UPDATE orders SET driver_id = ?, status = ? ').run(d.id, '6');
+    const res = await get(s, '/api/chauffeur/deleteQenoUserChauffeur', { qenoId: d.id }, d.token);
+    expect(res.json()).toEqual({ code: 0, msg: '注销成功' });
+    expect((await login(d.phone, 'abc123')).json().code).toBe(500);
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).statusCode).toBe(401);
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE driver_id = ?').get(d.id) as { n: number }).n).toBe(1);
+    // The phone may register again.
+    await sendCode(d.phone);
+    const again = await post(s, '/api/chauffeur/save', { qenoPhone: d.phone, qenoPassword: 'abc123', qenoVCode: codeFor(d.phone) });
+    expect(again.json().code).toBe(0);
+  });
+});

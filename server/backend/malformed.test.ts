@@ -1,0 +1,111 @@
+// Malformed input on every endpoint: missing members, wrong types, huge values, SQL and path
+// metacharacters. Each gets a clear 4xx envelope, nothing changes, and the process keeps serving.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS, makeWorld, snapshot, type Endpoint, type World } from './endpoints.fixture.ts';
+import { get, multipart, post, startStandIn, type Fields, type StandIn } from './testing.ts';
+
+let s: StandIn;
+let w: World;
+
+beforeAll(async () => {
+  s = await startStandIn();
+  w = makeWorld(s);
+});
+afterAll(() => s.close());
+
+const METACHARACTERS = ["1' OR '1'='1", '1; DROP TABLE drivers;--', '../../etc/passwd', '%00', '<script>'];
+const HUGE = 'x'.repeat(5000);
+
+interface BadCase {
+  label: string;
+  fields?: Fields;
+  raw?: string;
+  json?: unknown;
+}
+
+function badCases(e: Endpoint, world: World): BadCase[] {
+  const valid = e.valid(world);
+  const cases: BadCase[] = [];
+  for (const member of e.required) {
+    const { [member]: _dropped, ...rest } = valid;
+    cases.push({ label: `without ${member}`, fields: rest });
+  }
+  for (const [member, kind] of Object.entries(e.members)) {
+    cases.push({ label: `${member} huge`, fields: { ...valid, [member]: HUGE } });
+    const others = new URLSearchParams(Object.entries(valid).filter(([k]) => k !== member).map(([k, v]) => [k, String(v)]));
+    others.append(member, '1');
+    others.append(member, '2');
+    cases.push({ label: `${member} twice`, raw: others.toString() });
+    if (kind !== 'text') for (const m of METACHARACTERS) cases.push({ label: `${member} = ${m}`, fields: { ...valid, [member]: m } });
+    if (e.method === 'POST') cases.push({ label: `${member} as an object`, json: { ...valid, [member]: { nested: true } } });
+  }
+  return cases;
+}
+
+async function send(e: Endpoint, c: BadCase) {
+  const token = e.public ? undefined : w.a.token;
+  const auth = token ? { authorization: `Bearer ${token}` } : {};
+  if (c.fields) return e.method === 'GET' ? get(s, `/api${e.url}`, c.fields, token) : post(s, `/api${e.url}`, c.fields, token);
+  if (c.json !== undefined) {
+    return s.app.inject({ method: 'POST', url: `/api${e.url}`, payload: JSON.stringify(c.json), headers: { 'content-type': 'application/json', ...auth } });
+  }
+  if (e.method === 'GET') return s.app.inject({ method: 'GET', url: `/api${e.url}?${c.raw}`, headers: auth });
+  return s.app.inject({ method: 'POST', url: `/api${e.url}`, payload: c.raw, headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth } });
+}
+
+describe.each(ENDPOINTS.map((e) => [e.name, e] as const))('%s', (_name, e) => {
+  it('refuses every malformed request with a 4xx envelope and changes nothing', async () => {
+    const cases = badCases(e, w);
+    for (const c of cases) {
+      const before = snapshot(s.db);
+      const res = await send(e, c);
+      const label = `${e.name}: ${c.label} → ${res.statusCode} ${res.body.slice(0, 120)}`;
+      expect(res.statusCode, label).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, label).toBeLessThan(500);
+      const body = res.json();
+      expect(typeof body.msg, label).toBe('string');
+      expect(typeof body.code, label).toBe('number');
+      expect(snapshot(s.db), label).toBe(before);
+    }
+  });
+});
+
+describe('uploads', () => {
+  const url = '/upload//chauffeur/saveInfo';
+  const auth = () => ({ authorization: `Bearer ${w.a.token}` });
+
+  it.each([
+    ['a text file named .jpg', { part: 'qenoHeadPics', name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('not a picture at all, just text') }],
+    ['a script named .png', { part: 'qenoDriverFrontPics', name: '../../x.png', type: 'image/png', data: Buffer.from('#!/bin/sh\nrm -rf /\n'.repeat(4)) }],
+    ['an unknown part', { part: 'qenoOther', name: 'a.png', type: 'image/png', data: Buffer.alloc(64) }],
+  ])('refuses %s', async (_label, file) => {
+    const before = snapshot(s.db);
+    const body = multipart({ qenoId: String(w.a.id) }, file);
+    const res = await s.app.inject({ method: 'POST', url, payload: body.payload, headers: { 'content-type': body.contentType, ...auth() } });
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().msg).toBe('string');
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  it('refuses a picture over the size limit', async () => {
+    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(s.settings.uploadLimitBytes + 10)]);
+    const body = multipart({ qenoId: String(w.a.id) }, { part: 'qenoHeadPics', name: 'a.jpg', type: 'image/jpeg', data: big });
+    const before = snapshot(s.db);
+    const res = await s.app.inject({ method: 'POST', url, payload: body.payload, headers: { 'content-type': body.contentType, ...auth() } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ code: 413, msg: '图片过大' });
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  it('refuses a form post to the upload address', async () => {
+    const res = await post(s, url, { qenoId: w.a.id }, w.a.token);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+});
+
+it('keeps serving after all of it', async () => {
+  const res = await post(s, '/api/chauffeur/userinfo', { qenoId: w.a.id }, w.a.token);
+  expect(res.statusCode).toBe(200);
+  expect(res.json().data.qenoId).toBe(w.a.id);
+});
