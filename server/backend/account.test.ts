@@ -29,8 +29,14 @@ describe('SMS codes', () => {
     expect(res.body).not.toContain(codeFor('13100000003'));
   });
 
-  it.each(['23100000000', '1310000000', '131000000001', '1310000000a'])('refuses the phone %s', async (phone) => {
+  it.each(['23100000000', '1310000000'])('refuses the phone %s', async (phone) => {
     expect((await sendCode(phone)).json()).toEqual({ code: 500, msg: '手机号码格式错误' });
+  });
+
+  it.each(['131000000001', '1310000000a'])('refuses %s as bad input', async (phone) => {
+    const res = await sendCode(phone);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(400);
   });
 });
 
