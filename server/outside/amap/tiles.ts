@@ -118,7 +118,7 @@ export function renderTile(z: number, x: number, y: number): string {
     }
   }
 
-  // Township names at middle zooms, named places close up.
+  // City names from afar, township names at middle zooms, named places close up.
   const pad = 120;
   const inView = (lng: number, lat: number) => {
     const px = lngToPx(lng, z) - ox;
@@ -126,6 +126,19 @@ export function renderTile(z: number, x: number, y: number): string {
     return px > -pad && px < TILE_SIZE + pad && py > -pad && py < TILE_SIZE + pad ? { px: r1(px), py: r1(py) } : null;
   };
   for (const city of CITIES) {
+    if (z >= 8 && z <= 11) {
+      // City names at the middle of their townships.
+      const centres = city.districts.flatMap((d) => d.townships.map((t) => t.centre));
+      const lng = centres.reduce((s, c) => s + c.lng, 0) / centres.length;
+      const lat = centres.reduce((s, c) => s + c.lat, 0) / centres.length;
+      const at = inView(lng, lat);
+      if (at) {
+        parts.push(
+          `<circle cx="${at.px}" cy="${at.py}" r="3.5" fill="#6b6257"/>`,
+          `<text x="${at.px}" y="${r1(at.py - 8)}" font-family="${FONT}" font-size="14" font-weight="bold" fill="#4f473e" stroke="${BACKGROUND}" stroke-width="3" paint-order="stroke" text-anchor="middle">${escapeXml(city.name)}</text>`,
+        );
+      }
+    }
     for (const district of city.districts) {
       if (z >= 12 && z <= 14) {
         for (const township of district.townships) {

@@ -165,7 +165,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       const outcome = addTerminal(db, m.sid!, { name, desc: m.desc ?? '', props: m.props ?? '' }, now());
       switch (outcome.kind) {
         case 'added':
-          return success({ name, tid: outcome.tid, sid: Number(m.sid) });
+          return success({ name, tid: outcome.tid, sid: ID.test(m.sid!) ? Number(m.sid) : m.sid });
         case 'name-taken':
           return failure('TERMINAL_EXISTS', `terminal ${name} already exists`);
         case 'over-limit':
