@@ -1,0 +1,243 @@
+// Dispatch and the trip: served cities, the waiting list, the grab, the steps, the fare at
+// completion, the number to call, the track, cancellation, and the order lists.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FARE_RULES } from './fares.ts';
+import { findOrder } from './orders.ts';
+import { addDriver, get, HANGZHOU, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
+
+let s: StandIn;
+let d: TestDriver;
+beforeEach(async () => {
+  s = await startStandIn();
+  d = addDriver(s);
+});
+afterEach(() => s.close());
+
+const place = (callType = '1', phone = '13800000001') => {
+  const out = s.app.backend.placeOrder({ callType, city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: phone });
+  if (out.kind !== 'ok') throw new Error(out.reason);
+  return out.order;
+};
+const grab = (code: string, driver = d) => get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: driver.id, qenoOrderCode: code }, driver.token);
+const step = (path: string, code: string, driver = d) => get(s, `/api/chauffeur/${path}`, { qenoOrderCode: code }, driver.token);
+const read = async (code: string) => (await get(s, '/api/chauffeur/checkSpecifyOrder', { qenoOrderCode: code }, d.token)).json();
+
+describe('dispatch', () => {
+  it.each([
+    ['杭州市', 1],
+    ['杭州', 1],
+    ['上海市', 1],
+    ['北京市', 0],
+    ['', 0],
+  ])('the city check answers %j with a bare %i', async (city, expected) => {
+    const res = await post(s, '/api/chauffeur/qenoDistrictName', { qenoId: d.id, qenoDistrictName: city }, d.token);
+    expect(res.body).toBe(String(expected));
+  });
+
+  it('keeps the receiving status and the position', async () => {
+    expect((await get(s, '/api/chauffeur/updateReceiveOrderStatus', { qenoId: d.id, qenoReceiveOrderStatus: '0' }, d.token)).json().code).toBe(0);
+    expect((await get(s, '/api/chauffeur/updateplace', { qenoId: d.id, qenoDriverLongitude: '120.161', qenoDriverLatitude: '30.271' }, d.token)).json().code).toBe(0);
+    const data = (await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data;
+    expect(data).toMatchObject({ qenoReceiveOrderStatus: '0', qenoLongitudes: 120.161, qenoLatitudes: 30.271 });
+  });
+
+  it('lists the waiting orders as a bare array, newest first, by city when asked', async () => {
+    const first = place();
+    const second = place('2');
+    s.app.backend.placeOrder({ callType: '1', city: '湖州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+    const all = (await get(s, '/api/qenotravel/check', { qenoOrderType: '2' }, d.token)).json();
+    expect(all).toHaveLength(3);
+    const hz = (await get(s, '/api/qenotravel/check', { qenoOrderType: '2', qenoCity: '杭州市' }, d.token)).json();
+    expect(hz.map((o: { qenoOrderCode: string }) => o.qenoOrderCode)).toEqual([second.code, first.code]);
+    // A waiting order does not show its customer's number to the drivers looking at it.
+    expect(hz[0]).toMatchObject({ qenoStatus: '0', qenoOrderType: '2', qenoPassengerPhone: '', qenoFarePhone: '' });
+  });
+
+  it('gives the order to one driver and refuses the next', async () => {
+    const o = place();
+    const other = addDriver(s);
+    expect((await grab(o.code)).json()).toEqual({ code: 0, msg: '抢单成功' });
+    expect((await grab(o.code, other)).json()).toEqual({ code: 500, msg: '手慢了，订单已被抢走' });
+    expect(findOrder(s.db, o.code)).toMatchObject({ status: '2', driver_id: d.id });
+  });
+
+  it.each([
+    ['not approved', { approved: false }, '您的资料尚未审核通过，暂不能接单'],
+    ['off line', { online: false }, '您尚未上线，请先完成人脸识别'],
+  ])('refuses a grab by a driver who is %s', async (_label, options, msg) => {
+    const o = place();
+    const x = addDriver(s, options);
+    expect((await grab(o.code, x)).json()).toEqual({ code: 500, msg });
+    expect(findOrder(s.db, o.code)!.status).toBe('0');
+  });
+
+  it('refuses a second order while one is in progress', async () => {
+    await grab(place().code);
+    expect((await grab(place().code)).json()).toEqual({ code: 500, msg: '您已有订单进行中请先完成订单' });
+  });
+
+  it('refuses a grab whose order id does not belong to the code', async () => {
+    const o = place();
+    const res = await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: o.code, qenoId: o.id + 100 }, d.token);
+    expect(res.json().code).toBe(500);
+  });
+});
+
+describe('the trip', () => {
+  it('moves one state at a time and refuses any other step', async () => {
+    const o = place();
+    await grab(o.code);
+    expect((await step('waitPassenger', o.code)).json()).toEqual({ code: 500, msg: '当前订单状态不能进行此操作' });
+    for (const [path, status] of [['findPassenger', '3'], ['waitPassenger', '4'], ['start', '5']] as const) {
+      expect((await step(path, o.code)).json().code).toBe(0);
+      expect((await read(o.code)).qenoStatus).toBe(status);
+    }
+    expect((await step('start', o.code)).json().code).toBe(500);
+  });
+
+  it('completes with the reported distance, works out the fare and credits it once', async () => {
+    const o = place();
+    await grab(o.code);
+    for (const p of ['findPassenger', 'waitPassenger', 'start']) await step(p, o.code);
+    const done = await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '12.5', qenoDuration: '', qenoWaitTime: '' }, d.token);
+    expect(done.json().code).toBe(0);
+    const record = await read(o.code);
+    const start = findOrder(s.db, o.code)!.started_at!;
+    const expectedFen = (minute: number) =>
+      FARE_RULES.bands.find((b) => minute >= b.fromMinute && minute < b.toMinute)!.startFen + Math.round(2.5 * FARE_RULES.perKmFen);
+    const cst = new Date(start + 8 * 3600 * 1000);
+    const fen = expectedFen(cst.getUTCHours() * 60 + cst.getUTCMinutes());
+    expect(record).toMatchObject({ qenoStatus: '6', qenoJourney: '12.50', qenoWaitTime: 0, qenoDuration: 0, qenoTotalMoney: (fen / 100).toFixed(2) });
+    expect(record.qenoStartTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const again = await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '12.5' }, d.token);
+    expect(again.json()).toEqual({ code: 500, msg: '订单已完成' });
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoBalance).toBe((fen / 100).toFixed(2));
+  });
+
+  it('takes the distance of the position reports when the app reports none', async () => {
+    const o = place();
+    await grab(o.code);
+    for (const p of ['findPassenger', 'waitPassenger', 'start']) await step(p, o.code);
+    // About 1.11 km due north, in two reports after the start.
+    for (const lat of ['30.2740', '30.2840']) {
+      await get(s, '/api/chauffeur/updateplace', { qenoId: d.id, qenoDriverLongitude: '120.1550', qenoDriverLatitude: lat }, d.token);
+    }
+    await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '0' }, d.token);
+    expect((await read(o.code)).qenoJourney).toBe('1.11');
+  });
+
+  it('keeps the track identifiers with the order', async () => {
+    const o = place();
+    await grab(o.code);
+    for (const p of ['findPassenger', 'waitPassenger', 'start']) await step(p, o.code);
+    const res = await get(s, '/api/chauffeur/updatedaijiaorderguiji', { qenoOrderCode: o.code, qenoSid: '1000001', qenoKey: 'key', qenoTrid: '88', qenoTid: '77' }, d.token);
+    expect(res.json().code).toBe(0);
+    expect(await read(o.code)).toMatchObject({ qenoKey: 'key', qenoSid: '1000001', qenoTid: '77', qenoTrid: '88' });
+  });
+
+  it('answers the number to call as text: the privacy number when set, else the customer', async () => {
+    const o = place('2', '13800000005');
+    await grab(o.code);
+    const res = await get(s, '/api/chauffeur/callPhone', { qenoAid: d.phone, qenoBid: '13800000005' }, d.token);
+    expect(res.body).toBe('13800000005');
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect((await read(o.code)).qenoFarePhone).toBe('13800000005');
+    const relay = await startStandIn({ settings: { privacyNumber: '95013000' } });
+    const rd = addDriver(relay);
+    const ro = relay.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000006' });
+    if (ro.kind !== 'ok') throw new Error('not placed');
+    await get(relay, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: rd.id, qenoOrderCode: ro.order.code }, rd.token);
+    expect((await get(relay, '/api/chauffeur/callPhone', { qenoAid: rd.phone, qenoBid: '13800000006' }, rd.token)).body).toBe('95013000');
+    await relay.close();
+  });
+
+  it('carries every field of the order record', async () => {
+    const o = place('3');
+    const record = await read(o.code);
+    for (const field of [
+      'qenoId', 'qenoOrderCode', 'qenoStatus', 'qenoOrderType', 'qenoCallType', 'qenoStartAddress', 'qenoEndAddress', 'qenoStartAddressDetail',
+      'qenoEndAddressDetail', 'qenoStartLongitude', 'qenoStartLatitude', 'qenoEndLongitude', 'qenoEndLatitude', 'qenoDistance', 'qenoAboutMoney',
+      'qenoAboutUseTime', 'qenoJourney', 'qenoDuration', 'qenoWaitTime', 'qenoTotalMoney', 'qenoCreatedTime', 'qenoDepartTime', 'qenoTakeTime',
+      'qenoStartTime', 'qenoUpdateTime', 'qenoPassengerPhone', 'qenoFarePhone', 'qenoKey', 'qenoSid', 'qenoTid', 'qenoTrid',
+    ]) {
+      expect(record, field).toHaveProperty(field);
+    }
+    // An hourly order has no destination; its package fee is known from the start.
+    expect(record).toMatchObject({ qenoCallType: '3', qenoEndAddress: '', qenoTotalMoney: '199.00', qenoAboutMoney: '199.00' });
+  });
+
+  it('answers 404 for an order the driver may not see', async () => {
+    const res = await get(s, '/api/chauffeur/checkSpecifyOrder', { qenoOrderCode: 'DJ404' }, d.token);
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('cancellation', () => {
+  it('cancels an order that has not started, once a day, and records the reason', async () => {
+    const first = place();
+    await grab(first.code);
+    expect((await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: first.code }, d.token)).body).toBe('1');
+    expect(findOrder(s.db, first.code)).toMatchObject({ status: '1', cancelled_by: 'driver' });
+    const reason = await get(s, '/api/chauffeur/cancelOrder', { qenoId: d.id, qenoOrderExplain: '临时有事' }, d.token);
+    expect(reason.body).toBe('1');
+    expect(findOrder(s.db, first.code)!.cancel_reason).toBe('临时有事');
+    const second = place();
+    await grab(second.code);
+    expect((await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: second.code }, d.token)).body).toBe('0');
+    expect(findOrder(s.db, second.code)!.status).toBe('2');
+  });
+
+  it('refuses to cancel a started trip', async () => {
+    const o = place();
+    await grab(o.code);
+    for (const p of ['findPassenger', 'waitPassenger', 'start']) await step(p, o.code);
+    expect((await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: o.code }, d.token)).body).toBe('0');
+  });
+
+  it('lets the customer cancel until the trip starts', async () => {
+    const o = place();
+    await grab(o.code);
+    expect(s.app.backend.cancelAsCustomer(o.code).kind).toBe('ok');
+    expect((await read(o.code)).qenoStatus).toBe('1');
+    expect(s.app.backend.cancelAsCustomer(o.code).kind).toBe('wrong-state');
+  });
+});
+
+describe('order lists', () => {
+  it('lists the driver orders newest first, by status, by page and by day', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const o = place();
+      await grab(o.code);
+      await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: o.code }, d.token);
+      s.db.prepare(`UPDATE orders SET status = '6', cancelled_by = NULL, created_at = ? WHERE id = ?`).run(Date.UTC(2026, 0, 10 + i, 4), o.id);
+      codes.unshift(o.code);
+    }
+    const all = (await get(s, '/api/chauffeur/checkOrderDetails', { qenoDriverId: d.id }, d.token)).json();
+    expect(all.map((o: { qenoOrderCode: string }) => o.qenoOrderCode)).toEqual(codes);
+    const page = (await get(s, '/api/chauffeur/checkOrderDetails', { qenoDriverId: d.id, qenoPage: 0, qenoRow: 2 }, d.token)).json();
+    expect(page).toHaveLength(2);
+    expect((await get(s, '/api/chauffeur/checkOrderDetails', { qenoDriverId: d.id, qenoStatus: '1' }, d.token)).json()).toEqual([]);
+    const day = await get(s, '/api/chauffeur/checkOrderDetailsToType', { qenoDriverId: d.id, qenoOrderType: '2', qenoStatus: 6, checkTime: '2026-01-11' }, d.token);
+    expect(day.json().map((o: { qenoOrderCode: string }) => o.qenoOrderCode)).toEqual([codes[1]]);
+    const none = await get(s, '/api/chauffeur/checkOrderDetailsToType', { qenoDriverId: d.id, qenoOrderType: '2', qenoStatus: 6, checkTime: '2026-02-30' }, d.token);
+    expect(none.json()).toEqual([]);
+  });
+
+  it('lists the ratings, filtered by score', async () => {
+    for (const score of [5, 1]) {
+      const o = place();
+      await grab(o.code);
+      s.db.prepare(`UPDATE orders SET status = '6' WHERE id = ?`).run(o.id);
+      expect(s.app.backend.rateOrder(o.code, score, score === 5 ? '很好' : '迟到').kind).toBe('ok');
+      expect(s.app.backend.rateOrder(o.code, score, '').kind).toBe('already-rated');
+    }
+    const all = (await get(s, '/api/chauffeur/checkEstimate', { qenoDriverId: d.id, qenoServiceScore: '' }, d.token)).json();
+    expect(all).toHaveLength(2);
+    expect(all[0]).toMatchObject({ qenoServiceScore: '1', qenoComment: '迟到' });
+    expect(Object.keys(all[0]).sort()).toEqual(['qenoComment', 'qenoCreatedTime', 'qenoOrderPassengerCode', 'qenoPassengerName', 'qenoServiceScore']);
+    const good = (await get(s, '/api/chauffeur/checkEstimate', { qenoDriverId: d.id, qenoServiceScore: '5' }, d.token)).json();
+    expect(good.map((r: { qenoComment: string }) => r.qenoComment)).toEqual(['很好']);
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoServiceScore).toBe('3.00');
+  });
+});
