@@ -2,11 +2,11 @@
 // the vendor's form ({errcode, errmsg, errdetail, data}, HTTP 200 even for refusals) so the app
 // can be pointed at the real service unchanged. Members may come in the query string or the body.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { migrate, type Db } from '../../db.ts';
+import type { Db } from '../../db.ts';
 import { parseLngLat } from '../geo.ts';
 import type { Settings } from '../../settings.ts';
 import { parseLiteral, type Literal } from './literal.ts';
-import { TRACK_SCOPE, trackMigrations } from './migrations.ts';
+import { migrateTrack } from './migrations.ts';
 import {
   addTerminal,
   addTrace,
@@ -122,7 +122,7 @@ function readPoint(value: Literal): NewPoint | null {
 export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Promise<void> {
   const { db, settings } = opts;
   const now = opts.now ?? Date.now;
-  migrate(db, TRACK_SCOPE, trackMigrations);
+  migrateTrack(db);
 
   // Refusals, malformed input included, come back in the service's own form.
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {

@@ -1,5 +1,5 @@
 // The simulated track service's tables, in the stand-in's store under the scope "track".
-import type { Migrations } from '../../db.ts';
+import { migrate, type Db, type Migrations } from '../../db.ts';
 
 export const TRACK_SCOPE = 'track';
 
@@ -43,3 +43,7 @@ export const trackMigrations: Migrations = [
   CREATE INDEX track_points_by_terminal ON track_points (tid, locatetime);
   `,
 ];
+
+export function migrateTrack(db: Db): void {
+  migrate(db, TRACK_SCOPE, trackMigrations);
+}

@@ -60,6 +60,18 @@ export function addTerminal(
   })();
 }
 
+/**
+ * The terminal of that name in the service, created when missing: for seeding a demo driver who
+ * should record tracks without registering. The track tables must exist (`migrateTrack`).
+ */
+export function ensureTerminal(db: Db, sid: string, name: string, now: number): AddTerminalOutcome {
+  const existing = db.prepare('SELECT tid FROM track_terminals WHERE sid = ? AND name = ?').get(sid, name) as
+    | { tid: number }
+    | undefined;
+  if (existing) return { kind: 'added', tid: existing.tid };
+  return addTerminal(db, sid, { name, desc: '', props: '' }, now);
+}
+
 export function findTerminal(db: Db, sid: string, tid: number): TerminalRow | undefined {
   return db
     .prepare('SELECT tid, sid, name, createtime, locatetime FROM track_terminals WHERE sid = ? AND tid = ?')

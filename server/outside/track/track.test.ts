@@ -5,6 +5,7 @@ import type { Settings } from '../../settings.ts';
 import { form, serviceApp } from '../testing.ts';
 import { distanceM } from '../geo.ts';
 import { trackPlugin, type TrackOptions } from './index.ts';
+import { ensureTerminal } from './store.ts';
 
 let app: FastifyInstance;
 let db: Db;
@@ -116,6 +117,13 @@ describe('terminals', () => {
     expect((await post('/terminal/list', auth)).data.count).toBe(0);
     expect((db.prepare('SELECT COUNT(*) AS n FROM track_points').get() as { n: number }).n).toBe(0);
     expect((await post('/terminal/delete', { ...auth, tid })).errcode).toBe(20051);
+  });
+
+  it('seeds a terminal once by name', async () => {
+    const first = ensureTerminal(db, auth.sid, 'demo-driver', 1);
+    expect(first.kind).toBe('added');
+    expect(ensureTerminal(db, auth.sid, 'demo-driver', 2)).toEqual(first);
+    expect((await post('/terminal/list', auth)).data).toMatchObject({ count: 1, results: [{ name: 'demo-driver' }] });
   });
 
   it('holds at most 100,000 terminals per service', async () => {
