@@ -25,6 +25,8 @@ export interface FakeChannel {
   url: string;
   handlers: ChannelHandlers;
   closed: boolean;
+  /** Frames the screen sent. */
+  sent: string[];
   /** Delivers a text frame to the screen. */
   frame(text: string): void;
 }
@@ -117,12 +119,16 @@ export function fakePlatform(): FakePlatform {
           url,
           handlers,
           closed: false,
+          sent: [],
           frame: (text) => {
             if (!ch.closed) handlers.onFrame(text);
           },
         };
         p.channels.push(ch);
         return {
+          send: (text: string) => {
+            if (!ch.closed) ch.sent.push(text);
+          },
           close: () => {
             ch.closed = true;
           },

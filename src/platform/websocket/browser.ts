@@ -25,6 +25,9 @@ export function browserSockets(): Sockets {
       ws.onerror = () => finish('error');
       ws.onclose = () => finish('closed');
       return {
+        send(text) {
+          if (ws.readyState === WebSocket.OPEN) ws.send(text);
+        },
         close() {
           done = true;
           clearTimeout(timer);

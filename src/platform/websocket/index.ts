@@ -1,5 +1,7 @@
 // Text-frame WebSocket channels.
 export interface Channel {
+  /** Sends a text frame; frames sent before the channel is open are dropped. */
+  send(text: string): void;
   close(): void;
 }
 
