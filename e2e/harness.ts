@@ -62,7 +62,11 @@ export function ensureCjkFont(): void {
   const r = spawnSync('sh', ['-c', 'fc-list :lang=zh | head -1'], { encoding: 'utf8' });
   if (r.status === 0 && r.stdout.trim() !== '') return;
   if (process.getuid?.() === 0) {
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-wqy-zenhei'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-wqy-zenhei'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   } else {
     console.warn('No CJK font found: install fonts-wqy-zenhei for readable screenshots.');
   }
