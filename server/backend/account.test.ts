@@ -1,3 +1,4 @@
+// @vitest-environment node
 // Accounts: SMS codes, registration with the track grant, password recovery and change, the
 // driver record and what a driver may change in it, account deletion.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // Every endpoint refuses a request without a valid session, one that names another driver and
 // one that names another driver's order, and changes nothing when it refuses.
 import type { LightMyRequestResponse } from 'fastify';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // Malformed input on every endpoint: missing members, wrong types, huge values, SQL and path
 // metacharacters. Each gets a clear 4xx envelope, nothing changes, and the process keeps serving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

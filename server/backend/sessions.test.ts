@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDriver, post, startStandIn, type StandIn } from './testing.ts';
 import { createSession } from './sessions.ts';

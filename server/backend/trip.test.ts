@@ -1,3 +1,4 @@
+// @vitest-environment node
 // Dispatch and the trip: served cities, the waiting list, the grab, the steps, the fare at
 // completion, the number to call, the track, cancellation, and the order lists.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

@@ -1,0 +1,58 @@
+// @vitest-environment node
+// Races over a real loopback port: many drivers grabbing one order, and many withdrawals of the
+// whole balance at once.
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { findDriverById } from './drivers.ts';
+import { findOrder } from './orders.ts';
+import { addDriver, HANGZHOU, startStandIn, type StandIn } from './testing.ts';
+
+let s: StandIn;
+let base: string;
+
+beforeAll(async () => {
+  s = await startStandIn();
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => s.close());
+
+it('50 concurrent grabs of one order give exactly one winner and a consistent order', async () => {
+  const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+  if (placed.kind !== 'ok') throw new Error('not placed');
+  const { code, id } = placed.order;
+  const drivers = Array.from({ length: 50 }, () => addDriver(s));
+  const answers = await Promise.all(
+    drivers.map(async (d) => {
+      const q = new URLSearchParams({ qenoTakeDriverId: String(d.id), qenoOrderCode: code, qenoId: String(id) });
+      const res = await fetch(`${base}/api/chauffeur/receiveOrder?${q}`, {
+        headers: { authorization: `Bearer ${d.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      return { driver: d.id, body: (await res.json()) as { code: number; msg: string } };
+    }),
+  );
+  const winners = answers.filter((a) => a.body.code === 0);
+  expect(winners).toHaveLength(1);
+  for (const loser of answers.filter((a) => a.body.code !== 0)) expect(loser.body).toEqual({ code: 500, msg: '手慢了，订单已被抢走' });
+  expect(findOrder(s.db, code)).toMatchObject({ status: '2', driver_id: winners[0]!.driver });
+});
+
+it('20 concurrent withdrawals of the whole balance give one success and never a negative balance', async () => {
+  const d = addDriver(s, { balanceFen: 8888, payPassword: '135790' });
+  const form = new URLSearchParams({ qenoUserId: String(d.id), qenoExtractPrice: '88.88', qenoWithdrawWay: '2', qenoUserType: '2', qenoPayPassword: '135790' });
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      const res = await fetch(`${base}/api/pay/zfbwithdraw`, {
+        method: 'POST',
+        body: form.toString(),
+        headers: { authorization: `Bearer ${d.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      return (await res.json()) as { code: number };
+    }),
+  );
+  expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+  expect(answers.filter((a) => a.code === 500)).toHaveLength(19);
+  expect(findDriverById(s.db, d.id)!.balance_fen).toBe(0);
+  const paid = s.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM withdrawals WHERE driver_id = ?').get(d.id) as { fen: number };
+  expect(paid.fen).toBe(8888);
+});
