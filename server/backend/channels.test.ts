@@ -1,0 +1,103 @@
+// @vitest-environment node
+// The notification channels over a real WebSocket: "success" on connect, "2" and "datas" on the
+// dispatch channel, "datas" on an order's channel, and no channel without a valid session.
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { addDriver, get, HANGZHOU, startStandIn, type StandIn, type TestDriver } from './testing.ts';
+
+let s: StandIn;
+let wsBase: string;
+let d: TestDriver;
+
+beforeAll(async () => {
+  s = await startStandIn();
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  wsBase = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+  d = addDriver(s);
+});
+afterAll(() => s.close());
+
+interface Channel {
+  frames: string[];
+  next(): Promise<string>;
+  close(): void;
+}
+
+/** Opens a channel and collects its frames; next() waits for the next one not yet taken. */
+function open(name: string, token: string): Promise<Channel> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${wsBase}/checkWs/${name}?token=${encodeURIComponent(token)}`);
+    const frames: string[] = [];
+    let taken = 0;
+    const waiters: Array<() => void> = [];
+    socket.on('message', (data) => {
+      frames.push(String(data));
+      waiters.splice(0).forEach((w) => w());
+    });
+    socket.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    socket.on('error', reject);
+    socket.on('open', () =>
+      resolve({
+        frames,
+        next: () =>
+          new Promise((res) => {
+            const take = () => (taken < frames.length ? res(frames[taken++]!) : waiters.push(take));
+            take();
+          }),
+        close: () => socket.close(),
+      }),
+    );
+  });
+}
+
+const placeOrder = () => {
+  const out = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+  if (out.kind !== 'ok') throw new Error('not placed');
+  return out.order;
+};
+
+describe('dispatch channel', () => {
+  it('says "success", then "2" and "datas" for a new order, "datas" when it is grabbed', async () => {
+    const ch = await open('1', d.token);
+    expect(await ch.next()).toBe('success');
+    const o = placeOrder();
+    expect([await ch.next(), await ch.next()]).toEqual(['2', 'datas']);
+    await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: o.code }, d.token);
+    expect(await ch.next()).toBe('datas');
+    ch.close();
+    await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: o.code }, d.token);
+  });
+});
+
+describe('order channel', () => {
+  it('says "datas" at every change of the order, the customer cancellation included', async () => {
+    const driver = addDriver(s);
+    const o = placeOrder();
+    const ch = await open(o.code, driver.token);
+    expect(await ch.next()).toBe('success');
+    await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: driver.id, qenoOrderCode: o.code }, driver.token);
+    expect(await ch.next()).toBe('datas');
+    await get(s, '/api/chauffeur/findPassenger', { qenoOrderCode: o.code }, driver.token);
+    expect(await ch.next()).toBe('datas');
+    expect(s.app.backend.cancelAsCustomer(o.code).kind).toBe('ok');
+    expect(await ch.next()).toBe('datas');
+    ch.close();
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no valid session', '1', 'not-a-token', 'refused 401'],
+    ['an unknown order', 'DJ0000', null, 'refused 403'],
+  ])('refuses %s', async (_label, name, token, message) => {
+    await expect(open(name, token ?? d.token)).rejects.toThrow(message);
+  });
+
+  it("refuses another driver's order", async () => {
+    const owner = addDriver(s);
+    const o = placeOrder();
+    await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: owner.id, qenoOrderCode: o.code }, owner.token);
+    await expect(open(o.code, d.token)).rejects.toThrow('refused 403');
+  });
+});
