@@ -21,6 +21,8 @@ export function metres(a: Point, b: Point): number {
   return Math.hypot(x, y) * EARTH_M;
 }
 
+const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
+
 const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
 
 /** The point of segment a–b nearest to p, with its fraction along the segment. */
@@ -105,8 +107,9 @@ export function demoLocation(options: DemoOptions): Location & { position(): Poi
     },
     async fix({ withAddress }) {
       catchUp();
-      const [longitude, latitude] = position;
-      const fix: Fix = { longitude, latitude, accuracy: 10 };
+      // Six decimals, as a phone's fix gives them (about 0.1 m).
+      const fix: Fix = { longitude: round6(position[0]), latitude: round6(position[1]), accuracy: 10 };
+      const { longitude, latitude } = fix;
       if (withAddress) {
         const address = await geocode(longitude, latitude);
         if (address) fix.address = address;

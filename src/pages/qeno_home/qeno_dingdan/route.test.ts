@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { parseRoute, routeTarget, tripMarkers } from './route.ts';
+
+const order = (status: string | number) => ({
+  qenoStatus: status,
+  qenoStartLongitude: '120.16',
+  qenoStartLatitude: '30.28',
+  qenoEndLongitude: 120.2,
+  qenoEndLatitude: 30.3,
+});
+const fix = { longitude: 120.155, latitude: 30.274 };
+
+describe('route parse', () => {
+  it('two steps of two points give four points, the shared point twice, none malformed', () => {
+    const body = {
+      route: { paths: [{ steps: [{ polyline: '120.1,30.1;120.2,30.1' }, { polyline: '120.2,30.1;120.2,30.2' }] }] },
+    };
+    expect(parseRoute(body)).toEqual([
+      [120.1, 30.1],
+      [120.2, 30.1],
+      [120.2, 30.1],
+      [120.2, 30.2],
+    ]);
+  });
+
+  it('leaves out pieces that are not a longitude and a latitude', () => {
+    const body = { route: { paths: [{ steps: [{ polyline: '120.1,30.1;' }, { polyline: '' }, { polyline: 'x,1;1,2,3;120.3,30.3' }] }] } };
+    expect(parseRoute(body)).toEqual([
+      [120.1, 30.1],
+      [120.3, 30.3],
+    ]);
+  });
+
+  it.each([
+    ['no route', { status: '0', info: 'INVALID_USER_KEY' }],
+    ['no paths', { route: { paths: [] } }],
+    ['text', '<html>'],
+  ])('%s keeps the route as it was (null)', (_n, body) => {
+    expect(parseRoute(body)).toBeNull();
+  });
+});
+
+describe('markers and target by status', () => {
+  it.each([
+    ['2', true, [120.16, 30.28]],
+    [3, true, [120.16, 30.28]],
+    ['4', true, [120.16, 30.28]],
+    ['5', false, [120.2, 30.3]],
+    ['6', false, null],
+    ['1', false, null],
+    ['0', false, null],
+    ['9', false, null],
+  ] as const)('status %s: pick-up marker %s, target %j', (status, withPickup, target) => {
+    const ids = tripMarkers(order(status), fix).map((m) => m.id);
+    expect(ids).toEqual(withPickup ? ['driver', 'destination', 'pickup'] : ['driver', 'destination']);
+    expect(routeTarget(order(status))).toEqual(target);
+  });
+
+  it('puts the driver at the fix and the destination at the order end point', () => {
+    const [driver, destination] = tripMarkers(order('5'), fix);
+    expect(driver).toMatchObject({ longitude: 120.155, latitude: 30.274, kind: 'driver' });
+    expect(destination).toMatchObject({ longitude: 120.2, latitude: 30.3, kind: 'destination' });
+  });
+
+  it('draws no driver before a fix and no marker for missing coordinates', () => {
+    expect(tripMarkers({ qenoStatus: '3' }, null)).toEqual([]);
+  });
+});

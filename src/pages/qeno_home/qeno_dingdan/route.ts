@@ -1,0 +1,77 @@
+// The trip map: the markers for the order's state, the target of the route, the driving
+// direction request and the reading of its answer into the route's points.
+import { settings } from '../../../frame/settings.ts';
+import { orderStatus, type OrderRecord } from '../../../frame/order.ts';
+import type { MapMarker, MapPolyline } from '../../../components/map/types.ts';
+import { coord, dig, serviceGet } from './services.ts';
+
+export type Point = [number, number];
+
+export interface FixPoint {
+  longitude: number;
+  latitude: number;
+}
+
+const num = (v: unknown): number => (v === undefined || v === null || v === '' ? NaN : Number(v));
+
+const pickup = (o: OrderRecord): Point => [num(o.qenoStartLongitude), num(o.qenoStartLatitude)];
+const destination = (o: OrderRecord): Point => [num(o.qenoEndLongitude), num(o.qenoEndLatitude)];
+
+/** The pick-up point before the trip, the destination during it, nothing in any other state. */
+export function routeTarget(order: OrderRecord): Point | null {
+  const s = orderStatus(order.qenoStatus);
+  if (s === '2' || s === '3' || s === '4') return pickup(order);
+  if (s === '5') return destination(order);
+  return null;
+}
+
+/** Driver at the fix, destination always, pick-up only in states "2" to "4". */
+export function tripMarkers(order: OrderRecord, fix: FixPoint | null): MapMarker[] {
+  const out: MapMarker[] = [];
+  if (fix) out.push({ id: 'driver', kind: 'driver', longitude: fix.longitude, latitude: fix.latitude, title: '我的位置' });
+  const [elng, elat] = destination(order);
+  out.push({ id: 'destination', kind: 'destination', longitude: elng, latitude: elat, title: '终点位置' });
+  const s = orderStatus(order.qenoStatus);
+  if (s === '2' || s === '3' || s === '4') {
+    const [slng, slat] = pickup(order);
+    out.push({ id: 'pickup', kind: 'pickup', longitude: slng, latitude: slat, title: '乘客位置' });
+  }
+  return out.filter((m) => Number.isFinite(m.longitude) && Number.isFinite(m.latitude));
+}
+
+export const ROUTE_STYLE = { color: '#31c27c', width: 20, arrows: true, borderColor: '#1e9e5e', borderWidth: 2 } as const;
+
+export const routeLine = (points: Point[]): MapPolyline => ({ id: 'route', points, ...ROUTE_STYLE });
+
+/**
+ * The points of the first path: the step polylines joined in step order with ";" between two
+ * steps, split at ";", each piece a longitude, a comma and a latitude. A piece that is not two
+ * numbers is left out. Null when the answer has no first path.
+ */
+export function parseRoute(body: unknown): Point[] | null {
+  const steps = dig(body, 'route', 'paths', 0, 'steps');
+  if (!Array.isArray(steps)) return null;
+  const joined = steps.map((s) => (typeof dig(s, 'polyline') === 'string' ? (dig(s, 'polyline') as string) : '')).join(';');
+  const points: Point[] = [];
+  for (const piece of joined.split(';')) {
+    const [a, b, ...rest] = piece.split(',');
+    if (rest.length > 0 || a === undefined || b === undefined || a.trim() === '' || b.trim() === '') continue;
+    const lng = Number(a);
+    const lat = Number(b);
+    if (Number.isFinite(lng) && Number.isFinite(lat)) points.push([lng, lat]);
+  }
+  return points;
+}
+
+/** Driving direction from the fix to the target; the route's points, or null to keep the old one. */
+export async function planRoute(from: FixPoint, to: Point): Promise<Point[] | null> {
+  const outcome = await serviceGet(`${settings.amapBase}/v3/direction/driving`, {
+    origin: `${coord(from.longitude)},${coord(from.latitude)}`,
+    destination: `${coord(to[0])},${coord(to[1])}`,
+    extensions: 'all',
+    output: 'JSON',
+    key: settings.amapWebKey,
+  });
+  if (outcome.kind !== 'answered') return null;
+  return parseRoute(outcome.body);
+}
