@@ -165,7 +165,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     rated: o.rated === 1,
   });
 
-  app.get('/api/state', { preHandler: requireLogin, schema: {} }, async () => {
+  app.get('/api/state', { onRequest: requireLogin, schema: {} }, async () => {
     const drivers = (db.prepare('SELECT * FROM drivers ORDER BY id DESC LIMIT 200').all() as DriverRow[]).map(driverView);
     const orders = (
       db
@@ -201,7 +201,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   app.post(
     '/api/orders',
     {
-      preHandler: requireLogin,
+      onRequest: requireLogin,
       schema: {
         body: {
           type: 'object',
@@ -245,7 +245,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
 
   const codeParams = { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } } };
 
-  app.post('/api/orders/:code/cancel', { preHandler: requireLogin, schema: { params: codeParams } }, async (request, reply) => {
+  app.post('/api/orders/:code/cancel', { onRequest: requireLogin, schema: { params: codeParams } }, async (request, reply) => {
     const outcome = core.cancelAsCustomer((request.params as { code: string }).code);
     if (outcome.kind === 'ok') return { code: 0, msg: '已取消' };
     return reply.status(400).send({ code: 400, msg: outcome.kind === 'not-found' ? '订单不存在' : '行程已开始或已结束，不能取消' });
@@ -254,7 +254,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   app.post(
     '/api/orders/:code/rate',
     {
-      preHandler: requireLogin,
+      onRequest: requireLogin,
       schema: {
         params: codeParams,
         body: { type: 'object', required: ['score'], properties: { score: { type: 'integer', minimum: 1, maximum: 5 }, comment: str(200) } },
@@ -273,7 +273,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   app.post(
     '/api/drivers/:id/review',
     {
-      preHandler: requireLogin,
+      onRequest: requireLogin,
       schema: {
         params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
         body: {
@@ -293,7 +293,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   app.post(
     '/api/auto',
     {
-      preHandler: requireLogin,
+      onRequest: requireLogin,
       schema: {
         body: {
           type: 'object',

@@ -1,0 +1,118 @@
+// @vitest-environment node
+// The operations console: its own login, and each of its actions through the shared back-end API.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findOrder } from '../backend/orders.ts';
+import { addDriver, get, post, startStandIn, type StandIn } from '../backend/testing.ts';
+import { AutoCustomer } from './auto.ts';
+
+let s: StandIn;
+let cookie: string;
+
+beforeEach(async () => {
+  s = await startStandIn();
+  const res = await s.app.inject({ method: 'POST', url: '/console/login', payload: { password: s.settings.consolePassword } });
+  cookie = String(res.headers['set-cookie']).split(';')[0]!;
+});
+afterEach(() => s.close());
+
+const api = (method: 'GET' | 'POST', url: string, payload?: object) =>
+  s.app.inject({ method, url: `/console/api${url}`, payload, headers: { cookie } });
+
+describe('console login', () => {
+  it('serves the page, and its data only after login with the password', async () => {
+    const page = await s.app.inject({ method: 'GET', url: '/console' });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('运营控制台');
+    expect(page.body).not.toContain(s.settings.consolePassword);
+    expect((await s.app.inject({ method: 'GET', url: '/console/api/state' })).statusCode).toBe(401);
+    const wrong = await s.app.inject({ method: 'POST', url: '/console/login', payload: { password: 'nope' } });
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+    expect(cookie).toMatch(/^qeno_console=/);
+    expect((await api('GET', '/state')).statusCode).toBe(200);
+  });
+
+  it('ends the session at logout', async () => {
+    await s.app.inject({ method: 'POST', url: '/console/logout', headers: { cookie } });
+    expect((await api('GET', '/state')).statusCode).toBe(401);
+  });
+
+  it('refuses every action without login', async () => {
+    for (const url of ['/orders', '/orders/DJ1/cancel', '/orders/DJ1/rate', '/drivers/1/review', '/auto']) {
+      expect((await s.app.inject({ method: 'POST', url: `/console/api${url}`, payload: {} })).statusCode, url).toBe(401);
+    }
+  });
+});
+
+describe('console actions', () => {
+  it('places orders from the list of places or typed coordinates', async () => {
+    const listed = await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', departTime: '2026-12-24 09:30', start: { placeId: 'xihu' }, end: { placeId: 'east-station' } });
+    expect(listed.json().code).toBe(0);
+    const order = findOrder(s.db, listed.json().data.code)!;
+    expect(order).toMatchObject({ start_address: '西湖断桥', end_address: '杭州东站', status: '0', call_type: '1' });
+    const typed = await api('POST', '/orders', { callType: '3', city: '杭州市', customerPhone: '13800000002', start: { name: '公司', lng: 120.2, lat: 30.25 } });
+    expect(findOrder(s.db, typed.json().data.code)).toMatchObject({ start_address: '公司', end_address: '', call_type: '3' });
+  });
+
+  it.each([
+    [{ callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' } }, '请选择目的地'],
+    [{ callType: '1', city: '杭州市', customerPhone: '138', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }, '乘客手机号格式错误'],
+    [{ callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'nowhere' }, end: { placeId: 'wulin' } }, '未知地点'],
+    [{ callType: '1', city: '杭州市', customerPhone: '13800000001', departTime: 'tomorrow', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }, '预约时间格式有误'],
+  ])('refuses a bad order %#', async (body, msg) => {
+    const res = await api('POST', '/orders', body);
+    expect(res.json()).toEqual({ code: 400, msg });
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+  });
+
+  it('cancels as the customer and rates a completed order', async () => {
+    const d = addDriver(s);
+    const code = (await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } })).json().data.code;
+    expect((await api('POST', `/orders/${code}/rate`, { score: 5 })).json()).toEqual({ code: 400, msg: '订单不存在' });
+    await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
+    s.db.prepare(`UPDATE orders SET status = '6' WHERE code = ?`).run(code);
+    expect((await api('POST', `/orders/${code}/cancel`)).json().code).toBe(400);
+    expect((await api('POST', `/orders/${code}/rate`, { score: 4, comment: '准时' })).json()).toEqual({ code: 0, msg: '评价成功' });
+    expect((await api('POST', `/orders/${code}/rate`, { score: 6 })).statusCode).toBe(400);
+    const other = (await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } })).json().data.code;
+    expect((await api('POST', `/orders/${other}/cancel`)).json()).toEqual({ code: 0, msg: '已取消' });
+  });
+
+  it('reviews drivers and shows their state, the SMS codes and the feedback', async () => {
+    const d = addDriver(s, { approved: false });
+    expect((await api('POST', `/drivers/${d.id}/review`, { certification: '2', isFace: '2', drivingLicenseCertification: '3', audit: '1' })).json().code).toBe(0);
+    expect((await api('POST', `/drivers/${d.id}/review`, { audit: '9' })).statusCode).toBe(400);
+    await post(s, '/api/chauffeur/qenoVerificationCode', { qenoPhone: '13100000001' });
+    await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '<b>地图</b>不准' }, d.token);
+    await get(s, '/api/chauffeur/updateplace', { qenoId: d.id, qenoDriverLongitude: '120.15', qenoDriverLatitude: '30.27' }, d.token);
+    const state = (await api('GET', '/state')).json().data;
+    const driver = state.drivers.find((x: { id: number }) => x.id === d.id);
+    expect(driver).toMatchObject({ flags: { certification: '2', isFace: '2', drivingLicenseCertification: '3', audit: '1' }, position: { lng: 120.15, lat: 30.27 } });
+    expect(state.sms[0]).toMatchObject({ phone: '13100000001', code: expect.stringMatching(/^\d{6}$/) });
+    expect(state.feedback[0]).toMatchObject({ content: '<b>地图</b>不准', driverPhone: d.phone });
+    expect(state.places.length).toBeGreaterThan(5);
+  });
+});
+
+describe('automatic customer', () => {
+  it('places an order near an on-line driver, and nothing when no one is on line', () => {
+    const auto = new AutoCustomer(s.app.backend);
+    auto.tick();
+    expect(auto.state).toMatchObject({ placed: 0, lastMessage: '暂无在线司机' });
+    const d = addDriver(s);
+    s.db.prepare('UPDATE drivers SET longitude = 120.155, latitude = 30.274 WHERE id = ?').run(d.id);
+    auto.tick();
+    expect(auto.state.placed).toBe(1);
+    const order = s.db.prepare('SELECT * FROM orders').get() as { start_lng: number; start_lat: number; city: string; status: string };
+    expect(Math.abs(order.start_lng - 120.155)).toBeLessThan(0.03);
+    expect(Math.abs(order.start_lat - 30.274)).toBeLessThan(0.03);
+    expect(order).toMatchObject({ city: '杭州市', status: '0' });
+  });
+
+  it('is switched on and off with a rate', async () => {
+    const on = await api('POST', '/auto', { enabled: true, perMinute: 6 });
+    expect(on.json().data).toMatchObject({ enabled: true, perMinute: 6 });
+    expect((await api('POST', '/auto', { enabled: true, perMinute: 0 })).statusCode).toBe(400);
+    expect((await api('POST', '/auto', { enabled: false, perMinute: 6 })).json().data.enabled).toBe(false);
+  });
+});
