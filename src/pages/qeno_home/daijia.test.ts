@@ -1,0 +1,229 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../frame/navigation.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../frame/testing.ts';
+import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../platform/fake.ts';
+import Home from './daijia.vue';
+
+const PATH = 'pages/qeno_home/daijia';
+const APPROVED = { qenoCertification: '2', qenoIsFace: '2', qenoDrivingLicenseCertification: '2', qenoAudit: '2' };
+
+interface Script {
+  driver?: Record<string, unknown>;
+  order?: unknown;
+  city?: unknown;
+  waiting?: unknown;
+}
+
+function backEnd(p: FakePlatform, s: Script): void {
+  p.answer = (req: RecordedRequest) => {
+    if (req.path.endsWith('/chauffeur/userinfo')) return { code: 0, data: { qenoIsTask: '0', qenoReceiveOrderStatus: '1', qenoAudioSwitch: '0', ...APPROVED, ...s.driver } };
+    if (req.path.endsWith('/chauffeur/checkSpecifyOrder')) return s.order ?? {};
+    if (req.path.endsWith('/chauffeur/qenoDistrictName')) return s.city === undefined ? 1 : s.city;
+    if (req.path.endsWith('/qenotravel/check')) return s.waiting ?? [];
+    if (req.path.endsWith('/chauffeur/updateinfo')) return { code: 0 };
+    if (req.path.endsWith('/chauffeur/updateReceiveOrderStatus')) return { code: 0 };
+    if (req.path.endsWith('/chauffeur/Offline')) return { code: 0 };
+    return { code: 0 };
+  };
+}
+
+async function mountHome(p: FakePlatform) {
+  await p.storage.set('qenoLoginUser', { qenoId: 7 });
+  await p.storage.set('orderInfos', { orderInfos: 'DJ1' });
+  const m = await mountScreen(Home, { path: PATH, platform: p });
+  await flushPromises();
+  return m;
+}
+
+const tapControl = async (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper'], id: number) => {
+  await wrapper.find(`[data-control="${id}"]`).trigger('click');
+  await flushPromises();
+};
+
+describe('work home screen', () => {
+  let p: FakePlatform;
+  beforeEach(() => {
+    p = useFakePlatform();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    resetScreens();
+  });
+
+  it('on showing: fixes, checks the city, reads the driver and the current order, opens the dispatch channel', async () => {
+    backEnd(p, {});
+    await mountHome(p);
+    expect(p.calls('/chauffeur/qenoDistrictName')[0]!.fields).toEqual({ qenoDistrictName: '杭州市' });
+    expect(p.calls('/chauffeur/userinfo')[0]!.fields).toEqual({ qenoId: '7' });
+    // Once as the screen is built and once as it shows.
+    expect(p.calls('/chauffeur/checkSpecifyOrder').map((r) => r.fields)).toEqual([{ qenoOrderCode: 'DJ1' }, { qenoOrderCode: 'DJ1' }]);
+    expect(p.channels).toHaveLength(1);
+    expect(p.channels[0]!.url).toMatch(/\/checkWs\/1\?token=$/);
+  });
+
+  it('reports the position every 3000 ms while shown, and stops when hidden', async () => {
+    vi.useFakeTimers();
+    backEnd(p, {});
+    const { ctx } = await mountHome(p);
+    expect(p.calls('/chauffeur/updateplace')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.calls('/chauffeur/updateplace')[0]!.fields).toEqual({ qenoDriverLongitude: '120.1551', qenoDriverLatitude: '30.2741', qenoId: '7' });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(p.calls('/chauffeur/updateplace')).toHaveLength(3);
+    ctx.hide();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(p.calls('/chauffeur/updateplace')).toHaveLength(3);
+    expect(p.channels[0]!.closed).toBe(false);
+    ctx.show();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.calls('/chauffeur/updateplace')).toHaveLength(4);
+    // Showing again does not open a second channel.
+    expect(p.channels).toHaveLength(1);
+    ctx.unload();
+    expect(p.channels[0]!.closed).toBe(true);
+  });
+
+  it('refuses every control before the city check has answered', async () => {
+    backEnd(p, {});
+    p.answer = (req) => (req.path.endsWith('/chauffeur/qenoDistrictName') ? NO_ANSWER : { code: 0, data: APPROVED });
+    const { wrapper } = await mountHome(p);
+    expect(shownText()).toContain('网络异常');
+    for (const id of [1, 3, 4]) {
+      await tapControl(wrapper, id);
+      expect(shownText()).toContain('当前城市未开通，敬请期待！');
+    }
+    expect(p.calls('/chauffeur/updateReceiveOrderStatus')).toHaveLength(0);
+  });
+
+  it('refuses the controls in a city that is not served', async () => {
+    backEnd(p, { city: 0 });
+    const { wrapper } = await mountHome(p);
+    await tapControl(wrapper, 3);
+    expect(shownText()).toContain('当前城市未开通，敬请期待！');
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('start: the gate sends an unverified driver to face verification, and taking orders is set all the same', async () => {
+    backEnd(p, { driver: { qenoCertification: '0', qenoIsFace: '0', qenoAudit: '0' } });
+    const { wrapper } = await mountHome(p);
+    const before = p.calls('/chauffeur/userinfo').length;
+    await tapControl(wrapper, 3);
+    expect(navigator.top!.path).toBe('pages/qeno_renzheng/renzhenface');
+    expect(p.calls('/chauffeur/updateReceiveOrderStatus')[0]!.fields).toEqual({ qenoId: '7', qenoReceiveOrderStatus: '0' });
+    expect(p.calls('/chauffeur/userinfo').length).toBe(before + 1);
+  });
+
+  it('start: an approved driver goes to the face check; a rejected one gets the review toast', async () => {
+    backEnd(p, {});
+    const { wrapper } = await mountHome(p);
+    await tapControl(wrapper, 3);
+    expect(navigator.top!.path).toBe('pages/qeno_renzheng/checkFace');
+
+    backEnd(p, { driver: { qenoCertification: '3', qenoIsFace: '3', qenoDrivingLicenseCertification: '3', qenoAudit: '3' } });
+    const again = await mountHome(p);
+    await tapControl(again.wrapper, 3);
+    expect(navigator.stack).toHaveLength(1);
+    expect(shownText()).toContain('正在审核中，请耐心等待！');
+  });
+
+  it('stop: refused while the current order is in state "3", even without a task in the driver record', async () => {
+    backEnd(p, { order: { qenoStatus: 3, qenoOrderType: '2' }, driver: { qenoIsTask: '0' } });
+    const { wrapper } = await mountHome(p);
+    await tapControl(wrapper, 4);
+    expect(shownText()).toContain('您已有订单进行中请先完成订单');
+    expect(wrapper.find('[data-control="4"]').attributes('aria-label')).toBe('停止接单');
+    expect(p.calls('/chauffeur/updateReceiveOrderStatus')).toHaveLength(0);
+  });
+
+  it('stop: without an order in progress it stops, goes off line and says so', async () => {
+    backEnd(p, { order: { qenoStatus: '6', qenoOrderType: '2' } });
+    const { wrapper } = await mountHome(p);
+    await tapControl(wrapper, 4);
+    expect(p.calls('/chauffeur/updateReceiveOrderStatus')[0]!.fields.qenoReceiveOrderStatus).toBe('1');
+    expect(p.calls('/chauffeur/Offline')[0]!.fields).toEqual({ qenoId: '7' });
+    expect(shownText()).toContain('已停止接单');
+    expect(wrapper.find('[data-control="4"]').attributes('aria-label')).toBe('已停止接单');
+  });
+
+  it('shows the in-progress banner for a task on a designated-driving order, and opens the trip screen', async () => {
+    backEnd(p, { order: { qenoStatus: '3', qenoOrderType: '2' }, driver: { qenoIsTask: '2' } });
+    const { wrapper } = await mountHome(p);
+    expect(shownText()).toContain('您有1笔订单进行中点击进入当前订单');
+    await wrapper.find('.home__banner').trigger('click');
+    expect(navigator.top!.path).toBe('pages/qeno_home/qeno_dingdan/qeno_dingdan');
+  });
+
+  it('a "2" frame fills the ticker and speaks; an empty answer shows no ticker and plays nothing', async () => {
+    backEnd(p, { waiting: [{ qenoOrderCode: 'A' }, { qenoOrderCode: 'B' }] });
+    const { wrapper } = await mountHome(p);
+    p.channels[0]!.frame('success');
+    p.channels[0]!.frame('datas');
+    await flushPromises();
+    expect(p.calls('/qenotravel/check')).toHaveLength(0);
+    p.channels[0]!.frame('2');
+    await flushPromises();
+    expect(p.calls('/qenotravel/check')[0]!.fields).toEqual({ qenoOrderType: '2' });
+    expect(wrapper.findAll('.textscroll__item').filter((i) => i.text() === '您好，有新订单请及时接单').length).toBeGreaterThanOrEqual(2);
+    expect(p.played).toHaveLength(1);
+    expect(p.played[0]).toMatch(/\/text2audio\.mp3\?tex=%E6%82%A8%E5%A5%BD%EF%BC%8C%E5%B9%B3%E5%8F%B0/);
+
+    backEnd(p, { waiting: [] });
+    p.channels[0]!.frame('2');
+    await flushPromises();
+    expect(wrapper.find('.textscroll').exists()).toBe(false);
+    expect(p.played).toHaveLength(1);
+  });
+
+  it('announcements switched off: the ticker still fills but nothing is spoken', async () => {
+    backEnd(p, { driver: { qenoAudioSwitch: '1' }, waiting: 'not a list' });
+    const { wrapper } = await mountHome(p);
+    p.channels[0]!.frame('2');
+    await flushPromises();
+    expect(wrapper.find('.textscroll').exists()).toBe(false);
+    backEnd(p, { driver: { qenoAudioSwitch: '1' }, waiting: [{ qenoOrderCode: 'A' }] });
+    p.channels[0]!.frame('2');
+    await flushPromises();
+    expect(wrapper.find('.textscroll').exists()).toBe(true);
+    expect(p.played).toHaveLength(0);
+  });
+
+  it('two horn taps toggle the switch twice; a failed change keeps it', async () => {
+    backEnd(p, {});
+    const { wrapper } = await mountHome(p);
+    const horn = () => wrapper.find('.home__horn');
+    expect(horn().attributes('data-horn')).toBe('on');
+    await horn().trigger('click');
+    await flushPromises();
+    expect(horn().attributes('data-horn')).toBe('off');
+    await horn().trigger('click');
+    await flushPromises();
+    expect(horn().attributes('data-horn')).toBe('on');
+    expect(p.calls('/chauffeur/updateinfo').map((r) => r.fields.qenoAudioSwitch)).toEqual(['1', '0']);
+
+    const answer = p.answer;
+    p.answer = (req) => (req.path.endsWith('/chauffeur/updateinfo') ? NO_ANSWER : answer(req));
+    await horn().trigger('click');
+    await flushPromises();
+    expect(horn().attributes('data-horn')).toBe('on');
+  });
+
+  it('the horn does nothing before the first driver record', async () => {
+    backEnd(p, {});
+    p.answer = (req) => (req.path.endsWith('/chauffeur/userinfo') ? NO_ANSWER : 1);
+    const { wrapper } = await mountHome(p);
+    await wrapper.find('.home__horn').trigger('click');
+    await flushPromises();
+    expect(p.calls('/chauffeur/updateinfo')).toHaveLength(0);
+  });
+
+  it('location refused for good: the dialog on load, and a later tap does nothing more', async () => {
+    backEnd(p, {});
+    p.permissionAnswers['android.permission.ACCESS_FINE_LOCATION'] = 'denied-for-good';
+    const { wrapper } = await mountHome(p);
+    expect(shownText()).toContain('当前定位未开启，将影响部分功能使用，是否手动开启定位权限？');
+    await tapControl(wrapper, 3);
+    expect(navigator.stack).toHaveLength(1);
+    expect(p.calls('/chauffeur/updateReceiveOrderStatus')).toHaveLength(0);
+  });
+});
