@@ -75,3 +75,30 @@ export async function planRoute(from: FixPoint, to: Point): Promise<Point[] | nu
   if (outcome.kind !== 'answered') return null;
   return parseRoute(outcome.body);
 }
+
+/**
+ * The name of the place nearest a point, from reverse geocoding (`regeocode.pois[0].name`);
+ * null when the service gives none.
+ */
+export async function placeName(at: Point): Promise<string | null> {
+  const outcome = await serviceGet(`${settings.amapBase}/v3/geocode/regeo`, {
+    location: `${coord(at[0])},${coord(at[1])}`,
+    key: settings.amapWebKey,
+    poitype: '',
+    extensions: 'all',
+  });
+  if (outcome.kind !== 'answered') return null;
+  const name = dig(outcome.body, 'regeocode', 'pois', 0, 'name');
+  return typeof name === 'string' ? name : null;
+}
+
+export const RECORDED_ROUTE_STYLE = { color: '#808080', width: 20, arrows: true, borderColor: '#5f5f5f', borderWidth: 2 } as const;
+
+/** Start and end markers and the recorded route of a completed trip. */
+export function recordedMap(trace: { start: Point | null; end: Point | null; points: Point[] }): { markers: MapMarker[]; polylines: MapPolyline[] } {
+  const markers: MapMarker[] = [];
+  if (trace.start) markers.push({ id: 'start', kind: 'start', longitude: trace.start[0], latitude: trace.start[1], title: '开始位置' });
+  if (trace.end) markers.push({ id: 'end', kind: 'end', longitude: trace.end[0], latitude: trace.end[1], title: '终点位置' });
+  const polylines: MapPolyline[] = trace.points.length > 0 ? [{ id: 'recorded', points: trace.points, ...RECORDED_ROUTE_STYLE }] : [];
+  return { markers, polylines };
+}
