@@ -3,11 +3,12 @@
 const STYLE = `
 body{font-family:"WenQuanYi Zen Hei","PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#f3f4f6;color:#222}
 header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center}
-main{padding:12px;display:grid;gap:12px}
+main{padding:12px;display:grid;grid-template-columns:minmax(0,1fr);gap:12px}
 section{background:#fff;border-radius:8px;padding:12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 h2{font-size:16px;margin:0 0 8px}
 table{border-collapse:collapse;width:100%;font-size:13px}
-th,td{border-bottom:1px solid #eee;padding:4px 6px;text-align:left;vertical-align:top}
+.scroll{overflow-x:auto}
+th,td{border-bottom:1px solid #eee;padding:4px 6px;text-align:left;vertical-align:top;white-space:nowrap}
 label{display:inline-block;margin:4px 8px 4px 0;font-size:13px}
 input,select,button{font-size:13px;padding:3px 6px}
 button{cursor:pointer}
@@ -16,6 +17,7 @@ button{cursor:pointer}
 .ok{color:#067647}
 #login{max-width:320px;margin:80px auto}
 .hidden{display:none}
+#autoInfo{font-size:13px}
 `;
 
 const SCRIPT = String.raw`
@@ -97,17 +99,17 @@ async function placeOrder(ev) {
 
 async function cancelOrder(code) {
   const r = await call('POST', '/console/api/orders/' + encodeURIComponent(code) + '/cancel');
-  show('ordersMsg', r.json.msg || '', r.status === 200); refresh();
+  show('ordersMsg', r.json.msg || '', r.status === 200); afterAction();
 }
 
 async function rateOrder(code, score, comment) {
   const r = await call('POST', '/console/api/orders/' + encodeURIComponent(code) + '/rate', { score: Number(score), comment });
-  show('ordersMsg', r.json.msg || '', r.status === 200); refresh();
+  show('ordersMsg', r.json.msg || '', r.status === 200); afterAction();
 }
 
 async function review(id, flags) {
   const r = await call('POST', '/console/api/drivers/' + id + '/review', flags);
-  show('driversMsg', r.json.msg || '', r.status === 200); refresh();
+  show('driversMsg', r.json.msg || '', r.status === 200); afterAction();
 }
 
 async function saveAuto() {
@@ -165,6 +167,23 @@ function renderFeedback() {
       h('td', { class: 'pics' }, ...f.pictures.map((p) => h('a', { href: p, target: '_blank' }, h('img', { src: p, alt: '反馈图片' })))))));
 }
 
+// A section is redrawn only when its data changed and the operator is not working in it, so a
+// comment being typed or a review being chosen survives the refresh.
+const drawn = {};
+function redraw(id, data, render) {
+  const key = JSON.stringify(data);
+  const el = $(id);
+  if (drawn[id] === key || el.contains(document.activeElement)) return;
+  drawn[id] = key;
+  render();
+}
+
+// After an action the operator's section shows the new state at once.
+function afterAction() {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  refresh();
+}
+
 function needLogin() { $('app').classList.add('hidden'); $('login').classList.remove('hidden'); }
 
 async function refresh() {
@@ -173,7 +192,11 @@ async function refresh() {
   if (r.status !== 200) return;
   $('login').classList.add('hidden'); $('app').classList.remove('hidden');
   state = r.json.data;
-  fillForm(); renderOrders(); renderDrivers(); renderSms(); renderFeedback();
+  fillForm();
+  redraw('orders', state.orders, renderOrders);
+  redraw('drivers', state.drivers, renderDrivers);
+  redraw('sms', state.sms, renderSms);
+  redraw('feedback', state.feedback, renderFeedback);
   $('autoOn').checked = state.auto.enabled;
   $('autoInfo').textContent = '已自动下单 ' + state.auto.placed + ' 单' + (state.auto.lastMessage ? '，' + state.auto.lastMessage : '');
 }
@@ -219,10 +242,10 @@ const BODY = `
   <button type="button" id="autoSave">保存</button> <span id="autoInfo"></span>
   <div id="autoMsg" class="msg"></div>
 </section>
-<section><h2>订单</h2><div id="ordersMsg" class="msg"></div><table id="orders"></table></section>
-<section><h2>司机与审核</h2><div id="driversMsg" class="msg"></div><table id="drivers"></table></section>
-<section><h2>短信验证码</h2><table id="sms"></table></section>
-<section><h2>意见反馈</h2><table id="feedback"></table></section>
+<section><h2>订单</h2><div id="ordersMsg" class="msg"></div><div class="scroll"><table id="orders"></table></div></section>
+<section><h2>司机与审核</h2><div id="driversMsg" class="msg"></div><div class="scroll"><table id="drivers"></table></div></section>
+<section><h2>短信验证码</h2><div class="scroll"><table id="sms"></table></div></section>
+<section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section>
 </main></div>
 `;
 
