@@ -1,0 +1,25 @@
+// Rules of the face check before going on line: the certification id from its answer and the
+// comparison's verdict.
+import { sameCode } from '../../frame/codes.ts';
+import { envelope, type Outcome } from '../../frame/request.ts';
+
+export const ORDER_TAKING_SCREEN = '/pages/qeno_home/qeno_jiedan/daijia_jiedan';
+export const PASSED_TOAST = '人脸识别成功';
+export const FAILED_TOAST = '人脸识别未成功';
+/** Both the way on after a pass and the toast after a fail wait this long. */
+export const AFTER_COMPARE_MS = 500;
+
+/** The back end answers with a quoted string: the id is the text less its first two double quotes. */
+export function certificationId(text: string): string {
+  return text.replace('"', '').replace('"', '');
+}
+
+export type CompareVerdict = 'match' | 'no-match' | 'ignored';
+
+export function readCompare(outcome: Outcome): CompareVerdict {
+  if (outcome.kind === 'no-answer') return 'ignored';
+  const { code } = envelope(outcome.body);
+  if (sameCode(code, 0)) return 'match';
+  if (sameCode(code, 500)) return 'no-match';
+  return 'ignored';
+}
