@@ -13,7 +13,7 @@ await app.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host === '0.0.0.0' ? '<this machine’s address>' : settings.host;
 console.log(`Qeno代驾 stand-in: http://${shownHost}:${settings.port}/`);
 console.log(`Demo driver: phone ${settings.demoPhone} (password from DEMO_PASSWORD, default in the README)`);
-console.log(`Operations console: http://${shownHost}:${settings.port}/console`);
+console.log(`Operations console: http://${shownHost}:${settings.port}/console (password from CONSOLE_PASSWORD, default in the README)`);
 
 const stop = async () => {
   await app.close();

@@ -81,6 +81,12 @@ describe('registration', () => {
     expect(res.json()).toEqual({ code: 500, msg: '请输入6-15位数字和字母组合密码' });
   });
 
+  it('refuses a code older than five minutes', async () => {
+    await sendCode('13100000010');
+    s.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, '13100000010');
+    expect((await register({ qenoVCode: codeFor('13100000010') || '000000' })).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+  });
+
   it('refuses a phone that is already registered', async () => {
     addDriver(s, { phone: '13100000010' });
     await sendCode('13100000010');

@@ -11,7 +11,6 @@ import {
   recordCancelReason,
   storeTrack,
   visibleOrder,
-  type OrderRow,
   type StepOutcome,
   type TripStep,
 } from '../orders.ts';
@@ -133,7 +132,7 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
       if (q.qenoOrderCode) {
         const outcome = cancelByDriver(db, q.qenoOrderCode, request.driverId);
         if (outcome.kind !== 'ok') return 0;
-        notifyCancelled(outcome.order);
+        hub.orderChanged(outcome.order.code, false);
         return 1;
       }
       if (q.qenoOrderExplain !== undefined && q.qenoOrderExplain.trim() !== '') {
@@ -142,6 +141,4 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
       return reply.status(400).send({ code: 400, msg: '请求参数有误：需要 qenoOrderCode 或 qenoOrderExplain' });
     },
   );
-
-  const notifyCancelled = (order: OrderRow) => hub.orderChanged(order.code, false);
 }
