@@ -42,6 +42,18 @@ describe('dispatch', () => {
     expect(data).toMatchObject({ qenoReceiveOrderStatus: '0', qenoLongitudes: 120.161, qenoLatitudes: 30.271 });
   });
 
+  it('refuses a position outside the globe', async () => {
+    const res = await get(s, '/api/chauffeur/updateplace', { qenoId: d.id, qenoDriverLongitude: '200', qenoDriverLatitude: '30' }, d.token);
+    expect(res.json()).toEqual({ code: 500, msg: '坐标有误' });
+  });
+
+  it('answers the version check with a bare 1 only for an older app', async () => {
+    for (const [version, expected] of [['1.2.6', '1'], [s.settings.newestVersion, '0'], ['9.0.0', '0']]) {
+      const res = await post(s, '/api/chauffeur/compareVersion', { qenoVersionType: '1', qenoVersionNumber: version! });
+      expect(res.body, version).toBe(expected);
+    }
+  });
+
   it('lists the waiting orders as a bare array, newest first, by city when asked', async () => {
     const first = place();
     const second = place('2');
@@ -150,6 +162,14 @@ describe('the trip', () => {
     await get(relay, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: rd.id, qenoOrderCode: ro.order.code }, rd.token);
     expect((await get(relay, '/api/chauffeur/callPhone', { qenoAid: rd.phone, qenoBid: '13800000006' }, rd.token)).body).toBe('95013000');
     await relay.close();
+  });
+
+  it('refuses a number to call that is no customer of the driver, and a track before arrival', async () => {
+    const o = place();
+    await grab(o.code);
+    expect((await get(s, '/api/chauffeur/callPhone', { qenoAid: d.phone, qenoBid: '13999999999' }, d.token)).statusCode).toBe(404);
+    const early = await get(s, '/api/chauffeur/updatedaijiaorderguiji', { qenoOrderCode: o.code, qenoTrid: '1' }, d.token);
+    expect(early.json()).toEqual({ code: 500, msg: '当前订单状态不能进行此操作' });
   });
 
   it('carries every field of the order record', async () => {
