@@ -75,7 +75,9 @@ export function ensureCjkFont(): void {
 /** Build-time settings of the app under test. */
 export const E2E_BUILD_ENV: Record<string, string> = {
   VITE_LOCATION_SOURCE: 'demo',
-  VITE_DEMO_SPEED_FACTOR: '20',
+  // 5 × 36 km/h stays under the 200 km/h beyond which the track service's denoising drops a
+  // fix as noise, so the recorded route of a demo trip survives the route screen's correction.
+  VITE_DEMO_SPEED_FACTOR: '5',
 };
 
 export function buildAppForTests(outDir: string): void {
