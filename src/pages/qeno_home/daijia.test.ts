@@ -188,6 +188,23 @@ describe('work home screen', () => {
     expect(p.played).toHaveLength(0);
   });
 
+  it('switching announcements off while the order check is under way fills the ticker but speaks nothing', async () => {
+    backEnd(p, {});
+    const { wrapper } = await mountHome(p);
+    const answer = p.answer;
+    let release: (v: unknown) => void = () => undefined;
+    p.answer = (req) => (req.path.endsWith('/qenotravel/check') ? new Promise((r) => (release = r)) : answer(req));
+    p.channels[0]!.frame('2');
+    await flushPromises();
+    await wrapper.find('.home__horn').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.home__horn').attributes('data-horn')).toBe('off');
+    release([{ qenoOrderCode: 'A' }]);
+    await flushPromises();
+    expect(wrapper.find('.textscroll').exists()).toBe(true);
+    expect(p.played).toHaveLength(0);
+  });
+
   it('two horn taps toggle the switch twice; a failed change keeps it', async () => {
     backEnd(p, {});
     const { wrapper } = await mountHome(p);
