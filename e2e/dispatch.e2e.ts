@@ -101,6 +101,7 @@ export default async function dispatchRoad(ctx: E2EContext): Promise<void> {
   const hourlyText = await hourlyCard.innerText();
   assert.match(hourlyText, /包时代驾/);
   assert.doesNotMatch(hourlyText, /预估金额|公里数/);
+  await page.waitForTimeout(6000);
   await ctx.shot(page, 'dispatch-hall-two-orders');
 
   // Grab the first: the trip screen opens on top of the hall.
