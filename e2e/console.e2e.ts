@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import type { E2EContext } from './harness.ts';
+import { cancelInConsole, consolePage, placeOrderInConsole } from './console-steps.ts';
 
 /** Collects the frames of a channel; waitFor() resolves once the frame has arrived. */
 function listen(url: string) {
@@ -40,25 +41,16 @@ export default async function consoleOrder(ctx: E2EContext): Promise<void> {
   await dispatch.waitFor('success');
 
   // The console is the operator's desktop page.
-  const page = await (await ctx.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })).newPage();
-  await page.goto(`${ctx.baseUrl}/console`);
-  await page.locator('#password').fill(ctx.settings.consolePassword);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('heading', { name: '乘客下单' }).waitFor();
-  await page.locator('#startPlace').selectOption({ label: '武林广场' });
-  await page.locator('#endPlace').selectOption({ label: '杭州东站' });
-  await page.locator('#customerPhone').fill('13812345678');
-  await page.getByRole('button', { name: '下单' }).click();
-  await page.getByText(/^下单成功：DJ\d+$/).waitFor();
+  const page = await consolePage(ctx);
+  const code = await placeOrderInConsole(ctx, page, {
+    from: 'wulin',
+    to: 'east-station',
+    customerPhone: '13812345678',
+    shotAfter: 'console-order-placed',
+  });
   await dispatch.waitFor('2');
 
-  const code = ((await page.locator('#orderMsg').textContent()) ?? '').replace('下单成功：', '');
-  const row = page.locator('#orders tr', { hasText: code });
-  await row.getByText('待接单').waitFor();
-  await ctx.shot(page, 'console-order-placed');
-
-  await row.getByRole('button', { name: '乘客取消' }).click();
-  await page.locator('#orders tr', { hasText: code }).getByText('已取消').waitFor();
+  await cancelInConsole(page, code);
   await ctx.shot(page, 'console-order-cancelled');
   dispatch.close();
   await page.context().close();

@@ -3,20 +3,7 @@
 // screen; then cancel it, give a reason and return to the work home screen.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { E2EContext } from './harness.ts';
-
-const HOME = /#\/pages\/qeno_home\/daijia$/;
-
-async function logIn(ctx: E2EContext, page: Page): Promise<void> {
-  await page.goto(`${ctx.baseUrl}/`);
-  await page.getByRole('button', { name: '同意' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'hidden' });
-  await page.getByPlaceholder('请输入手机号').fill(ctx.settings.demoPhone);
-  await page.getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
-  await page.getByRole('radio').click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(HOME);
-}
+import { HOME_URL as HOME, loginAsDemo, placeOrderDirectly, type E2EContext } from './harness.ts';
 
 /** The work home screen has a served city once the city check answered 1. */
 async function homeReady(page: Page): Promise<void> {
@@ -26,17 +13,9 @@ async function homeReady(page: Page): Promise<void> {
   await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
 }
 
-function placeOrder(ctx: E2EContext, callType: string): string {
-  const outcome = ctx.app.backend.placeOrder({
-    callType,
-    city: '杭州市',
-    start: { name: '武林广场', detail: '浙江省杭州市拱墅区武林广场1号', lng: 120.1652, lat: 30.2745 },
-    end: { name: '杭州东站', detail: '浙江省杭州市上城区天城路1号', lng: 120.2128, lat: 30.2906 },
-    customerPhone: '13812345678',
-  });
-  assert.equal(outcome.kind, 'ok');
-  return outcome.kind === 'ok' ? outcome.order.code : '';
-}
+/** A customer's order from 武林广场 to 杭州东站. */
+const placeOrder = (ctx: E2EContext, callType: string): string =>
+  placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station', callType, customerPhone: '13812345678' });
 
 export default async function dispatchRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
@@ -56,7 +35,7 @@ export default async function dispatchRoad(ctx: E2EContext): Promise<void> {
     };
   });
   const played = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.length);
-  await logIn(ctx, page);
+  await loginAsDemo(page, ctx);
   await homeReady(page);
   await page.getByRole('tab', { name: '代驾' }).waitFor();
   await ctx.shot(page, 'dispatch-home');

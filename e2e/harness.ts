@@ -1,13 +1,15 @@
 // Browser-test harness: finds Debian's Chromium (installing it as root when missing), builds
 // the app, starts the stand-in on a loopback port with a fresh data folder, and hands each
-// test a phone-sized zh-CN page.
+// test a phone-sized zh-CN page; plus the steps every driver road starts with.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import assert from 'node:assert/strict';
 import { buildApp } from '../server/app.ts';
+import { HANGZHOU_PLACES } from '../server/console/places.ts';
 import { openDb, type Db } from '../server/db.ts';
 import { seedDemo } from '../server/seed.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
@@ -144,4 +146,39 @@ export async function startEnvironment(distDir: string): Promise<Running> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The work home screen's address. */
+export const HOME_URL = /#\/pages\/qeno_home\/daijia$/;
+
+/** From a fresh page: consent, the demo account's phone and password, the policy box, and the work home screen. */
+export async function loginAsDemo(page: Page, ctx: E2EContext): Promise<void> {
+  await page.goto(`${ctx.baseUrl}/`);
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  await page.getByPlaceholder('请输入手机号').fill(ctx.settings.demoPhone);
+  await page.getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
+  await page.getByRole('radio').click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL(HOME_URL);
+}
+
+/** A named place of the demo city by its id, in the form an order takes. */
+export function demoPlace(id: string): { name: string; detail: string; lng: number; lat: number } {
+  const p = HANGZHOU_PLACES.find((x) => x.id === id);
+  if (!p) throw new Error(`no place ${id}`);
+  return { name: p.name, detail: p.detail, lng: p.lng, lat: p.lat };
+}
+
+/** Places a customer order through the stand-in's own core, for roads that are not about the console. */
+export function placeOrderDirectly(ctx: E2EContext, order: { from: string; to: string; callType?: string; customerPhone?: string }): string {
+  const placed = ctx.app.backend.placeOrder({
+    callType: order.callType ?? '1',
+    city: '杭州市',
+    start: demoPlace(order.from),
+    end: demoPlace(order.to),
+    customerPhone: order.customerPhone ?? '13811112222',
+  });
+  assert.equal(placed.kind, 'ok');
+  return placed.kind === 'ok' ? placed.order.code : '';
 }

@@ -1,38 +1,21 @@
 // The road of an order as a driver walks it, against the stand-in, with the demo location
-// driving the drawn route 5 times faster than real time:
-//   1. log in, start taking orders, pass the face check, an order placed from the operations
-//      side, the ticker and the spoken announcement, grab, set off, arrive, start, drive,
-//      complete, the fare summary with a fare and a distance, the recorded route, and home;
+// driving the drawn route 5 times faster than real time, and the customer on the operations
+// console in a desktop page of its own:
+//   1. log in, start taking orders, pass the face check, an order placed from the console,
+//      the ticker and the spoken announcement, grab, set off, arrive, start, drive, complete,
+//      the fare summary with a fare and a distance, the recorded route, and home;
 //   2. an order cancelled by the driver at "待出发", with a reason;
-//   3. an order cancelled by the customer while the driver is on the way: within one refresh
-//      the trip screen offers only the way back.
+//   3. an order the customer cancels from the console while the driver is on the way: within
+//      one refresh the trip screen offers only the way back.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import type { E2EContext } from './harness.ts';
-import { HANGZHOU_PLACES } from '../server/console/places.ts';
+import { HOME_URL, demoPlace, loginAsDemo, placeOrderDirectly, type E2EContext } from './harness.ts';
+import { cancelInConsole, consoleOrderRow, consolePage, placeOrderInConsole } from './console-steps.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
-const HOME_URL = /#\/pages\/qeno_home\/daijia$/;
-
-const place = (id: string) => {
-  const p = HANGZHOU_PLACES.find((x) => x.id === id);
-  if (!p) throw new Error(`no place ${id}`);
-  return { name: p.name, detail: p.detail, lng: p.lng, lat: p.lat };
-};
 
 /** The screen on top of the stack (lower screens stay in the page, hidden). */
 const top = (page: Page): Locator => page.locator('section.screen:visible').last();
-
-async function login(ctx: E2EContext, page: Page): Promise<void> {
-  await page.goto(`${ctx.baseUrl}/`);
-  await page.getByRole('button', { name: '同意' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'hidden' });
-  await page.getByPlaceholder('请输入手机号').fill(ctx.settings.demoPhone);
-  await page.getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
-  await page.getByRole('radio').click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(HOME_URL);
-}
 
 /** From the work home screen: the start control, the face check, and the order-taking screen. */
 async function startTakingOrders(ctx: E2EContext, page: Page, shots: boolean): Promise<void> {
@@ -46,18 +29,6 @@ async function startTakingOrders(ctx: E2EContext, page: Page, shots: boolean): P
   if (shots) await ctx.shot(page, 'order-road-02-face-check');
   await top(page).getByRole('button', { name: '开始识别' }).click();
   await page.waitForURL(/#\/pages\/qeno_home\/qeno_jiedan\/daijia_jiedan/, { timeout: 15000 });
-}
-
-function placeOrder(ctx: E2EContext, from: string, to: string): string {
-  const placed = ctx.app.backend.placeOrder({
-    callType: '1',
-    city: '杭州市',
-    start: place(from),
-    end: place(to),
-    customerPhone: '13811112222',
-  });
-  assert.equal(placed.kind, 'ok');
-  return placed.kind === 'ok' ? placed.order.code : '';
 }
 
 async function grab(page: Page, code: string): Promise<void> {
@@ -79,7 +50,7 @@ async function routeDrawn(page: Page): Promise<void> {
 
 /** Waits until the position the trip screen reports is within `metres` of a place. */
 async function reachPlace(ctx: E2EContext, page: Page, id: string, metres: number, timeoutMs: number): Promise<void> {
-  const target = place(id);
+  const target = demoPlace(id);
   const started = Date.now();
   for (;;) {
     const at = ctx.db.prepare('SELECT longitude AS lng, latitude AS lat FROM drivers WHERE phone = ?').get(ctx.settings.demoPhone) as
@@ -101,17 +72,24 @@ function numberAfter(text: string, pattern: RegExp): number {
   return Number(m[1]);
 }
 
-async function completedRoad(ctx: E2EContext, page: Page): Promise<void> {
-  await login(ctx, page);
+async function completedRoad(ctx: E2EContext, page: Page, operator: Page): Promise<void> {
+  await loginAsDemo(page, ctx);
   await startTakingOrders(ctx, page, true);
   await ctx.shot(page, 'order-road-03-order-taking');
 
   const announcement = page.waitForRequest((r) => r.url().includes('/tts/text2audio.mp3'), { timeout: 15000 });
-  const code = placeOrder(ctx, 'wulin', 'east-station');
+  const code = await placeOrderInConsole(ctx, operator, {
+    from: 'wulin',
+    to: 'east-station',
+    shotBefore: 'order-road-03a-console-order-form',
+    shotAfter: 'order-road-03b-console-order-placed',
+  });
   const spoken = await announcement;
   assert.match(decodeURIComponent(spoken.url()), /tex=您好，平台有新订单请及时接单/);
   await top(page).getByText('您好，有新订单请及时接单').first().waitFor();
   await top(page).locator(`[data-order="${code}"]`).waitFor();
+  // The ticker creeps in from the right: give it a few advances before looking.
+  await page.waitForTimeout(6000);
   await ctx.shot(page, 'order-road-04-new-order');
 
   await grab(page, code);
@@ -173,7 +151,7 @@ async function completedRoad(ctx: E2EContext, page: Page): Promise<void> {
 
 async function driverCancelRoad(ctx: E2EContext, page: Page): Promise<void> {
   await startTakingOrders(ctx, page, false);
-  const code = placeOrder(ctx, 'hubin', 'city-station');
+  const code = placeOrderDirectly(ctx, { from: 'hubin', to: 'city-station' });
   await grab(page, code);
   await top(page).getByRole('button', { name: '取消订单' }).click();
   await page.waitForURL(/#\/pages\/qeno_home\/qeno_mine\/yuanyin/);
@@ -195,26 +173,33 @@ async function driverCancelRoad(ctx: E2EContext, page: Page): Promise<void> {
   assert.equal(row.cancel_reason, '临时有事');
 }
 
-async function customerCancelRoad(ctx: E2EContext, page: Page): Promise<void> {
+async function customerCancelRoad(ctx: E2EContext, page: Page, customer: Page): Promise<void> {
   await startTakingOrders(ctx, page, false);
-  const code = placeOrder(ctx, 'huanglong', 'xixi');
+  const code = await placeOrderInConsole(ctx, customer, { from: 'huanglong', to: 'xixi' });
   await grab(page, code);
   await step(page, '前往接乘客', '已到达等待乘客');
+  // The console's list catches up with its next refresh.
+  await consoleOrderRow(customer, code).getByText('赶往接乘客').waitFor({ timeout: 10000 });
+  await ctx.shot(customer, 'order-road-29-console-on-the-way');
   const cancelledAt = Date.now();
-  assert.equal(ctx.app.backend.cancelAsCustomer(code).kind, 'ok');
+  await cancelInConsole(customer, code);
   await top(page).getByRole('button', { name: '乘客订单已取消，返回接单页' }).waitFor({ timeout: 3500 });
   const within = Date.now() - cancelledAt;
   assert.ok(within <= 3500, `took ${within} ms`);
   const buttons = await top(page).locator('.trip__panel button').allInnerTexts();
   assert.deepEqual(buttons.map((b) => b.trim()), ['乘客订单已取消，返回接单页', '到达目的地，完成订单']);
   await ctx.shot(page, 'order-road-30-customer-cancelled');
+  await ctx.shot(customer, 'order-road-31-console-cancelled');
   await top(page).getByRole('button', { name: '乘客订单已取消，返回接单页' }).click();
   await page.waitForURL(HOME_URL);
 }
 
 export default async function orderRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
-  await completedRoad(ctx, page);
+  const operator = await consolePage(ctx);
+  await completedRoad(ctx, page, operator);
   await driverCancelRoad(ctx, page);
-  await customerCancelRoad(ctx, page);
+  await customerCancelRoad(ctx, page, operator);
+  await operator.context().close();
+  await page.context().close();
 }
