@@ -1,0 +1,458 @@
+// The trip screen's 3000 ms map update over an hour's drive, in Chromium, with the page's clock
+// run forward instead of waited for:
+//   - 1200 cycles of a trip in progress (state "5": order read, fix, position report, route
+//     request and drawing, one track point each cycle), the demo location driving the route at
+//     36 km/h; the JS heap after garbage collection at cycle 100 and at cycle 1200;
+//   - then, at a 4x CPU slowdown, one map update with a 999-point route, repeated, median.
+// Run: npm run bench:trip  (builds the app into a temporary folder; not part of npm test)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page, Request, Route } from 'playwright-core';
+import { E2E_BUILD_ENV, buildAppForTests, findChromium, startEnvironment, type E2EContext, type Running } from '../e2e/harness.ts';
+import { HANGZHOU_PLACES } from '../server/console/places.ts';
+import type { DrivingPath, Step } from '../server/outside/amap/route.ts';
+
+const CYCLE_MS = 3000;
+const EARLY_HEAP_AT = 100;
+/** TRIP_BENCH_CYCLES shortens a trial run; the figures to keep are those of 1200. */
+const CYCLES = Math.max(EARLY_HEAP_AT, Math.floor(Number(process.env.TRIP_BENCH_CYCLES ?? 1200)) || 1200);
+const ROUTE_POINTS = 999;
+const CPU_SLOWDOWN = 4;
+const REPEATS = 7;
+/** Bounded waits: one cycle's answers, one slowed map update, the whole run. */
+const CYCLE_WAIT_MS = 5000;
+const SLOW_UPDATE_WAIT_MS = 20000;
+const RUN_DEADLINE_MS = 25 * 60000;
+/** More cycles than this whose answers do not all arrive in time make the run worthless. */
+const MAX_LATE_CYCLES = 20;
+
+const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
+const HOME_URL = /#\/pages\/qeno_home\/daijia$/;
+const ORDER_READ = '/chauffeur/checkSpecifyOrder';
+const DRIVING = '/v3/direction/driving';
+const TRACK_UPLOAD = '/v1/track/point/upload';
+const POSITION_REPORT = '/chauffeur/updateplace';
+
+// An hour of the page's clock is then an hour's drive at 36 km/h, as a phone would see it.
+E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR = '1';
+
+const place = (id: string) => {
+  const p = HANGZHOU_PLACES.find((x) => x.id === id);
+  if (!p) throw new Error(`no place ${id}`);
+  return { name: p.name, detail: p.detail, lng: p.lng, lat: p.lat };
+};
+
+/** The trip goes back and forth between two far ends of the city, so the car never stands still. */
+const ENDS = [place('binjiang'), place('gongchen')] as const;
+
+const top = (page: Page) => page.locator('section.screen:visible').last();
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function until(test: () => boolean, timeoutMs: number, stepMs = 2): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) return false;
+    await sleep(stepMs);
+  }
+  return true;
+}
+
+function metres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+  const dx = (b.lng - a.lng) * 111320 * Math.cos((a.lat * Math.PI) / 180);
+  const dy = (b.lat - a.lat) * 110540;
+  return Math.hypot(dx, dy);
+}
+
+/** The page's requests: those still open, and the addresses answered since the last mark. */
+class Traffic {
+  private open = new Set<Request>();
+  private answered: string[] = [];
+  readonly totals = { orderReads: 0, routes: 0, trackPoints: 0, positionReports: 0 };
+
+  constructor(page: Page) {
+    page.on('request', (r) => this.open.add(r));
+    const done = (r: Request) => {
+      this.open.delete(r);
+      const url = r.url();
+      this.answered.push(url);
+      if (url.includes(ORDER_READ)) this.totals.orderReads++;
+      if (url.includes(DRIVING)) this.totals.routes++;
+      if (url.includes(TRACK_UPLOAD)) this.totals.trackPoints++;
+      if (url.includes(POSITION_REPORT)) this.totals.positionReports++;
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  mark(): void {
+    this.answered = [];
+  }
+
+  /** Every request has its answer, and each of `paths` was answered since the mark. */
+  settled(paths: readonly string[]): boolean {
+    return this.open.size === 0 && paths.every((p) => this.answered.some((u) => u.includes(p)));
+  }
+}
+
+async function login(ctx: E2EContext, page: Page): Promise<void> {
+  await page.goto(`${ctx.baseUrl}/`);
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+  await page.getByPlaceholder('请输入手机号').fill(ctx.settings.demoPhone);
+  await page.getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
+  await page.getByRole('radio').click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL(HOME_URL, { timeout: 15000 });
+}
+
+/** Log in, go on line through the face check, grab an order and start the trip: state "5". */
+async function reachTripInProgress(ctx: E2EContext, page: Page): Promise<string> {
+  await login(ctx, page);
+  await page.waitForResponse((r) => r.url().includes('/chauffeur/qenoDistrictName'), { timeout: 15000 });
+  await page.waitForTimeout(300);
+  await top(page).locator('[data-control="3"]').click();
+  await page.waitForURL(/#\/pages\/qeno_renzheng\/checkFace/, { timeout: 15000 });
+  await top(page).getByRole('button', { name: '开始识别' }).click();
+  await page.waitForURL(/#\/pages\/qeno_home\/qeno_jiedan\/daijia_jiedan/, { timeout: 15000 });
+
+  const placed = ctx.app.backend.placeOrder({
+    callType: '1',
+    city: '杭州市',
+    start: place('xihu'),
+    end: ENDS[0],
+    customerPhone: '13811112222',
+  });
+  if (placed.kind !== 'ok') throw new Error(`the order could not be placed: ${JSON.stringify(placed)}`);
+  const code = placed.order.code;
+  const card = top(page).locator(`[data-order="${code}"]`);
+  await card.waitFor({ timeout: 15000 });
+  await card.getByRole('button', { name: '立即抢单' }).click();
+  await page.waitForURL(TRIP_URL, { timeout: 15000 });
+
+  for (const [button, next] of [
+    ['前往接乘客', '已到达等待乘客'],
+    ['已到达等待乘客', '乘客到达立即出发'],
+  ] as const) {
+    await top(page).getByRole('button', { name: button }).click();
+    await top(page).getByRole('button', { name: next }).waitFor({ timeout: 15000 });
+  }
+  const traceStored = page.waitForResponse((r) => r.url().includes('/chauffeur/updatedaijiaorderguiji'), { timeout: 15000 });
+  await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
+  await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 15000 });
+  await traceStored;
+  await top(page).locator('path.qeno-polyline--line').first().waitFor({ timeout: 15000 });
+  return code;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<{ used: number; nodes: number; listeners: number }> {
+  // Twice: the first collection can leave garbage that only its finalizers freed.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { used: heap.usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+}
+
+const coord = (n: number) => n.toFixed(6);
+
+/**
+ * The legs of the long route: five of about 1 km going north and south in turn, joined by
+ * four short ones going east, 999 points in all. It winds within the trip screen's view at its
+ * zoom, so the map has all of it to draw, not just the part on screen.
+ */
+const LEGS = [
+  { dx: 0, dy: 1, points: 183, spacingM: 5.5, orientation: '北' },
+  { dx: 1, dy: 0, points: 21, spacingM: 8, orientation: '东' },
+  { dx: 0, dy: -1, points: 183, spacingM: 5.5, orientation: '南' },
+  { dx: 1, dy: 0, points: 21, spacingM: 8, orientation: '东' },
+  { dx: 0, dy: 1, points: 183, spacingM: 5.5, orientation: '北' },
+  { dx: 1, dy: 0, points: 21, spacingM: 8, orientation: '东' },
+  { dx: 0, dy: -1, points: 183, spacingM: 5.5, orientation: '南' },
+  { dx: 1, dy: 0, points: 21, spacingM: 8, orientation: '东' },
+  { dx: 0, dy: 1, points: 183, spacingM: 5.5, orientation: '北' },
+] as const;
+if (LEGS.reduce((sum, leg) => sum + leg.points, 0) !== ROUTE_POINTS) throw new Error('the long route must hold 999 points');
+/** Sideways bends of the road, a few pixels wide, so the map cannot simplify it to a straight line. */
+const BEND_M = 8;
+
+/** A driving-direction answer in the map web service's form, one step a leg, starting at the origin. */
+function longRouteAnswer(origin: string, destination: string, shift: number): unknown {
+  const [lng0, lat0] = origin.split(',').map(Number) as [number, number];
+  const degLat = 1 / 110540;
+  const degLng = 1 / (111320 * Math.cos((lat0 * Math.PI) / 180));
+  const steps: Step[] = [];
+  // The leg's start, in metres east and north of the origin.
+  let east = 0;
+  let north = 0;
+  let n = 0;
+  LEGS.forEach((leg, s) => {
+    const points: string[] = [];
+    for (let k = 0; k < leg.points; k++, n++) {
+      const along = k * leg.spacingM;
+      // No bend at a leg's ends, so that the legs join.
+      const side = k === 0 || k === leg.points - 1 ? 0 : BEND_M * Math.sin(n * 0.8);
+      const e = east + leg.dx * along - leg.dy * side;
+      const no = north + leg.dy * along + leg.dx * side;
+      points.push(`${coord(lng0 + shift + e * degLng)},${coord(lat0 + shift + no * degLat)}`);
+    }
+    east += leg.dx * (leg.points - 1) * leg.spacingM;
+    north += leg.dy * (leg.points - 1) * leg.spacingM;
+    const last = s === LEGS.length - 1;
+    const metresOfStep = Math.round((leg.points - 1) * leg.spacingM);
+    steps.push({
+      instruction: `向${leg.orientation}行驶${metresOfStep}米${last ? '到达目的地' : '转弯'}`,
+      orientation: leg.orientation,
+      road: [],
+      distance: String(metresOfStep),
+      duration: String(Math.round(metresOfStep / (30 / 3.6))),
+      tolls: '0',
+      toll_distance: '0',
+      toll_road: [],
+      polyline: points.join(';'),
+      action: last ? [] : s % 4 === 0 ? '右转' : '左转',
+      assistant_action: last ? '到达目的地' : [],
+    });
+  });
+  const total = steps.reduce((sum, st) => sum + Number(st.distance), 0);
+  const path: DrivingPath = {
+    distance: String(total),
+    duration: String(Math.round(total / (30 / 3.6))),
+    strategy: '速度最快',
+    tolls: '0',
+    toll_distance: '0',
+    restriction: '0',
+    traffic_lights: '0',
+    steps,
+  };
+  return { status: '1', info: 'OK', infocode: '10000', count: '1', route: { origin, destination, taxi_cost: '40', paths: [path] } };
+}
+
+/**
+ * In-page probe: when the order read was sent, when the route answer arrived, when the route
+ * line was redrawn. Timestamps are on the page's own time origin: the page's Date and
+ * performance are the fake clock's, but resource timing and the performance.now kept aside
+ * before the fake clock was installed are not.
+ * Plain script text, so that no helper of the TypeScript runner leaks into the page.
+ */
+const PROBE = `(() => {
+  const probe = { orderSent: [], routeAnswered: [], drawn: [], vertices: 0 };
+  window.__tripBench = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name.includes(${JSON.stringify(ORDER_READ)})) probe.orderSent.push(e.startTime);
+      if (e.name.includes(${JSON.stringify(DRIVING)})) probe.routeAnswered.push(e.responseEnd);
+    }
+  }).observe({ type: 'resource' });
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target;
+      if (el.classList.contains('qeno-polyline--line') && el.classList.contains('qeno-polyline-route')) {
+        probe.drawn.push(window.__realNow());
+        probe.vertices = (el.getAttribute('d') || '').split(/[ML]/).length - 1;
+        return;
+      }
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['d'] });
+})()`;
+
+const installProbe = (page: Page) => page.evaluate(PROBE);
+
+interface ProbeState {
+  orderSent: number[];
+  routeAnswered: number[];
+  drawn: number[];
+  vertices: number;
+}
+
+const readProbe = (page: Page) => page.evaluate('window.__tripBench') as Promise<ProbeState>;
+const clearProbe = (page: Page) =>
+  page.evaluate('(() => { const p = window.__tripBench; p.orderSent = []; p.routeAnswered = []; p.drawn = []; })()');
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+async function bench(env: Running, chromiumPath: string): Promise<void> {
+  const { ctx } = env;
+  const page = await ctx.newPhonePage();
+  const traffic = new Traffic(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+
+  // Keep the page's real clock for the probe: installed first, this runs before the fake clock's own script.
+  await page.context().addInitScript('window.__realNow = performance.now.bind(performance);');
+  // The fake clock starts at the present and flows with real time until it is paused.
+  await page.clock.install();
+  const code = await reachTripInProgress(ctx, page);
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(pageNow + 1000);
+  // The answers of whatever the pause caught in flight.
+  await until(() => traffic.settled([]), CYCLE_WAIT_MS);
+
+  const started = Date.now();
+  const before = { ...traffic.totals };
+  let late = 0;
+  let legs = 0;
+  let early = { used: NaN, nodes: NaN, listeners: NaN };
+  const trend: Array<[number, number]> = [];
+  const setDestination = (to: (typeof ENDS)[number]) =>
+    ctx.db
+      .prepare('UPDATE orders SET end_address = ?, end_address_detail = ?, end_lng = ?, end_lat = ? WHERE code = ?')
+      .run(to.name, to.detail, to.lng, to.lat, code);
+  const driverAt = () =>
+    ctx.db.prepare('SELECT longitude AS lng, latitude AS lat FROM drivers WHERE phone = ?').get(ctx.settings.demoPhone) as
+      | { lng: number | null; lat: number | null }
+      | undefined;
+
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    traffic.mark();
+    await page.clock.runFor(CYCLE_MS);
+    if (!(await until(() => traffic.settled([ORDER_READ, DRIVING, TRACK_UPLOAD]), CYCLE_WAIT_MS))) {
+      late++;
+      if (late > MAX_LATE_CYCLES) throw new Error(`${late} cycles did not get their answers within ${CYCLE_WAIT_MS} ms`);
+    }
+    // At one end of the city the trip turns round for the other.
+    const at = driverAt();
+    const target = ENDS[legs % 2]!;
+    if (at?.lng != null && at.lat != null && metres({ lng: at.lng, lat: at.lat }, target) < 100) {
+      legs++;
+      setDestination(ENDS[legs % 2]!);
+    }
+    if (cycle === EARLY_HEAP_AT) early = await heapAfterGc(cdp);
+    if (cycle % 200 === 0 && cycle < CYCLES) {
+      const { used } = await heapAfterGc(cdp);
+      trend.push([cycle, used]);
+      console.log(`  cycle ${cycle}/${CYCLES} (${((Date.now() - started) / 1000).toFixed(0)} s), heap after GC ${mb(used)}`);
+    }
+  }
+  const late1200 = await heapAfterGc(cdp);
+  trend.unshift([EARLY_HEAP_AT, early.used]);
+  trend.push([CYCLES, late1200.used]);
+  const cyclesSeconds = (Date.now() - started) / 1000;
+  const totals = {
+    orderReads: traffic.totals.orderReads - before.orderReads,
+    routes: traffic.totals.routes - before.routes,
+    trackPoints: traffic.totals.trackPoints - before.trackPoints,
+    positionReports: traffic.totals.positionReports - before.positionReports,
+  };
+
+  // Map updates with a 999-point route in place of the stand-in's own, timed at a 4x CPU slowdown.
+  let shift = 0;
+  await page.route(`**${DRIVING}?**`, (route: Route) => {
+    const url = new URL(route.request().url());
+    const body = longRouteAnswer(url.searchParams.get('origin') ?? '', url.searchParams.get('destination') ?? '', shift);
+    return route.fulfill({ status: 200, contentType: 'application/json;charset=utf-8', body: JSON.stringify(body) });
+  });
+  await installProbe(page);
+
+  /** Map updates at a CPU slowdown: from the order read's sending, and from the route's answer, to the route drawn. */
+  const measure = async (rate: number, count: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const fromTick: number[] = [];
+    const fromAnswer: number[] = [];
+    let vertices = 0;
+    for (let run = 0; run < count; run++) {
+      // A slightly different route each time, so the line really changes.
+      shift = (shift + 2e-5) % 2e-4;
+      await clearProbe(page);
+      traffic.mark();
+      await page.clock.runFor(CYCLE_MS);
+      await until(() => traffic.settled([ORDER_READ, DRIVING]), SLOW_UPDATE_WAIT_MS, 5);
+      // The timing entries and the drawing can come a moment after the answers.
+      let probe = await readProbe(page);
+      const end = Date.now() + 2000;
+      const drawnAfterAnswer = (p: ProbeState) => p.drawn.find((t) => p.routeAnswered.length > 0 && t >= p.routeAnswered[0]!);
+      while ((probe.orderSent.length === 0 || drawnAfterAnswer(probe) === undefined) && Date.now() < end) {
+        await sleep(20);
+        probe = await readProbe(page);
+      }
+      const drawn = drawnAfterAnswer(probe);
+      if (drawn === undefined || probe.orderSent.length === 0) {
+        throw new Error(`map update at ${rate}x: the ${ROUTE_POINTS}-point route was not drawn within ${SLOW_UPDATE_WAIT_MS} ms`);
+      }
+      fromTick.push(drawn - probe.orderSent[0]!);
+      fromAnswer.push(drawn - probe.routeAnswered[0]!);
+      vertices = probe.vertices;
+    }
+    return { fromTick, fromAnswer, vertices };
+  };
+  // The first long route is drawn before anything is timed, so that every timed update redraws a long line.
+  await measure(1, 1);
+  const unslowed = await measure(1, REPEATS);
+  const slowed = await measure(CPU_SLOWDOWN, REPEATS);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.unroute(`**${DRIVING}?**`);
+
+  const growth = late1200.used - early.used;
+  const version = (await page.context().browser()?.version()) ?? '?';
+  const f = (n: number) => n.toFixed(1);
+  console.log('');
+  console.log(`Trip screen map update, ${CYCLES} cycles of ${CYCLE_MS} ms (${(CYCLES * CYCLE_MS) / 3600000} h of page clock), Chromium ${version} (${chromiumPath})`);
+  console.log(`  ran in ${cyclesSeconds.toFixed(0)} s; ${late} cycles waited over ${CYCLE_WAIT_MS} ms for their answers`);
+  console.log(
+    `  requests: ${totals.orderReads} order reads, ${totals.routes} route requests, ${totals.trackPoints} track points, ` +
+      `${totals.positionReports} position reports; ${legs} ends of the city reached at 36 km/h`,
+  );
+  console.log(`  JS heap after GC at cycle ${EARLY_HEAP_AT}:  ${mb(early.used)} (${early.nodes} DOM nodes, ${early.listeners} listeners)`);
+  console.log(`  JS heap after GC at cycle ${CYCLES}: ${mb(late1200.used)} (${late1200.nodes} DOM nodes, ${late1200.listeners} listeners)`);
+  console.log(
+    `  growth: ${growth >= 0 ? '+' : ''}${mb(growth)} (${((growth / early.used) * 100).toFixed(1)} %), ` +
+      `${(growth / Math.max(1, CYCLES - EARLY_HEAP_AT) / 1000).toFixed(2)} kB a cycle`,
+  );
+  console.log(`  heap after GC along the way: ${trend.map(([c, used]) => `${c}: ${mb(used)}`).join(', ')}`);
+  console.log(`  map update with a ${ROUTE_POINTS}-point route at ${CPU_SLOWDOWN}x CPU slowdown, median of ${REPEATS}:`);
+  console.log(
+    `    tick to route drawn: ${f(median(slowed.fromTick))} ms  (timed in the page, from the cycle's order read being sent at the ` +
+      `tick to the route line's path being set; includes the order read and the route request on loopback)`,
+  );
+  console.log(
+    `    route answer to route drawn: ${f(median(slowed.fromAnswer))} ms  (the page's own work on the answer: reading it, ` +
+      `the demo location taking the route, the line, its border and its arrows)`,
+  );
+  console.log(`    runs, tick to drawn: ${slowed.fromTick.map(f).join(', ')} ms`);
+  console.log(
+    `    for comparison without slowdown: ${f(median(unslowed.fromTick))} ms tick to drawn, ${f(median(unslowed.fromAnswer))} ms answer to drawn`,
+  );
+  console.log(`    the drawn line keeps ${slowed.vertices} of the ${ROUTE_POINTS} points after the map's simplification`);
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = findChromium();
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-dist-'));
+  let env: Running | null = null;
+  const cleanUp = async () => {
+    const closing = env;
+    env = null;
+    if (closing) await Promise.race([closing.close(), sleep(15000)]);
+    fs.rmSync(distDir, { recursive: true, force: true });
+  };
+  const deadline = setTimeout(() => {
+    console.error(`trip-cycle: no result within ${RUN_DEADLINE_MS / 60000} min, giving up`);
+    void cleanUp().finally(() => process.exit(1));
+  }, RUN_DEADLINE_MS);
+  try {
+    console.log('building the app…');
+    buildAppForTests(distDir);
+    env = await startEnvironment(distDir);
+    console.log(`running ${CYCLES} cycles…`);
+    await bench(env, chromiumPath);
+  } finally {
+    clearTimeout(deadline);
+    await cleanUp();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err);
+    process.exit(1);
+  },
+);
