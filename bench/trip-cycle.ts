@@ -2,8 +2,10 @@
 // run forward instead of waited for:
 //   - 1200 cycles of a trip in progress (state "5": order read, fix, position report, route
 //     request and drawing, one track point each cycle), the demo location driving the route at
-//     36 km/h; the JS heap after garbage collection at cycle 100 and at cycle 1200;
-//   - then, at a 4x CPU slowdown, one map update with a 999-point route, repeated, median.
+//     36 km/h, the order's destination switched between two far ends of the city whenever the
+//     car gets there; the JS heap after garbage collection at cycle 100 and at cycle 1200;
+//   - then, at a 4x CPU slowdown, one map update with a 999-point route (the driving-direction
+//     answer replaced in the browser), timed in the page, repeated, median.
 // Run: npm run bench:trip  (builds the app into a temporary folder; not part of npm test)
 import fs from 'node:fs';
 import os from 'node:os';
