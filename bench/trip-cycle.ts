@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page, Request, Route } from 'playwright-core';
-import { E2E_BUILD_ENV, buildAppForTests, findChromium, startEnvironment, type E2EContext, type Running } from '../e2e/harness.ts';
+import { E2E_BUILD_ENV, buildAppForTests, findChromium, loginAsDemo, startEnvironment, type E2EContext, type Running } from '../e2e/harness.ts';
 import { HANGZHOU_PLACES } from '../server/console/places.ts';
 import type { DrivingPath, Step } from '../server/outside/amap/route.ts';
 
@@ -30,7 +30,6 @@ const RUN_DEADLINE_MS = 25 * 60000;
 const MAX_LATE_CYCLES = 20;
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
-const HOME_URL = /#\/pages\/qeno_home\/daijia$/;
 const ORDER_READ = '/chauffeur/checkSpecifyOrder';
 const DRIVING = '/v3/direction/driving';
 const TRACK_UPLOAD = '/v1/track/point/upload';
@@ -98,20 +97,9 @@ class Traffic {
   }
 }
 
-async function login(ctx: E2EContext, page: Page): Promise<void> {
-  await page.goto(`${ctx.baseUrl}/`);
-  await page.getByRole('button', { name: '同意' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'hidden' });
-  await page.getByPlaceholder('请输入手机号').fill(ctx.settings.demoPhone);
-  await page.getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
-  await page.getByRole('radio').click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(HOME_URL, { timeout: 15000 });
-}
-
 /** Log in, go on line through the face check, grab an order and start the trip: state "5". */
 async function reachTripInProgress(ctx: E2EContext, page: Page): Promise<string> {
-  await login(ctx, page);
+  await loginAsDemo(page, ctx);
   await page.waitForResponse((r) => r.url().includes('/chauffeur/qenoDistrictName'), { timeout: 15000 });
   await page.waitForTimeout(300);
   await top(page).locator('[data-control="3"]').click();
