@@ -25,7 +25,9 @@ describe('login answers', () => {
   it.each([
     [{ code: 500, msg: '手机号或密码错误' }, { kind: 'refused', msg: '手机号或密码错误' }],
     [{ code: '500', msg: '锁定' }, { kind: 'refused', msg: '锁定' }],
-    [{ code: 0, data: [{ qenoId: 1 }, { qenoId: 7 }], token: 't' }, { kind: 'logged-in', qenoId: '7', token: 't' }],
+    [{ code: 0, data: [{ qenoId: 1 }, { qenoId: 7 }], token: 't' }, { kind: 'logged-in', qenoId: 7, token: 't' }],
+    [{ code: 0, data: [{ qenoId: 7 }, { qenoId: 'D9' }] }, { kind: 'logged-in', qenoId: 'D9', token: '' }],
+    [{ code: 0, data: [{ qenoId: 7 }, {}] }, { kind: 'logged-in', qenoId: '', token: '' }],
     [{ code: '0', data: [] }, { kind: 'logged-in', qenoId: '', token: '' }],
     [{ code: 0, data: { qenoId: 1 } }, { kind: 'ignored' }],
     [{ code: 300 }, { kind: 'ignored' }],
@@ -64,7 +66,7 @@ describe('login screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
     expect(p.calls('/chauffeur/verify')[0]!.fields).toEqual({ qenoPhone: '13900000000', qenoPassword: 'pw123456', qenoCid: 'fake-cid' });
-    expect(await p.storage.get('qenoLoginUser')).toEqual({ qenoId: '42' });
+    expect(await p.storage.get('qenoLoginUser')).toEqual({ qenoId: 42 });
     expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toMatchObject({ qenoRememberPsw: true });
     expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/daijia');
     replaced.mockRestore();

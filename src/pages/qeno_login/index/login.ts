@@ -19,7 +19,7 @@ export function loginCheck({ consent, phone, password }: LoginForm): string | nu
 }
 
 export type LoginResult =
-  | { kind: 'logged-in'; qenoId: string; token: string }
+  | { kind: 'logged-in'; qenoId: string | number; token: string }
   | { kind: 'refused'; msg: string }
   | { kind: 'ignored' }
   | { kind: 'no-answer' };
@@ -31,9 +31,11 @@ export function readLoginAnswer(outcome: Outcome): LoginResult {
   if (sameCode(e.code, 0)) {
     if (!Array.isArray(e.data)) return { kind: 'ignored' };
     // Each element in turn: the last element's id wins, an empty array leaves it empty.
-    let qenoId = '';
+    // The entry keeps the id as the answer gave it, number or text.
+    let qenoId: string | number = '';
     for (const item of e.data as Array<{ qenoId?: unknown }>) {
-      qenoId = item?.qenoId === undefined || item?.qenoId === null ? '' : String(item.qenoId);
+      const id = item?.qenoId;
+      qenoId = typeof id === 'number' || typeof id === 'string' ? id : '';
     }
     return { kind: 'logged-in', qenoId, token: typeof e.token === 'string' ? e.token : '' };
   }
