@@ -19,13 +19,32 @@ describe('track recording', () => {
     const seen: string[] = [];
     await startTrace('D100', { key: 'k', sid: 's', tid: 't', trid: '' }, (trid) => seen.push(trid));
     expect(seen).toEqual(['88']);
-    const [add, store, upload] = p.requests;
+    const [add] = p.requests;
+    const store = p.requests.find((r) => r.path.endsWith('/updatedaijiaorderguiji'));
+    const upload = p.requests.find((r) => r.path.endsWith('/point/upload'));
+    expect(p.requests).toHaveLength(3);
     expect(add).toMatchObject({ method: 'POST', path: '/track/v1/track/trace/add', fields: { key: 'k', sid: 's', tid: 't' } });
     expect(store!.path).toBe('/api/chauffeur/updatedaijiaorderguiji');
     expect(store!.fields).toEqual({ qenoOrderCode: 'D100', qenoSid: 's', qenoKey: 'k', qenoTrid: '88', qenoTid: 't' });
     expect(upload!.method).toBe('POST');
     expect(upload!.path).toBe('/track/v1/track/point/upload');
     expect(upload!.fields).toEqual({ key: 'k', sid: 's', tid: 't', trid: '88', points: "[{location:'120.1551,30.2741',locatetime:1700000000000,accuracy:10}]" });
+  });
+
+  it('records the first point without waiting for the store request, whose answer is not read', async () => {
+    const p = useFakePlatform();
+    p.answer = (req) =>
+      req.path.endsWith('/trace/add')
+        ? { errcode: 10000, data: { trid: 88 } }
+        : req.path.endsWith('/updatedaijiaorderguiji')
+          ? new Promise(() => undefined)
+          : { errcode: 10000 };
+    await startTrace('D100', { key: 'k', sid: 's', tid: 't', trid: '' }, () => undefined);
+    expect(p.requests.map((r) => r.path).sort()).toEqual([
+      '/api/chauffeur/updatedaijiaorderguiji',
+      '/track/v1/track/point/upload',
+      '/track/v1/track/trace/add',
+    ]);
   });
 
   it('a failed trace creation stores nothing and uploads nothing', async () => {

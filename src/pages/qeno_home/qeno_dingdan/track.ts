@@ -69,14 +69,15 @@ export async function createTrace(ids: TrackIds): Promise<string> {
 
 /**
  * Trip start: the trace is created, stored on the order, and its first point recorded. Calls
- * `onTrace` with the trace id as soon as it is known. Each step waits for the one before.
+ * `onTrace` with the trace id as soon as it is known. Storing and the first point both wait for
+ * the trace id; the store's answer is not read, so the first point does not wait for it.
  */
 export async function startTrace(orderCode: string, ids: TrackIds, onTrace: (trid: string) => void): Promise<void> {
   const trid = await createTrace(ids);
   if (trid === '') return;
   onTrace(trid);
   const full = { ...ids, trid };
-  await call('updatedaijiaorderguijiUrls', {
+  void call('updatedaijiaorderguijiUrls', {
     qenoOrderCode: orderCode,
     qenoSid: full.sid,
     qenoKey: full.key,
