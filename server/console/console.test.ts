@@ -37,6 +37,32 @@ describe('console login', () => {
     expect((await api('GET', '/state')).statusCode).toBe(401);
   });
 
+  it.each([
+    ['a page of another origin', { origin: 'http://localhost:5173', 'content-type': 'application/json' }, JSON.stringify({ audit: '3' })],
+    ['a same-site page', { 'sec-fetch-site': 'same-site', 'content-type': 'application/json' }, JSON.stringify({ audit: '3' })],
+    ['a plain form', { 'content-type': 'application/x-www-form-urlencoded' }, 'audit=3'],
+    ['a text body', { 'content-type': 'text/plain' }, '{"audit":"3"}'],
+  ])('refuses a state change sent by %s, even with the cookie', async (_name, headers, payload) => {
+    const d = addDriver(s);
+    const res = await s.app.inject({ method: 'POST', url: `/console/api/drivers/${d.id}/review`, headers: { cookie, ...headers }, payload });
+    expect(res.statusCode).toBe(403);
+    expect((s.db.prepare('SELECT audit FROM drivers WHERE id = ?').get(d.id) as { audit: string }).audit).toBe('2');
+    const login = await s.app.inject({ method: 'POST', url: '/console/login', headers, payload: headers['content-type'] === 'application/json' ? JSON.stringify({ password: s.settings.consolePassword }) : `password=${s.settings.consolePassword}` });
+    expect(login.statusCode).toBe(403);
+    expect(login.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('takes a state change from its own page', async () => {
+    const d = addDriver(s);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/console/api/drivers/${d.id}/review`,
+      headers: { cookie, host: 'console.test:8080', origin: 'http://console.test:8080', 'sec-fetch-site': 'same-origin' },
+      payload: { audit: '3' },
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '审核已保存' });
+  });
+
   it('refuses every action without login', async () => {
     for (const url of ['/orders', '/orders/DJ1/cancel', '/orders/DJ1/rate', '/drivers/1/review', '/auto']) {
       expect((await s.app.inject({ method: 'POST', url: `/console/api${url}`, payload: {} })).statusCode, url).toBe(401);

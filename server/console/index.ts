@@ -30,6 +30,14 @@ function cookieToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
+const originHost = (origin: string): string | null => {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return null;
+  }
+};
+
 /** A picture's address from its stored path, by the same rule the app uses. */
 const pictureUrl = (stored: string) => (stored.startsWith(STORED_PREFIX) ? `/img/${stored.slice(STORED_PREFIX.length)}` : '');
 
@@ -79,6 +87,20 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     }
     return true;
   };
+  // SameSite keeps the cookie from other sites, but not from another origin of the same site (another
+  // port of this host): a state change must come from this page, as JSON or without a body.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const site = request.headers['sec-fetch-site'];
+    const origin = request.headers.origin;
+    const type = request.headers['content-type'];
+    const foreign =
+      (typeof site === 'string' && site !== 'same-origin' && site !== 'none') ||
+      (typeof origin === 'string' && originHost(origin) !== request.headers.host) ||
+      (type !== undefined && !/^application\/json\s*(;|$)/i.test(type));
+    if (foreign) return reply.status(403).send({ code: 403, msg: '请在控制台页面中操作' });
+  });
+
   const requireLogin = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!loggedIn(request)) return reply.status(401).send({ code: 401, msg: '请先登录控制台' });
   };
@@ -98,6 +120,8 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
         return reply.status(403).send({ code: 403, msg: '密码错误' });
       }
       const token = randomBytes(32).toString('base64url');
+      // Sessions nobody comes back with would otherwise stay for the life of the process.
+      for (const [t, expires] of sessions) if (expires < now) sessions.delete(t);
       sessions.set(token, now + SESSION_MS);
       reply.header('set-cookie', `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${SESSION_MS / 1000}`);
       return { code: 0, msg: '登录成功' };
