@@ -18,7 +18,7 @@ import { recordRoutes } from './routes/records.ts';
 import { tripRoutes } from './routes/trip.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { walletRoutes } from './routes/wallet.ts';
-import { requireSession } from './sessions.ts';
+import { bearerToken, requireSession, sessionDriver, unauthorized } from './sessions.ts';
 
 export { BackendCore };
 
@@ -51,6 +51,11 @@ export async function backendPlugin(app: FastifyInstance, opts: { core: BackendC
 }
 
 async function uploadPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
+  // A picture is read into memory with the form, before the preHandler: refuse a request without
+  // a session before its body is read at all.
+  app.addHook('onRequest', async (request, reply) => {
+    if (sessionDriver(opts.core.db, bearerToken(request)) === null) return unauthorized(reply);
+  });
   app.addHook('preHandler', requireSession(opts.core.db));
   await app.register(uploadRoutes, { core: opts.core });
 }

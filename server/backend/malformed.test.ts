@@ -98,6 +98,14 @@ describe('uploads', () => {
     expect(snapshot(s.db)).toBe(before);
   });
 
+  it('refuses an upload without a session before reading the picture', async () => {
+    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(s.settings.uploadLimitBytes + 10)]);
+    const body = multipart({ qenoId: String(w.a.id) }, { part: 'qenoHeadPics', name: 'a.jpg', type: 'image/jpeg', data: big });
+    const res = await s.app.inject({ method: 'POST', url, payload: body.payload, headers: { 'content-type': body.contentType } });
+    // Read first, the body would have been refused as too large; unread, it is refused for the session.
+    expect(res.statusCode).toBe(401);
+  });
+
   it('refuses a form post to the upload address', async () => {
     const res = await post(s, url, { qenoId: w.a.id }, w.a.token);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);

@@ -36,7 +36,7 @@ describe('picture uploads', () => {
   });
 
   it('serves nothing outside the uploads folder', async () => {
-    for (const url of ['/img/../qeno.sqlite', '/img/%2e%2e/qeno.sqlite', '/img/']) {
+    for (const url of ['/img/../qeno.sqlite', '/img/%2e%2e/qeno.sqlite', '/img/..%2fqeno.sqlite', '/img/%2e%2e%2fqeno.sqlite', '/img//..%2f..%2fqeno.sqlite', '/img/..%5cqeno.sqlite', '/img/']) {
       const res = await s.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
     }
