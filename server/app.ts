@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { installBackend } from './backend/index.ts';
 import { consolePlugin } from './console/index.ts';
 import type { Db } from './db.ts';
-import { installErrorHandler } from './http.ts';
+import { installErrorHandler, loggableUrl } from './http.ts';
 import { outsidePlugin } from './outside/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -28,7 +28,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
           // services' keys in their queries: keep all of them out of logs.
           redact: ['req.headers.authorization'],
           serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&](?:token|key)=)[^&]*/g, '$1***') }),
+            req: (req) => ({ method: req.method, url: loggableUrl(String(req.url)) }),
           },
         }
       : false,

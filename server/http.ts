@@ -15,6 +15,30 @@ export const refuse = (msg: string): Envelope => ({ code: 500, msg });
 /** A string member of a form or query, with a length cap so nothing huge reaches the store. */
 export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 
+// Query members that carry a secret: session tokens (channels), the outside services' keys, and any
+// password or code a client might put in a query. Names are compared decoded and in any case,
+// the way the query parser reads them.
+const SECRET_MEMBER = /^(token|key)$|password|vcode/i;
+
+/** A request address as it may be logged: the values of secret query members masked. */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const parts = url.slice(q + 1).split('&').map((part) => {
+    const eq = part.indexOf('=');
+    const rawName = eq < 0 ? part : part.slice(0, eq);
+    let name: string;
+    try {
+      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+    } catch {
+      // Undecodable: it could still be read as anything, so it keeps no value in the log.
+      return `${rawName}=***`;
+    }
+    return SECRET_MEMBER.test(name.trim()) ? `${rawName}=***` : part;
+  });
+  return `${url.slice(0, q)}?${parts.join('&')}`;
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
