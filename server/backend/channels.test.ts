@@ -2,7 +2,7 @@
 // The notification channels over a real WebSocket: "success" on connect, "2" and "datas" on the
 // dispatch channel, "datas" on an order's channel, and no channel without a valid session.
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { addDriver, get, HANGZHOU, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
@@ -67,6 +67,17 @@ describe('dispatch channel', () => {
     expect(await ch.next()).toBe('datas');
     ch.close();
     await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: o.code }, d.token);
+  });
+  it('lets go of a socket once it closes, and keeps serving the others', async () => {
+    const [a, b] = [await open('1', d.token), await open('1', d.token)];
+    await vi.waitFor(() => expect(s.app.backend.hub.listeners('1')).toBe(2));
+    a.close();
+    await vi.waitFor(() => expect(s.app.backend.hub.listeners('1')).toBe(1));
+    placeOrder();
+    expect(await b.next()).toBe('success');
+    expect(await b.next()).toBe('2');
+    b.close();
+    await vi.waitFor(() => expect(s.app.backend.hub.listeners('1')).toBe(0));
   });
 });
 
