@@ -3,7 +3,7 @@
 // metacharacters. Each gets a clear 4xx envelope, nothing changes, and the process keeps serving.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, makeWorld, snapshot, type Endpoint, type World } from './endpoints.fixture.ts';
-import { get, multipart, post, startStandIn, type Fields, type StandIn } from './testing.ts';
+import { get, multipart, PNG_1PX, post, startStandIn, type Fields, type StandIn } from './testing.ts';
 
 let s: StandIn;
 let w: World;
@@ -85,6 +85,21 @@ describe('uploads', () => {
     const res = await s.app.inject({ method: 'POST', url, payload: body.payload, headers: { 'content-type': body.contentType, ...auth() } });
     expect(res.statusCode).toBe(400);
     expect(typeof res.json().msg).toBe('string');
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  type Break = (payload: Buffer, type: string) => [Buffer, string];
+  it.each<[string, Break]>([
+    ['cut short', (p, t) => [p.subarray(0, 120), t]],
+    ['without its boundary', (p) => [p, 'multipart/form-data']],
+    ['that is no form at all', (_p, t) => [Buffer.from('hello'), t]],
+  ])('refuses a form %s with a 400 envelope', async (_label, broken) => {
+    const body = multipart({ qenoId: String(w.a.id) }, { part: 'qenoHeadPics', name: 'a.png', type: 'image/png', data: PNG_1PX });
+    const [payload, type] = broken(body.payload, body.contentType);
+    const before = snapshot(s.db);
+    const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, ...auth() } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: '上传内容有误' });
     expect(snapshot(s.db)).toBe(before);
   });
 

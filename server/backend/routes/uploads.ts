@@ -23,10 +23,18 @@ export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
   });
 
+  // The form is read in the preValidation step before this one; a request that gets here was read whole.
+  const formRead = new WeakSet<object>();
+  app.addHook('preValidation', async (request) => {
+    formRead.add(request);
+  });
+
   // Over-large files are refused with a clear envelope before any handler runs.
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error.statusCode === 413) return reply.status(413).send({ code: 413, msg: '图片过大' });
     if (error.statusCode === 406 || error.statusCode === 415) return reply.status(415).send({ code: 415, msg: '请以multipart/form-data上传图片' });
+    // A broken form (cut short, no boundary, bad part headers) fails while it is read: the client's fault.
+    if (!error.validation && !formRead.has(request)) return reply.status(400).send({ code: 400, msg: '上传内容有误' });
     throw error;
   });
 
