@@ -14,6 +14,9 @@ export interface AutoState {
 }
 
 export const MAX_PER_MINUTE = 60;
+// The page's own lower bound. Far below it the interval would pass the timer's 2^31 ms limit,
+// which Node replaces by 1 ms: an order every millisecond.
+export const MIN_PER_MINUTE = 0.1;
 
 const offset = (p: Point, maxKm: number): Point => {
   const r = (Math.random() * maxKm) / 111;

@@ -138,7 +138,8 @@ describe('automatic customer', () => {
   it('is switched on and off with a rate', async () => {
     const on = await api('POST', '/auto', { enabled: true, perMinute: 6 });
     expect(on.json().data).toMatchObject({ enabled: true, perMinute: 6 });
-    expect((await api('POST', '/auto', { enabled: true, perMinute: 0 })).statusCode).toBe(400);
+    // So slow a rate would overflow the timer, which then fires every millisecond.
+    for (const perMinute of [0, 0.00001, 61]) expect((await api('POST', '/auto', { enabled: true, perMinute })).statusCode, String(perMinute)).toBe(400);
     expect((await api('POST', '/auto', { enabled: false, perMinute: 6 })).json().data.enabled).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { fenToYuan } from '../backend/money.ts';
 import type { OrderRow, Place } from '../backend/orders.ts';
 import { STORED_PREFIX } from '../backend/pictures.ts';
 import { str } from '../http.ts';
-import { AutoCustomer, MAX_PER_MINUTE } from './auto.ts';
+import { AutoCustomer, MAX_PER_MINUTE, MIN_PER_MINUTE } from './auto.ts';
 import { consolePage } from './page.ts';
 import { findPlace, HANGZHOU_PLACES } from './places.ts';
 
@@ -322,7 +322,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
         body: {
           type: 'object',
           required: ['enabled', 'perMinute'],
-          properties: { enabled: { type: 'boolean' }, perMinute: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PER_MINUTE } },
+          properties: { enabled: { type: 'boolean' }, perMinute: { type: 'number', minimum: MIN_PER_MINUTE, maximum: MAX_PER_MINUTE } },
         },
       },
     },
