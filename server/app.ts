@@ -2,7 +2,7 @@
 // uploads and pictures, the notification channels and the simulated outside services.
 // main.ts listens; tests build this app and call it through inject() or a loopback port.
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { installBackend } from './backend/index.ts';
@@ -33,6 +33,10 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // An address that cannot be decoded is refused before routing; it gets the same envelope as any bad input.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.status(400).send({ code: 400, msg: '请求地址有误' });
+    },
     // Some clients join a base ending in "/" with a path beginning with "/": accept the double slash.
     routerOptions: { ignoreDuplicateSlashes: true },
   });

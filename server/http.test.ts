@@ -1,6 +1,7 @@
 // @vitest-environment node
-// What of a request address may reach the log.
-import { describe, expect, it } from 'vitest';
+// What of a request address may reach the log, and the answer to an address that cannot be read.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDriver, startStandIn, type StandIn } from './backend/testing.ts';
 import { loggableUrl } from './http.ts';
 
 describe('loggableUrl', () => {
@@ -16,5 +17,20 @@ describe('loggableUrl', () => {
     ['/api/chauffeur/userinfo', '/api/chauffeur/userinfo'],
   ])('%s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged);
+  });
+});
+
+describe('an address that cannot be decoded', () => {
+  let s: StandIn;
+  beforeAll(async () => {
+    s = await startStandIn();
+  });
+  afterAll(() => s.close());
+
+  it.each(['/api/chauffeur/%E0%A4%A', '/checkWs/%E0%A4%A?token=x', '/img/%E0%A4%A', '/console/%E0%A4%A'])('%s gets the envelope', async (url) => {
+    const d = addDriver(s);
+    const res = await s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${d.token}` } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址有误' });
   });
 });
