@@ -77,6 +77,8 @@ export async function installBackend(app: FastifyInstance, opts: BackendOptions 
     list: false,
     dotfiles: 'deny',
     wildcard: true,
+    // Pictures are checked by their first bytes only: never let a browser sniff them into something else.
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
   await app.register(channelRoutes, { core });
   return core;

@@ -74,3 +74,11 @@ describe('login and sessions', () => {
     s.settings.newestVersion = '1.2.7';
   });
 });
+
+describe('token placement', () => {
+  it('a token in the query opens no back-end route (only channels take it there)', async () => {
+    const d = addDriver(s);
+    const res = await s.app.inject({ method: 'GET', url: `/api/chauffeur/userinfo?qenoId=${d.id}&token=${encodeURIComponent(d.token)}` });
+    expect(res.statusCode).toBe(401);
+  });
+});

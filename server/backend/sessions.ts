@@ -34,11 +34,16 @@ export function endSessions(db: Db, driverId: number): void {
   db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId);
 }
 
-export function bearerToken(request: FastifyRequest): string | undefined {
+/**
+ * The session token of a request: the Authorization header, or for channels only the query
+ * member `token` (browsers cannot set headers on a WebSocket). Elsewhere a token in the query is
+ * not taken, so it never needs to appear in addresses that proxies and histories keep.
+ */
+export function bearerToken(request: FastifyRequest, options: { fromQuery?: boolean } = {}): string | undefined {
   const header = request.headers.authorization;
   if (typeof header === 'string' && header.startsWith('Bearer ')) return header.slice(7).trim();
+  if (!options.fromQuery) return undefined;
   const q = request.query as Record<string, unknown> | undefined;
-  // Browsers cannot set headers on a WebSocket, so channels carry the token in the query.
   if (q && typeof q.token === 'string') return q.token;
   return undefined;
 }

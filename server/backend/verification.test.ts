@@ -32,6 +32,7 @@ describe('picture uploads', () => {
     expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     const img = await s.app.inject({ method: 'GET', url: `/img/${stored.slice(9)}` });
     expect(img.statusCode).toBe(200);
+    expect(img.headers['x-content-type-options']).toBe('nosniff');
     expect(img.rawPayload.equals(PNG_1PX)).toBe(true);
   });
 

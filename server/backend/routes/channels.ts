@@ -18,7 +18,7 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
       websocket: true,
       schema: { params: object(['name'], { name: orderCode }), querystring: object([], { token: str(128) }) },
       preValidation: async (request, reply) => {
-        const driverId = sessionDriver(db, bearerToken(request));
+        const driverId = sessionDriver(db, bearerToken(request, { fromQuery: true }));
         if (driverId === null) return unauthorized(reply);
         const { name } = request.params as { name: string };
         if (name !== DISPATCH_CHANNEL && !visibleOrder(db, name, driverId)) return forbidden(reply);
