@@ -15,9 +15,7 @@ export interface TerminalRow {
   locatetime: number;
 }
 
-export interface PointRow {
-  id: number;
-  trid: number | null;
+export interface NewPoint {
   lng: number;
   lat: number;
   locatetime: number;
@@ -27,14 +25,9 @@ export interface PointRow {
   accuracy: number | null;
 }
 
-export interface NewPoint {
-  lng: number;
-  lat: number;
-  locatetime: number;
-  speed: number | null;
-  direction: number | null;
-  height: number | null;
-  accuracy: number | null;
+export interface PointRow extends NewPoint {
+  id: number;
+  trid: number | null;
 }
 
 export type AddTerminalOutcome =
