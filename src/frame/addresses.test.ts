@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteAddress, checkProductionAddresses, websocketAddress } from './addresses.ts';
+import { checkProductionAddresses, websocketAddress } from './addresses.ts';
 
 describe('addresses', () => {
   it.each([
@@ -18,10 +18,5 @@ describe('addresses', () => {
     expect(websocketAddress('', { protocol: 'http:', host: '192.168.1.5:8080' })).toBe('ws://192.168.1.5:8080');
     expect(websocketAddress('', { protocol: 'https:', host: 'a.cn' })).toBe('wss://a.cn');
     expect(websocketAddress('wss://x', { protocol: 'http:', host: 'a' })).toBe('wss://x');
-  });
-
-  it('relative settings resolve against the page origin', () => {
-    expect(absoluteAddress('/amap', 'http://192.168.1.5:8080')).toBe('http://192.168.1.5:8080/amap');
-    expect(absoluteAddress('https://x/y', 'http://o')).toBe('https://x/y');
   });
 });

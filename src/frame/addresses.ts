@@ -6,12 +6,6 @@
  */
 export const joinAddress = (base: string, path: string): string => base + path;
 
-/** Resolves a setting that may be relative ("/api") against the page's own origin. */
-export function absoluteAddress(address: string, origin: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
-  return origin.replace(/\/$/, '') + (address.startsWith('/') ? address : `/${address}`);
-}
-
 /** The WebSocket address: the setting, or the page's own host with ws/wss. */
 export function websocketAddress(setting: string, location: { protocol: string; host: string }): string {
   if (setting !== '') return setting;

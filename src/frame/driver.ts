@@ -33,6 +33,3 @@ export interface DriverRecord {
   qenoLongitudes?: string | number;
   qenoLatitudes?: string | number;
 }
-
-/** Review codes of the verification flags. */
-export type ReviewCode = '0' | '1' | '2' | '3';

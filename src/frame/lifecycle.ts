@@ -17,9 +17,3 @@ export const onShow = (hook: () => void) => register('show', () => hook());
 export const onHide = (hook: () => void) => register('hide', () => hook());
 export const onUnload = (hook: () => void) => register('unload', () => hook());
 
-/** The screen's own context (its path and query), for screens that need it. */
-export function useScreen(): ScreenContext {
-  const ctx = inject(SCREEN_CONTEXT, null);
-  if (!ctx) throw new Error('useScreen outside a screen');
-  return ctx;
-}
