@@ -8,8 +8,9 @@ export default defineConfig(({ mode }) => {
   if (mode === 'production') checkProductionAddresses(process.env);
   return {
     base: './',
-    // App settings are read from VITE_* variables; the map web-service key is shared with the stand-in.
-    envPrefix: ['VITE_', 'AMAP_WEB_KEY'],
+    // App settings are read from VITE_* variables; the map web-service key and the withdrawal
+    // rules are shared with the stand-in.
+    envPrefix: ['VITE_', 'AMAP_WEB_KEY', 'WITHDRAW_'],
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/checkWs': { target: 'ws://127.0.0.1:8080', ws: true }, '/track': 'http://127.0.0.1:8080', '/amap': 'http://127.0.0.1:8080', '/tts': 'http://127.0.0.1:8080' } },

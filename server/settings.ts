@@ -1,6 +1,7 @@
 // Every setting of the service stand-in and its simulated outside services is read here, once,
 // from the environment. Defaults run the whole system on one machine. Documented in the README.
 import path from 'node:path';
+import { readWithdrawalRules, type WithdrawalRules } from '../src/rules/withdrawals.ts';
 
 export interface Settings {
   host: string;
@@ -30,6 +31,8 @@ export interface Settings {
   trackServiceCapacity: number;
   /** Verdict of the simulated face-verification provider for every attempt. */
   faceProviderResult: 'pass' | 'fail';
+  /** Withdrawal limits, shared with the app build (`WITHDRAW_*`). */
+  withdrawalRules: WithdrawalRules;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -66,5 +69,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
     trackServiceCapacity: int(env.TRACK_SERVICE_CAPACITY, 100000),
     faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
+    withdrawalRules: readWithdrawalRules(env),
   };
 }

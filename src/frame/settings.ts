@@ -1,6 +1,8 @@
 // Every setting of the app, fixed when the app is built (VITE_* variables), read here once.
 // Back-end addresses default to the page's own origin so a phone on the same network can use
 // the app that the stand-in serves. Documented in the README's settings table.
+import { readWithdrawalRules } from '../rules/withdrawals.ts';
+
 const env = import.meta.env as Record<string, string | undefined>;
 const pick = (name: string, fallback: string): string => {
   const v = env[name];
@@ -34,6 +36,8 @@ export const settings = {
   demoSpeedFactor: Number(pick('VITE_DEMO_SPEED_FACTOR', '1')),
   /** Result of the simulated face module: "pass" or "fail". */
   faceModuleResult: pick('VITE_FACE_RESULT', 'pass'),
+  /** Withdrawal limits, shared with the stand-in (`WITHDRAW_*`). */
+  withdrawalRules: readWithdrawalRules(env),
   versionName: '1.2.7',
   versionCode: 107,
 } as const;
