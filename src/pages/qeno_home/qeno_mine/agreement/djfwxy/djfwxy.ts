@@ -6,7 +6,7 @@ import { APP_NAME, SERVICE, type ServiceInfo } from '../service.ts';
 
 export function serviceAgreement(s: ServiceInfo = SERVICE): DocBlock[] {
   return [
-    title(`${APP_NAME}代驾服务协议`),
+    title(`${APP_NAME}服务协议`),
     title('（平台、代驾司机与客户三方协议）'),
     ...paragraphs(`
       甲方（平台）：${s.companyName}，${APP_NAME}平台的运营者。
