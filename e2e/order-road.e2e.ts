@@ -127,6 +127,14 @@ async function completedRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   assert.ok(km > 0, `distance ${km}`);
   await ctx.shot(page, 'order-road-10-fare-summary');
 
+  // The fare rules behind the amount, and back to the summary.
+  await top(page).getByRole('button', { name: '计费规则' }).first().click();
+  await top(page).getByRole('heading', { name: '代驾计费规则', exact: true }).waitFor();
+  await top(page).getByText('06:00-22:00：起步价39元').waitFor();
+  await ctx.shot(page, 'order-road-10a-fare-rules');
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await top(page).getByText('实收金额').waitFor();
+
   await top(page).getByText('查看路线').click();
   await page.waitForURL(/#\/pages\/qeno_home\/qeno_dingdan\/dingdan_done/);
   await routeDrawn(page);
