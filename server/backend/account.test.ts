@@ -208,7 +208,7 @@ describe('changes that need the login password', () => {
     const d = addDriver(s);
     expect((await update(d, { qenoPayPassword: '111111' })).json().code).toBe(0);
     const first = row(d.id).pay_password_hash;
-    for (const proof of [{}, { qenoPassword: '' }, { qenoPassword: 'nope12' }]) {
+    for (const proof of [{}, { qenoPassword: '' }, { qenoPassword: 'nope12' }] as Array<Record<string, string>>) {
       const res = await update(d, { qenoPayPassword: '222222', ...proof });
       expect(res.json(), JSON.stringify(proof)).toEqual({ code: 500, msg: '登录密码错误' });
     }
@@ -229,7 +229,7 @@ describe('changes that need the login password', () => {
     expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三' })).json().code).toBe(0);
     // Sending the bound account unchanged is no change; the nickname goes through.
     expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三', qenoNickname: '老王' })).json().code).toBe(0);
-    for (const change of [{ qenoAlipayCode: 'thief@x.cn' }, { qenoAlipayName: '李四' }, { qenoAlipayCode: '', qenoAlipayName: '' }]) {
+    for (const change of [{ qenoAlipayCode: 'thief@x.cn' }, { qenoAlipayName: '李四' }, { qenoAlipayCode: '', qenoAlipayName: '' }] as Array<Record<string, string>>) {
       expect((await update(d, { ...change, qenoPassword: 'nope12' })).json(), JSON.stringify(change)).toEqual({ code: 500, msg: '登录密码错误' });
     }
     const viaForm = await get(s, '/api/chauffeur/saveInfo', { qenoDriverId: d.id, qenoAlipayCode: 'thief@x.cn', qenoAlipayName: '李四' }, d.token);
