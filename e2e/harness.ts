@@ -80,6 +80,8 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   // 5 × 36 km/h stays under the 200 km/h beyond which the track service's denoising drops a
   // fix as noise, so the recorded route of a demo trip survives the route screen's correction.
   VITE_DEMO_SPEED_FACTOR: '5',
+  // Screens whose entry screen is not built yet are opened through `openScreen`.
+  VITE_E2E_OPEN: '1',
 };
 
 export function buildAppForTests(outDir: string): void {
@@ -181,4 +183,9 @@ export function placeOrderDirectly(ctx: E2EContext, order: { from: string; to: s
   });
   assert.equal(placed.kind, 'ok');
   return placed.kind === 'ok' ? placed.order.code : '';
+}
+
+/** Opens a screen on top, as the screen that leads to it would (a build with VITE_E2E_OPEN). */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { qenoOpen: (to: string) => void }).qenoOpen(u), url);
 }

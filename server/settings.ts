@@ -33,6 +33,8 @@ export interface Settings {
   faceProviderResult: 'pass' | 'fail';
   /** Withdrawal limits, shared with the app build (`WITHDRAW_*`). */
   withdrawalRules: WithdrawalRules;
+  /** Most SMS code requests one client address makes in an hour. */
+  smsClientHourlyLimit: number;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -70,5 +72,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackServiceCapacity: int(env.TRACK_SERVICE_CAPACITY, 100000),
     faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
     withdrawalRules: readWithdrawalRules(env),
+    smsClientHourlyLimit: int(env.SMS_CLIENT_HOURLY_LIMIT, 10),
   };
 }

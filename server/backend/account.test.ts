@@ -3,6 +3,7 @@
 // driver record and what a driver may change in it, account deletion.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDriverByPhone } from './drivers.ts';
+import { snapshot } from './endpoints.fixture.ts';
 import { addDriver, get, post, startStandIn, type StandIn } from './testing.ts';
 
 let s: StandIn;
@@ -32,6 +33,39 @@ describe('SMS codes', () => {
 
   it.each(['23100000000', '1310000000'])('refuses the phone %s', async (phone) => {
     expect((await sendCode(phone)).json()).toEqual({ code: 500, msg: '手机号码格式错误' });
+  });
+
+  it('caps the codes one client address asks for, whatever the phones', async () => {
+    for (let i = 0; i < 10; i++) expect((await sendCode(`1310000010${i}`)).json().code).toBe(0);
+    expect((await sendCode('13100000200')).json()).toEqual({ code: 500, msg: '验证码请求过于频繁，请稍后再试' });
+    expect(codeFor('13100000200')).toBe('');
+    // Another caller is not held up.
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/api/chauffeur/qenoVerificationCode',
+      payload: 'qenoPhone=13100000200',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress: '10.0.0.9',
+    });
+    expect(other.json().code).toBe(0);
+  });
+
+  it('answers a recovery code for an unregistered phone like a registered one, and sends nothing', async () => {
+    const d = addDriver(s);
+    const recover = (phone: string) => post(s, '/api/chauffeur/qenoVerificationCode', { qenoPhone: phone, qenoCodeType: '2' });
+    const registered = [await recover(d.phone), await recover(d.phone)].map((r) => r.json());
+    const unknown = [await recover('13100000300'), await recover('13100000300')].map((r) => r.json());
+    expect(unknown).toEqual(registered);
+    expect(registered[0]).toEqual({ code: 0, msg: '验证码发送成功' });
+    expect(registered[1].code).toBe(500);
+    expect(codeFor(d.phone)).toMatch(/^\d{6}$/);
+    expect(codeFor('13100000300')).toBe('');
+    // Recovery with a guessed code answers alike too.
+    const change = (phone: string) => post(s, '/api/chauffeur/changePassword', { qenoPhone: phone, qenoPassword: 'new123', qenoVCode: guess });
+    const guess = codeFor(d.phone) === '000000' ? '111111' : '000000';
+    expect((await change(d.phone)).json()).toEqual({ code: 500, msg: '验证码错误' });
+    expect((await change('13100000300')).json()).toEqual({ code: 500, msg: '验证码错误' });
+    expect((await change('13100000301')).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
   });
 
   it.each(['131000000001', '1310000000a'])('refuses %s as bad input', async (phone) => {
@@ -87,10 +121,23 @@ describe('registration', () => {
     expect((await register({ qenoVCode: codeFor('13100000010') || '000000' })).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
   });
 
-  it('refuses a phone that is already registered', async () => {
+  it('refuses a phone that is already registered, and tells only the holder of its code', async () => {
     addDriver(s, { phone: '13100000010' });
+    expect((await register({ qenoVCode: '000000' })).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
     await sendCode('13100000010');
     expect((await register({ qenoVCode: codeFor('13100000010') })).json()).toEqual({ code: 500, msg: '该手机号已注册' });
+  });
+
+  it('registers one phone once, also when the same code comes twice at once', async () => {
+    await sendCode('13100000010');
+    const code = codeFor('13100000010');
+    const answers = await Promise.all([register({ qenoVCode: code }), register({ qenoVCode: code })]);
+    expect(answers.map((r) => r.json().code).sort()).toEqual([0, 500]);
+    s.db.prepare('UPDATE sms_codes SET sent_at = 0 WHERE phone = ?').run('13100000010');
+    await sendCode('13100000010');
+    expect((await register({ qenoVCode: codeFor('13100000010') })).json()).toEqual({ code: 500, msg: '该手机号已注册' });
+    const n = s.db.prepare('SELECT COUNT(*) AS n FROM drivers WHERE phone = ?').get('13100000010') as { n: number };
+    expect(n.n).toBe(1);
   });
 
   it('hands out the track grant beside code 200, and 300 when the service is full', async () => {
@@ -132,6 +179,67 @@ describe('passwords', () => {
   });
 });
 
+describe('password change and its proof', () => {
+  it('counts a wrong old password with the login failures, and ends every session on success', async () => {
+    const d = addDriver(s);
+    const other = (await login(d.phone, 'abc123')).json().token as string;
+    const change = (old: string) => post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: old, qenoNewPassword: 'new123' }, d.token);
+    for (let i = 0; i < 4; i++) await change('nope12');
+    expect((await login(d.phone, 'nope12')).json().msg).toBe('手机号或密码错误');
+    // Five failures in all: neither the change nor the login goes through, even with the right password.
+    expect((await change('abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await login(d.phone, 'abc123')).json().code).toBe(500);
+    s.db.prepare('DELETE FROM login_attempts').run();
+    expect((await change('abc123')).json()).toEqual({ code: 0, msg: '修改成功' });
+    for (const token of [d.token, other]) expect((await post(s, '/api/chauffeur/userinfo', {}, token)).statusCode).toBe(401);
+  });
+});
+
+describe('changes that need the login password', () => {
+  const update = (d: { id: number; token: string }, fields: Record<string, string>) =>
+    post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...fields }, d.token);
+  const row = (id: number) => s.db.prepare('SELECT pay_password_hash, alipay_code, alipay_name FROM drivers WHERE id = ?').get(id) as {
+    pay_password_hash: string | null;
+    alipay_code: string;
+    alipay_name: string;
+  };
+
+  it('sets a first payment password with the session alone, and changes it only with the login password', async () => {
+    const d = addDriver(s);
+    expect((await update(d, { qenoPayPassword: '111111' })).json().code).toBe(0);
+    const first = row(d.id).pay_password_hash;
+    for (const proof of [{}, { qenoPassword: '' }, { qenoPassword: 'nope12' }] as Array<Record<string, string>>) {
+      const res = await update(d, { qenoPayPassword: '222222', ...proof });
+      expect(res.json(), JSON.stringify(proof)).toEqual({ code: 500, msg: '登录密码错误' });
+    }
+    expect(row(d.id).pay_password_hash).toBe(first);
+    expect((await update(d, { qenoPayPassword: '222222', qenoPassword: 'abc123' })).json().code).toBe(0);
+    expect(row(d.id).pay_password_hash).not.toBe(first);
+  });
+
+  it('counts wrong proofs with the login failures: the fifth locks the phone', async () => {
+    const d = addDriver(s, { payPassword: '111111' });
+    for (let i = 0; i < 5; i++) await update(d, { qenoPayPassword: '222222', qenoPassword: 'nope12' });
+    expect((await update(d, { qenoPayPassword: '222222', qenoPassword: 'abc123' })).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
+  });
+
+  it('binds a first Alipay account with the session alone, another one only with the login password', async () => {
+    const d = addDriver(s, { alipay: false });
+    expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三' })).json().code).toBe(0);
+    // Sending the bound account unchanged is no change; the nickname goes through.
+    expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三', qenoNickname: '老王' })).json().code).toBe(0);
+    for (const change of [{ qenoAlipayCode: 'thief@x.cn' }, { qenoAlipayName: '李四' }, { qenoAlipayCode: '', qenoAlipayName: '' }] as Array<Record<string, string>>) {
+      expect((await update(d, { ...change, qenoPassword: 'nope12' })).json(), JSON.stringify(change)).toEqual({ code: 500, msg: '登录密码错误' });
+    }
+    const viaForm = await get(s, '/api/chauffeur/saveInfo', { qenoDriverId: d.id, qenoAlipayCode: 'thief@x.cn', qenoAlipayName: '李四' }, d.token);
+    expect(viaForm.json()).toEqual({ code: 500, msg: '登录密码错误' });
+    expect(row(d.id)).toMatchObject({ alipay_code: 'a@b.cn', alipay_name: '张三' });
+    expect((await update(d, { qenoAlipayCode: 'new@b.cn', qenoAlipayName: '张三', qenoPassword: 'abc123' })).json().code).toBe(0);
+    expect(row(d.id)).toMatchObject({ alipay_code: 'new@b.cn' });
+  });
+});
+
 describe('the driver record', () => {
   it('carries every field the app reads, codes as text', async () => {
     const d = addDriver(s, { payPassword: '123456' });
@@ -154,7 +262,8 @@ describe('the driver record', () => {
   it('changes only the fields that are sent', async () => {
     const d = addDriver(s);
     const changes = { qenoAudioSwitch: '1', qenoNickname: '老王', qenoSex: '2', qenoWechat: 'wx1', qenoWechatName: '王', qenoAlipayCode: '', qenoAlipayName: '' };
-    const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...changes }, d.token);
+    // Clearing the bound Alipay account is a change of it: the login password goes with it.
+    const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...changes, qenoPassword: 'abc123' }, d.token);
     expect(res.json().code).toBe(0);
     const data = (await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data;
     expect(data).toMatchObject({ ...changes, qenoPhone: d.phone, qenoCertification: '2', qenoBalance: '0.00' });
@@ -171,6 +280,22 @@ describe('the driver record', () => {
     const row = s.db.prepare('SELECT pay_password_hash FROM drivers WHERE id = ?').get(d.id) as { pay_password_hash: string };
     expect(row.pay_password_hash).toMatch(/^scrypt\$/);
     expect(row.pay_password_hash).not.toContain('654321');
+  });
+
+  it.each([
+    ['a balance left', { balanceFen: 1 }, null],
+    ['an order on the road', {}, '4'],
+  ])('refuses to delete an account with %s, and changes nothing', async (_label, driver, status) => {
+    const d = addDriver(s, driver);
+    if (status) {
+      s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: { name: 'a', detail: 'a', lng: 120.1, lat: 30.2 }, end: { name: 'b', detail: 'b', lng: 120.2, lat: 30.3 }, customerPhone: '13800000009' });
+      s.db.prepare('UPDATE orders SET driver_id = ?, status = ?').run(d.id, status);
+    }
+    const before = snapshot(s.db);
+    const res = await get(s, '/api/chauffeur/deleteQenoUserChauffeur', { qenoId: d.id }, d.token);
+    expect(res.json()).toEqual({ code: 500, msg: '账户余额未提现或有进行中的订单，无法注销' });
+    expect(snapshot(s.db)).toBe(before);
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).statusCode).toBe(200);
   });
 
   it('deletes the account: no more login, the orders stay', async () => {

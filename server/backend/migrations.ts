@@ -172,4 +172,12 @@ export const backendMigrations: Migrations = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 3: SMS code requests per client address, for the cap on how many phones one caller reaches
+  `
+  CREATE TABLE sms_requests (
+    client TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_requests_client ON sms_requests(client, at);
+  `,
 ];

@@ -1,12 +1,14 @@
 // SMS codes: six digits, valid for 5 minutes, a few tries each, at most one sent per phone per
-// minute. Only a hash is stored; the text itself goes to the outbox, which stands in for the SMS
-// gateway and is read by the operations console alone.
+// minute, and a cap per client address so one caller cannot spray codes over many phones. Only a
+// hash is stored; the text itself goes to the outbox, which stands in for the SMS gateway and is
+// read by the operations console alone.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_GAP_MS = 60 * 1000;
 export const MAX_TRIES = 5;
+export const CLIENT_WINDOW_MS = 60 * 60 * 1000;
 const OUTBOX_SIZE = 100;
 
 const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
@@ -35,7 +37,13 @@ export class SmsOutbox {
 
 export type SendOutcome = { kind: 'sent' } | { kind: 'too-soon' };
 
-export function sendCode(db: Db, outbox: SmsOutbox, phone: string, now = Date.now()): SendOutcome {
+/**
+ * Sends a new code to the phone. With `deliver` false the code is made and stored all the same but
+ * reaches nobody: the answer, the one-a-minute rule and any earlier code's end are then exactly
+ * those of a delivered one, so a caller learns nothing from them.
+ */
+export function sendCode(db: Db, outbox: SmsOutbox, phone: string, options: { deliver?: boolean; now?: number } = {}): SendOutcome {
+  const now = options.now ?? Date.now();
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
   if (last && now - last.sent_at < RESEND_GAP_MS) return { kind: 'too-soon' };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -44,8 +52,21 @@ export function sendCode(db: Db, outbox: SmsOutbox, phone: string, now = Date.no
      ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
        expires_at = excluded.expires_at, tries = 0`,
   ).run(phone, hashCode(phone, code), now, now + CODE_TTL_MS);
-  outbox.deliver({ phone, code, sentAt: now, expiresAt: now + CODE_TTL_MS });
+  if (options.deliver !== false) outbox.deliver({ phone, code, sentAt: now, expiresAt: now + CODE_TTL_MS });
   return { kind: 'sent' };
+}
+
+export type ClientOutcome = { kind: 'allowed' } | { kind: 'over-limit' };
+
+/** Counts one code request of a client address, unless it already made `limit` in the last hour. */
+export function noteClientRequest(db: Db, client: string, limit: number, now = Date.now()): ClientOutcome {
+  return db.transaction((): ClientOutcome => {
+    db.prepare('DELETE FROM sms_requests WHERE at <= ?').run(now - CLIENT_WINDOW_MS);
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM sms_requests WHERE client = ?').get(client) as { n: number }).n;
+    if (n >= limit) return { kind: 'over-limit' };
+    db.prepare('INSERT INTO sms_requests (client, at) VALUES (?, ?)').run(client, now);
+    return { kind: 'allowed' };
+  })();
 }
 
 export type CheckOutcome = { kind: 'ok' } | { kind: 'wrong' } | { kind: 'expired' };

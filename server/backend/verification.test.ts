@@ -70,8 +70,8 @@ describe('document details', () => {
     expect(findDriverById(s.db, d.id)).toMatchObject({ realname: '张三', sex: '2', id_card: '33010619900101123X', car_code: '浙A12345', driver_front_pic: '0' });
   });
 
-  it('binds the Alipay account through the GET form', async () => {
-    const res = await s.app.inject({ method: 'GET', url: `/api/chauffeur/saveInfo?qenoDriverId=${d.id}&qenoAlipayCode=a%40b.cn&qenoAlipayName=%E6%9D%8E`, headers: { authorization: `Bearer ${d.token}` } });
+  it('binds another Alipay account through the GET form, with the login password', async () => {
+    const res = await s.app.inject({ method: 'GET', url: `/api/chauffeur/saveInfo?qenoDriverId=${d.id}&qenoAlipayCode=a%40b.cn&qenoAlipayName=%E6%9D%8E&qenoPassword=abc123`, headers: { authorization: `Bearer ${d.token}` } });
     expect(res.json().code).toBe(0);
     expect(await record()).toMatchObject({ qenoAlipayCode: 'a@b.cn', qenoAlipayName: '李' });
   });

@@ -61,3 +61,11 @@ export function bindSystemBack(win: Window = window): void {
     else mirror();
   });
 }
+
+/**
+ * Browser roads reach screens whose entry screen does not exist yet by opening them as that screen
+ * would. Only a build with VITE_E2E_OPEN=1 carries this; other builds leave it out entirely.
+ */
+export function exposeScreenOpener(win: Window = window): void {
+  (win as unknown as { qenoOpen: (url: string) => void }).qenoOpen = (url) => navigator.open(url);
+}

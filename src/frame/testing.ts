@@ -1,6 +1,7 @@
 // Mounting screens in tests: a fake platform, a fresh navigation stack, and the screen's own
 // lifecycle context, so `onLoad`/`onShow` run as in the app.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { installPlatform } from '../platform/index.ts';
@@ -31,6 +32,20 @@ export function resetScreens(): void {
   mounted = null;
   closeToast(true);
   closeDialog();
+}
+
+/**
+ * Ends a test's screen and feedback: lets what fake timers still hold run out, goes back to real
+ * timers, `resetScreens`, and waits until closed toasts and dialogs have left the page, so the next
+ * test that looks for the absence of a text sees only its own.
+ */
+export async function clearFeedback(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.useRealTimers();
+  }
+  resetScreens();
+  await new Promise((r) => setTimeout(r, 50));
 }
 
 /**

@@ -4,11 +4,9 @@ import type { Db } from '../../db.ts';
 import type { Settings } from '../../settings.ts';
 import { refuse, str } from '../../http.ts';
 import { findDriverByPhone } from '../drivers.ts';
+import { clearFailures, LOCKED_MSG, LOGIN_MAX_FAILURES, recentFailures, recordFailure } from '../loginFailures.ts';
 import { verifyPassword } from '../passwords.ts';
 import { createSession } from '../sessions.ts';
-
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_MAX_FAILURES = 5;
 
 /** Compares dotted version names numerically: "1.10.0" is newer than "1.9.9". */
 export function isNewerVersion(newest: string, running: string): boolean {
@@ -40,17 +38,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settin
     async (request) => {
       const { qenoPhone, qenoPassword, qenoCid } = request.body as { qenoPhone: string; qenoPassword: string; qenoCid?: string };
       const now = Date.now();
-      db.prepare('DELETE FROM login_attempts WHERE at < ?').run(now - LOGIN_WINDOW_MS);
-      const failures = (
-        db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ?').get(qenoPhone) as { n: number }
-      ).n;
-      if (failures >= LOGIN_MAX_FAILURES) return refuse('登录失败次数过多，请15分钟后再试');
+      if (recentFailures(db, qenoPhone, now) >= LOGIN_MAX_FAILURES) return refuse(LOCKED_MSG);
       const driver = findDriverByPhone(db, qenoPhone);
       if (!driver || !verifyPassword(qenoPassword ?? '', driver.password_hash)) {
-        db.prepare('INSERT INTO login_attempts (phone, at) VALUES (?, ?)').run(qenoPhone, now);
+        recordFailure(db, qenoPhone, now);
         return refuse('手机号或密码错误');
       }
-      db.prepare('DELETE FROM login_attempts WHERE phone = ?').run(qenoPhone);
+      clearFailures(db, qenoPhone);
       if (qenoCid) db.prepare('UPDATE drivers SET cid = ? WHERE id = ?').run(qenoCid, driver.id);
       const token = createSession(db, driver.id, settings.sessionTtlSeconds, now);
       return { code: 0, msg: '登录成功', data: [{ qenoId: driver.id }], token };

@@ -1,29 +1,41 @@
 // Registration, SMS codes, the track-service grant, password recovery and change, account deletion.
 import type { FastifyInstance } from 'fastify';
+import { passwordAllowed, PASSWORD_RULE_TEXT } from '../../../src/rules/password.ts';
 import { ok, refuse } from '../../http.ts';
 import { PHONE_PATTERN } from '../core.ts';
 import { findDriverByPhone, findLiveDriver, insertDriver } from '../drivers.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { LOCKED_MSG, proveLoginPassword } from '../loginFailures.ts';
+import { hashPassword } from '../passwords.ts';
 import { endSessions } from '../sessions.ts';
-import { checkCode, sendCode } from '../sms.ts';
-import { object, phone, str, type RouteDeps } from './common.ts';
+import { checkCode, noteClientRequest, sendCode, type CheckOutcome } from '../sms.ts';
+import { codeOf, object, phone, str, type RouteDeps } from './common.ts';
 
-/** 6 to 15 letters and digits, neither all digits nor all letters. */
-export const PASSWORD_RULE = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,15}$/;
-const PASSWORD_RULE_MSG = '请输入6-15位数字和字母组合密码';
-const UPDATE_WINDOW_MS = 15 * 60 * 1000;
-const UPDATE_MAX_FAILURES = 5;
+/** What a code is asked for: "1" registration (also when not said), "2" password recovery. */
+export const CODE_FOR_REGISTRATION = '1';
+export const CODE_FOR_RECOVERY = '2';
+
+const codeRefusal = (check: Exclude<CheckOutcome, { kind: 'ok' }>) =>
+  refuse(check.kind === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取');
 
 export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const { db, settings } = core;
 
   app.post(
     '/chauffeur/qenoVerificationCode',
-    { config: { public: true }, schema: { body: object(['qenoPhone'], { qenoPhone: phone }) } },
+    {
+      config: { public: true },
+      schema: { body: object(['qenoPhone'], { qenoPhone: phone, qenoCodeType: codeOf(CODE_FOR_REGISTRATION, CODE_FOR_RECOVERY) }) },
+    },
     async (request) => {
-      const { qenoPhone } = request.body as { qenoPhone: string };
+      const { qenoPhone, qenoCodeType } = request.body as { qenoPhone: string; qenoCodeType?: string };
       if (!PHONE_PATTERN.test(qenoPhone)) return refuse('手机号码格式错误');
-      const outcome = sendCode(db, core.sms, qenoPhone);
+      if (noteClientRequest(db, request.ip, settings.smsClientHourlyLimit).kind === 'over-limit') {
+        return refuse('验证码请求过于频繁，请稍后再试');
+      }
+      // A recovery code for a phone nobody registered reaches nobody, but is answered and timed
+      // exactly like one that does: the recovery screen must not tell which phones are registered.
+      const deliver = qenoCodeType !== CODE_FOR_RECOVERY || findDriverByPhone(db, qenoPhone) !== undefined;
+      const outcome = sendCode(db, core.sms, qenoPhone, { deliver });
       return outcome.kind === 'sent' ? ok(undefined, '验证码发送成功') : refuse('验证码发送过于频繁，请1分钟后再试');
     },
   );
@@ -60,10 +72,11 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       const b = request.body as Record<string, string | undefined>;
       const phoneNo = b.qenoPhone ?? '';
       if (!PHONE_PATTERN.test(phoneNo)) return refuse('手机号码格式错误');
-      if (!PASSWORD_RULE.test(b.qenoPassword ?? '')) return refuse(PASSWORD_RULE_MSG);
-      if (findDriverByPhone(db, phoneNo)) return refuse('该手机号已注册');
+      if (!passwordAllowed(b.qenoPassword ?? '')) return refuse(PASSWORD_RULE_TEXT);
+      // The code first: only the phone's holder learns that the phone is already registered.
       const check = checkCode(db, phoneNo, b.qenoVCode ?? '');
-      if (check.kind !== 'ok') return refuse(check.kind === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取');
+      if (check.kind !== 'ok') return codeRefusal(check);
+      if (findDriverByPhone(db, phoneNo)) return refuse('该手机号已注册');
       insertDriver(db, {
         phone: phoneNo,
         password: b.qenoPassword ?? '',
@@ -85,11 +98,12 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
     },
     async (request) => {
       const { qenoPhone, qenoPassword, qenoVCode } = request.body as { qenoPhone: string; qenoPassword: string; qenoVCode: string };
-      if (!PASSWORD_RULE.test(qenoPassword)) return refuse(PASSWORD_RULE_MSG);
+      if (!passwordAllowed(qenoPassword)) return refuse(PASSWORD_RULE_TEXT);
+      // The code before the phone, so a registered and an unregistered phone answer alike.
+      const check = checkCode(db, qenoPhone, qenoVCode);
+      if (check.kind !== 'ok') return codeRefusal(check);
       const driver = findDriverByPhone(db, qenoPhone);
       if (!driver) return refuse('验证码错误');
-      const check = checkCode(db, qenoPhone, qenoVCode);
-      if (check.kind !== 'ok') return refuse(check.kind === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取');
       db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hashPassword(qenoPassword), driver.id);
       endSessions(db, driver.id);
       return ok(undefined, '修改成功');
@@ -105,17 +119,11 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
     async (request) => {
       const { qenoPassword, qenoNewPassword } = request.body as { qenoPassword: string; qenoNewPassword: string };
       const driver = findLiveDriver(db, request.driverId)!;
-      const now = Date.now();
       // The old password guards this change as it guards the login: the same tries count against both.
-      const failures = (
-        db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND at >= ?').get(driver.phone, now - UPDATE_WINDOW_MS) as { n: number }
-      ).n;
-      if (failures >= UPDATE_MAX_FAILURES) return refuse('密码错误次数过多，请15分钟后再试');
-      if (!verifyPassword(qenoPassword, driver.password_hash)) {
-        db.prepare('INSERT INTO login_attempts (phone, at) VALUES (?, ?)').run(driver.phone, now);
-        return refuse('原密码错误');
-      }
-      if (!PASSWORD_RULE.test(qenoNewPassword)) return refuse(PASSWORD_RULE_MSG);
+      const proof = proveLoginPassword(db, driver, qenoPassword);
+      if (proof.kind === 'locked') return refuse(LOCKED_MSG);
+      if (proof.kind === 'wrong') return refuse('原密码错误');
+      if (!passwordAllowed(qenoNewPassword)) return refuse(PASSWORD_RULE_TEXT);
       db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hashPassword(qenoNewPassword), driver.id);
       endSessions(db, driver.id);
       return ok(undefined, '修改成功');
@@ -126,9 +134,18 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
     '/chauffeur/deleteQenoUserChauffeur',
     { config: { driverFields: ['qenoId'] }, schema: { querystring: object([], { qenoId: str(20) }) } },
     async (request) => {
+      const id = request.driverId;
+      // Money left in the account or an order on the road would be lost with it.
+      const stuck = db
+        .prepare(
+          `SELECT d.balance_fen > 0 OR EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ('2','3','4','5')) AS stuck
+           FROM drivers d WHERE d.id = ?`,
+        )
+        .get(id) as { stuck: number };
+      if (stuck.stuck) return refuse('账户余额未提现或有进行中的订单，无法注销');
       // The account stops here; its orders, withdrawals and ratings stay for the records.
-      db.prepare('UPDATE drivers SET deleted = 1, online = 0, receive_order_status = ? WHERE id = ?').run('1', request.driverId);
-      endSessions(db, request.driverId);
+      db.prepare('UPDATE drivers SET deleted = 1, online = 0, receive_order_status = ? WHERE id = ?').run('1', id);
+      endSessions(db, id);
       return ok(undefined, '注销成功');
     },
   );

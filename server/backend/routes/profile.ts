@@ -1,14 +1,33 @@
 // The driver record: reading it, the few fields a driver may change, the document details, and
 // feedback.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../../db.ts';
 import { ok, refuse } from '../../http.ts';
-import { findLiveDriver, fullDriverRecord } from '../drivers.ts';
+import { findLiveDriver, fullDriverRecord, type DriverRow } from '../drivers.ts';
 import { judgeCertification } from '../face.ts';
+import { LOCKED_MSG, proveLoginPassword } from '../loginFailures.ts';
 import { hashPassword } from '../passwords.ts';
 import { codeOf, maybe, object, phone, str, type RouteDeps } from './common.ts';
 
 const PAY_PASSWORD = /^\d{6}$/;
 const MAX_FEEDBACK_PICTURES = 5;
+
+/**
+ * Whoever holds a session could otherwise empty the wallet: a new payment password over a set one,
+ * or another Alipay account once one is bound, needs the login password too (`qenoPassword`).
+ * Setting either for the first time needs the session only. The refusal's text, or null to go on.
+ */
+function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>): string | null {
+  const changesPayPassword = b.qenoPayPassword !== undefined && driver.pay_password_hash !== null && driver.pay_password_hash !== '';
+  const changesAlipay =
+    driver.alipay_code !== '' &&
+    ((b.qenoAlipayCode !== undefined && b.qenoAlipayCode !== driver.alipay_code) ||
+      (b.qenoAlipayName !== undefined && b.qenoAlipayName !== driver.alipay_name));
+  if (!changesPayPassword && !changesAlipay) return null;
+  const proof = proveLoginPassword(db, driver, b.qenoPassword);
+  if (proof.kind === 'locked') return LOCKED_MSG;
+  return proof.kind === 'wrong' ? '登录密码错误' : null;
+}
 
 export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const { db, settings } = core;
@@ -44,6 +63,7 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
           qenoIsFace: codeOf('1'),
           qenoCertification: codeOf('1'),
           qenoCertifyId: str(64),
+          qenoPassword: str(64),
         }),
       },
     },
@@ -55,6 +75,8 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const refuseChange = (msg: string) => reply.status(400).send(refuse(msg));
 
       if (has('qenoPayPassword') && !PAY_PASSWORD.test(b.qenoPayPassword!)) return refuseChange('提现密码须为6位数字');
+      const refusal = sensitiveChangeRefusal(db, findLiveDriver(db, id)!, b);
+      if (refusal !== null) return refuseChange(refusal);
       if (has('qenoIsFace') || has('qenoCertification')) {
         const outcome = judgeCertification(db, settings.faceProviderResult, id, b.qenoCertifyId ?? '', 'identity');
         if (outcome.kind !== 'passed') return refuseChange('人脸认证未通过');
@@ -104,12 +126,15 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
     qenoCarColor: str(15),
     qenoAlipayCode: str(18),
     qenoAlipayName: str(20),
+    qenoPassword: str(64),
   };
   const saveInfo = async (request: FastifyRequest) => {
       const b = (request.method === 'GET' ? request.query : (request.body ?? {})) as Record<string, string | undefined>;
       const id = request.driverId;
       const given = (k: string) => (b[k] ?? '').trim() !== '';
       const driver = findLiveDriver(db, id)!;
+      const refusal = sensitiveChangeRefusal(db, driver, b);
+      if (refusal !== null) return refuse(refusal);
       const sets: string[] = [];
       const args: string[] = [];
       const set = (column: string, value: string) => {

@@ -1,0 +1,89 @@
+// The password roads: a driver who forgot the password recovers it with an SMS code read from the
+// console's outbox and logs in with the new one; then, logged in on two phones, changes it in the
+// settings, is logged out with nothing left filled in, and the other phone is logged out at its
+// next request.
+import assert from 'node:assert/strict';
+import { insertDriver } from '../server/backend/drivers.ts';
+import { consolePage } from './console-steps.ts';
+import type { E2EContext } from './harness.ts';
+import { agree, dialogShown, settledShot, LOGIN_URL, logIn, openSettings, smsCodeInConsole, toastShown, top } from './account-steps.ts';
+
+const PHONE = '13155550002';
+
+export default async function passwordRoad(ctx: E2EContext): Promise<void> {
+  insertDriver(ctx.db, { phone: PHONE, password: 'first111', approved: true, city: '杭州市' });
+  const page = await ctx.newPhonePage();
+  await page.goto(`${ctx.baseUrl}/`);
+  await agree(page);
+
+  // Forgotten: recovery by SMS code.
+  await top(page).getByText('忘记密码').click();
+  await page.getByRole('heading', { name: '找回密码' }).waitFor();
+  const recovery = top(page);
+  await recovery.getByPlaceholder('请输入手机号').fill(PHONE);
+  await recovery.getByRole('button', { name: '获取验证码' }).click();
+  await recovery.getByRole('button', { name: /^重新获取\(\d+\)$/ }).waitFor();
+  const code = await smsCodeInConsole(await consolePage(ctx), PHONE);
+  await recovery.getByPlaceholder('请输入验证码').fill(code);
+  const [newPassword, confirmation] = await recovery.getByPlaceholder('请输入6-15位数字和字母组合密码').all();
+  await newPassword!.fill('second22');
+  await confirmation!.fill('second23');
+  await recovery.getByRole('button', { name: '确认' }).click();
+  await toastShown(page, '2次密码输入不一样');
+  await confirmation!.fill('second22');
+  await recovery.getByRole('button', { name: '显示密码' }).first().click();
+  await settledShot(ctx, page, 'password-recovery');
+  await recovery.getByRole('button', { name: '确认' }).click();
+  await page.waitForURL(LOGIN_URL);
+  await toastShown(page, '修改成功');
+  await settledShot(ctx, page, 'password-recovered-login');
+
+  const login = top(page);
+  await login.getByPlaceholder('请输入手机号').fill(PHONE);
+  await login.getByPlaceholder('请输入登录密码').fill('first111');
+  await login.getByRole('radio').click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await toastShown(page, '手机号或密码错误');
+  await login.getByRole('checkbox').click();
+  await logIn(page, PHONE, 'second22');
+
+  // A second phone logged in as the same driver.
+  const other = await ctx.newPhonePage();
+  await other.goto(`${ctx.baseUrl}/`);
+  await agree(other);
+  await logIn(other, PHONE, 'second22');
+
+  // Changed while logged in: the old password proves it is the driver.
+  await openSettings(page, PHONE);
+  await settledShot(ctx, page, 'password-settings');
+  await top(page).getByRole('link', { name: '修改密码' }).first().click();
+  await page.getByRole('heading', { name: '修改密码' }).waitFor();
+  const change = top(page);
+  await change.getByPlaceholder('请输入原密码').fill('wrong999');
+  await change.getByPlaceholder('请输入6-15位数字和字母组合密码').fill('third333');
+  await change.getByPlaceholder('请再次输入新密码').fill('third333');
+  await change.getByRole('button', { name: '确定' }).click();
+  await toastShown(page, '原密码错误');
+  await settledShot(ctx, page, 'password-change-refused');
+  await change.getByPlaceholder('请输入原密码').fill('second22');
+  await change.getByRole('button', { name: '确定' }).click();
+  const dialog = await dialogShown(page, '修改成功');
+  await dialog.getByText('提示').waitFor();
+  await settledShot(ctx, page, 'password-changed-modal');
+  await dialog.getByRole('button', { name: '确定' }).click();
+
+  // Logged out with nothing remembered, though "记住密码" was ticked at the login.
+  await page.waitForURL(LOGIN_URL);
+  await agree(page);
+  assert.equal(await top(page).getByPlaceholder('请输入手机号').inputValue(), '');
+  assert.equal(await top(page).getByPlaceholder('请输入登录密码').inputValue(), '');
+  assert.equal(await top(page).getByRole('checkbox').getAttribute('aria-checked'), 'false');
+  assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno')).length), 0);
+  await settledShot(ctx, page, 'password-changed-login');
+  await logIn(page, PHONE, 'third333');
+
+  // The other phone's session ended with the change: its next request sends it to the login screen.
+  await other.waitForURL(LOGIN_URL, { timeout: 15000 });
+  await toastShown(other, '登录已失效，请重新登录');
+  await settledShot(ctx, other, 'password-other-phone-logged-out');
+}

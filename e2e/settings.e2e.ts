@@ -1,0 +1,99 @@
+// The settings roads: a driver sets a payment password, then changes it, which takes the login
+// password; a driver with money in the account is refused the deletion (and logged out, the account
+// staying), a driver without is deleted and cannot log in again.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { findDriverById, insertDriver } from '../server/backend/drivers.ts';
+import { verifyPassword } from '../server/backend/passwords.ts';
+import type { E2EContext } from './harness.ts';
+import { agree, dialogShown, LOGIN_URL, logIn, openSettings, settledShot, toastShown, top } from './account-steps.ts';
+
+const PAYER = '13155550003';
+const LEAVER = '13155550004';
+const PASSWORD = 'pass1234';
+
+async function payPasswordRow(page: Page): Promise<string> {
+  return (await top(page).locator('.settings__row').filter({ hasText: '提现密码：' }).textContent()) ?? '';
+}
+
+/** Settings → "永久注销账号" → confirmed: the phone is at the login screen, logged out. */
+async function deleteAccount(ctx: E2EContext, page: Page, shot?: string): Promise<void> {
+  await top(page).getByText('永久注销账号').click();
+  const dialog = await dialogShown(page, '是否要注销账户，操作后账号信息无法恢复，请谨慎操作');
+  if (shot) await settledShot(ctx, page, shot);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await page.waitForURL(LOGIN_URL);
+  assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno')).length), 0);
+}
+
+export default async function settingsRoad(ctx: E2EContext): Promise<void> {
+  const payer = insertDriver(ctx.db, { phone: PAYER, password: PASSWORD, approved: true, city: '杭州市' });
+  const leaver = insertDriver(ctx.db, { phone: LEAVER, password: PASSWORD, approved: true, city: '杭州市' });
+  const page = await ctx.newPhonePage();
+  await page.goto(`${ctx.baseUrl}/`);
+  await agree(page);
+  await logIn(page, PAYER, PASSWORD);
+  await openSettings(page, PAYER);
+  assert.match(await payPasswordRow(page), /提现密码：未设置设置密码/);
+  await settledShot(ctx, page, 'settings-no-pay-password');
+
+  // A first payment password: the session is enough.
+  await top(page).getByRole('link', { name: '设置密码' }).click();
+  await page.getByRole('heading', { name: '提现密码' }).waitFor();
+  const pay = top(page);
+  await pay.getByPlaceholder('请设置六位数支付密码').pressSequentially('1357913');
+  assert.equal(await pay.getByPlaceholder('请设置六位数支付密码').inputValue(), '135791');
+  assert.equal(await pay.getByText('登录密码：').count(), 0);
+  await settledShot(ctx, page, 'settings-pay-password-first');
+  await pay.getByRole('button', { name: '提交' }).click();
+  await toastShown(page, '提交成功');
+  await page.getByRole('heading', { name: '设置' }).waitFor();
+  // Shown again, the screen reads the record afresh.
+  await top(page).getByRole('link', { name: '修改密码' }).nth(1).waitFor();
+  assert.match(await payPasswordRow(page), /提现密码：\*{6}修改密码/);
+  await settledShot(ctx, page, 'settings-pay-password-set');
+
+  // Changing it takes the login password.
+  await top(page).getByRole('link', { name: '修改密码' }).nth(1).click();
+  await page.getByRole('heading', { name: '提现密码' }).waitFor();
+  const change = top(page);
+  await change.getByText('登录密码：').waitFor();
+  await change.getByPlaceholder('请设置六位数支付密码').fill('246802');
+  await change.getByPlaceholder('请输入登录密码').fill('wrong999');
+  await change.getByRole('button', { name: '提交' }).click();
+  await toastShown(page, '登录密码错误');
+  await settledShot(ctx, page, 'settings-pay-password-refused');
+  assert.ok(verifyPassword('135791', findDriverById(ctx.db, payer)!.pay_password_hash));
+  await change.getByPlaceholder('请输入登录密码').fill(PASSWORD);
+  await change.getByRole('button', { name: '提交' }).click();
+  await toastShown(page, '提交成功');
+  await page.getByRole('heading', { name: '设置' }).waitFor();
+  assert.ok(verifyPassword('246802', findDriverById(ctx.db, payer)!.pay_password_hash));
+
+  // Money in the account: refused, though the phone logs out; the account stays.
+  ctx.db.prepare('UPDATE drivers SET balance_fen = 1250 WHERE id = ?').run(payer);
+  await deleteAccount(ctx, page, 'settings-delete-ask');
+  await toastShown(page, '账户余额未提现或有进行中的订单，无法注销');
+  await settledShot(ctx, page, 'settings-delete-refused');
+  assert.equal(findDriverById(ctx.db, payer)!.deleted, 0);
+  await agree(page);
+  await logIn(page, PAYER, PASSWORD);
+
+  // No money, no order on the road: deleted for good.
+  await page.reload();
+  await agree(page);
+  await logIn(page, LEAVER, PASSWORD);
+  await openSettings(page, LEAVER);
+  await deleteAccount(ctx, page);
+  await toastShown(page, '注销成功');
+  await settledShot(ctx, page, 'settings-deleted');
+  assert.equal(findDriverById(ctx.db, leaver)!.deleted, 1);
+  await agree(page);
+  const login = top(page);
+  await login.getByPlaceholder('请输入手机号').fill(LEAVER);
+  await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
+  await login.getByRole('radio').click();
+  await login.getByRole('button', { name: '登录' }).click();
+  await toastShown(page, '手机号或密码错误');
+  await settledShot(ctx, page, 'settings-deleted-login-refused');
+}
