@@ -145,7 +145,7 @@ describe('the driver record', () => {
     ]) {
       expect(data, field).toHaveProperty(field);
     }
-    expect(data).toMatchObject({ qenoPhone: d.phone, qenoBalance: '0.00', qenoHeadPic: '0', qenoCertification: '2', qenoIsTask: '1' });
+    expect(data).toMatchObject({ qenoPhone: d.phone, qenoBalance: 0, qenoHeadPic: '0', qenoCertification: '2', qenoIsTask: '1' });
     // Whether a payment password is set, never the password.
     expect(data.qenoPayPassword).toBe('******');
     expect(res.body).not.toContain('123456');
@@ -157,7 +157,7 @@ describe('the driver record', () => {
     const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...changes }, d.token);
     expect(res.json().code).toBe(0);
     const data = (await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data;
-    expect(data).toMatchObject({ ...changes, qenoPhone: d.phone, qenoCertification: '2', qenoBalance: '0.00' });
+    expect(data).toMatchObject({ ...changes, qenoPhone: d.phone, qenoCertification: '2', qenoBalance: 0 });
   });
 
   it('sets the payment password hashed, and refuses one that is not six digits', async () => {

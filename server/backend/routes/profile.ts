@@ -131,8 +131,17 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         const sex = { 男: '1', '1': '1', 女: '2', '2': '2' }[b.qenoSex!.trim()];
         if (sex) set('sex', sex);
       }
-      if (b.qenoAlipayCode !== undefined) set('alipay_code', b.qenoAlipayCode);
-      if (b.qenoAlipayName !== undefined) set('alipay_name', b.qenoAlipayName);
+      if (b.qenoAlipayCode !== undefined || b.qenoAlipayName !== undefined) {
+        const code = b.qenoAlipayCode ?? driver.alipay_code;
+        const name = b.qenoAlipayName ?? driver.alipay_name;
+        // This form carries no proof of the login password: it may bind the first account, but a
+        // bound one is changed only where the login password is asked for.
+        if (driver.alipay_code !== '' && (code !== driver.alipay_code || name !== driver.alipay_name)) {
+          return refuse('已绑定支付宝账号，请在“修改绑定支付宝账号”中修改');
+        }
+        set('alipay_code', code);
+        set('alipay_name', name);
+      }
 
       const stored = (p: string) => p !== '' && p !== '0';
       const licenceSubmitted =
