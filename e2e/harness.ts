@@ -80,6 +80,8 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   // 5 × 36 km/h stays under the 200 km/h beyond which the track service's denoising drops a
   // fix as noise, so the recorded route of a demo trip survives the route screen's correction.
   VITE_DEMO_SPEED_FACTOR: '5',
+  // Lets a road open a screen by its path (`openByPath`).
+  VITE_E2E_HOOKS: '1',
 };
 
 export function buildAppForTests(outDir: string): void {
@@ -161,6 +163,12 @@ export async function loginAsDemo(page: Page, ctx: E2EContext): Promise<void> {
   await page.getByRole('radio').click();
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(HOME_URL);
+}
+
+/** Opens a screen on top by its path, for screens that no built screen leads to yet. */
+export async function openByPath(page: Page, screenPath: string): Promise<void> {
+  await page.evaluate((p) => (window as unknown as { __qenoOpen: (path: string) => void }).__qenoOpen(p), `/${screenPath}`);
+  await page.waitForURL(new RegExp(`#/${screenPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
 }
 
 /** A named place of the demo city by its id, in the form an order takes. */

@@ -5,6 +5,8 @@ import Shell from './frame/Shell.vue';
 import textscroll from './components/textscroll.vue';
 import { bindSystemBack, handleRefusedSessions, listenForPushes, startNavigation } from './frame/launch.ts';
 import { preventClick } from './frame/preventClick.ts';
+import { navigator } from './frame/navigation.ts';
+import { settings } from './frame/settings.ts';
 import { installPlatform } from './platform/index.ts';
 import { browserPlatform } from './platform/browser.ts';
 
@@ -17,3 +19,5 @@ listenForPushes();
 startNavigation();
 bindSystemBack();
 app.mount('#app');
+// Browser tests reach screens that no built screen opens yet by their path.
+if (settings.e2eHooks) (window as unknown as { __qenoOpen: (path: string) => void }).__qenoOpen = (path) => navigator.open(path);

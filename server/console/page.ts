@@ -127,7 +127,7 @@ function renderWithdrawals() {
     return h('tr', {}, h('td', {}, w.code), h('td', {}, w.driverPhone), h('td', {}, w.amount + '元'), h('td', {}, w.account), h('td', {}, w.accountName),
       h('td', {}, w.createdTime), h('td', {}, status), h('td', {}, actions));
   });
-  $('withdrawals').replaceChildren(h('tr', {}, ...['提现编号','司机','金额','支付宝账号','姓名','申请时间','状态','操作'].map((t) => h('th', {}, t))), ...rows);
+  $('withdrawals').replaceChildren(h('tr', {}, ...['提现编号','司机','金额','支付宝账号','姓名','申请时间','状态','操作/处理时间'].map((t) => h('th', {}, t))), ...rows);
 }
 
 async function review(id, flags) {

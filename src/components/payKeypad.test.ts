@@ -60,6 +60,13 @@ describe('payment-password keypad', () => {
     expect(completions(wrapper)).toEqual(['111111', '246024']);
   });
 
+  it("the keyboard's collapse key closes it", async () => {
+    const { wrapper } = await mounted();
+    await tap(document.querySelector<HTMLElement>('.pay-keypad .van-key__collapse-icon')!.closest<HTMLElement>('.van-key')!);
+    expect(document.querySelector<HTMLElement>('.pay-keypad')!.style.display).toBe('none');
+    expect(wrapper.emitted('complete')).toBeUndefined();
+  });
+
   it('close hides it and forgets the digits', async () => {
     const { wrapper, keypad } = await mounted();
     await tapDigits('999');

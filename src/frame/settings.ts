@@ -36,6 +36,8 @@ export const settings = {
   demoSpeedFactor: Number(pick('VITE_DEMO_SPEED_FACTOR', '1')),
   /** Result of the simulated face module: "pass" or "fail". */
   faceModuleResult: pick('VITE_FACE_RESULT', 'pass'),
+  /** Browser tests only: lets a test open a screen by its path (`window.__qenoOpen`). */
+  e2eHooks: pick('VITE_E2E_HOOKS', '') === '1',
   /** Withdrawal limits, shared with the stand-in (`WITHDRAW_*`). */
   withdrawalRules: readWithdrawalRules(env),
   versionName: '1.2.7',
