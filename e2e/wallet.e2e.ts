@@ -37,6 +37,20 @@ async function typeOnKeypad(page: Page, digits: string): Promise<void> {
   for (const d of digits) await keypad.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap();
 }
 
+/** Waits for the keypad's slide-in to finish (the cursor's endless blink aside), for a screenshot of it at rest. */
+async function keypadAtRest(page: Page): Promise<void> {
+  await top(page)
+    .locator('.pay-keypad')
+    .evaluate((el) =>
+      Promise.all(
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished),
+      ),
+    );
+}
+
 const filledCells = (page: Page) => top(page).locator('.pay-keypad .van-password-input__item i[style*="visible"]').count();
 
 /** The stand-in's API as the demo driver, for the steps this road does not walk on screens. */
@@ -76,7 +90,10 @@ async function withdraw(ctx: E2EContext, page: Page, amount: string, opts: { wro
   await top(page).getByPlaceholder('请输入提现金额').fill(amount);
   await top(page).getByRole('button', { name: '提现', exact: true }).click();
   await top(page).locator('.pay-keypad').getByText('请输入提现密码').waitFor();
-  if (opts.shots) await ctx.shot(page, 'wallet-08-keypad');
+  if (opts.shots) {
+    await keypadAtRest(page);
+    await ctx.shot(page, 'wallet-08-keypad');
+  }
   if (opts.wrongFirst) {
     await typeOnKeypad(page, '135790');
     await toastSays(page, '提现密码错误');
