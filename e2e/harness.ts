@@ -80,7 +80,7 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   // 5 × 36 km/h stays under the 200 km/h beyond which the track service's denoising drops a
   // fix as noise, so the recorded route of a demo trip survives the route screen's correction.
   VITE_DEMO_SPEED_FACTOR: '5',
-  // Screens whose entry screen is not built yet are opened through `openScreen`.
+  // Screens whose entry screen is not built yet are opened through `openScreen` / `openByPath`.
   VITE_E2E_OPEN: '1',
 };
 
@@ -163,6 +163,12 @@ export async function loginAsDemo(page: Page, ctx: E2EContext): Promise<void> {
   await page.getByRole('radio').click();
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(HOME_URL);
+}
+
+/** Opens a screen on top by its path, for screens that no built screen leads to yet. */
+export async function openByPath(page: Page, screenPath: string): Promise<void> {
+  await openScreen(page, `/${screenPath}`);
+  await page.waitForURL(new RegExp(`#/${screenPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
 }
 
 /** A named place of the demo city by its id, in the form an order takes. */

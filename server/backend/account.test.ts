@@ -233,7 +233,8 @@ describe('changes that need the login password', () => {
       expect((await update(d, { ...change, qenoPassword: 'nope12' })).json(), JSON.stringify(change)).toEqual({ code: 500, msg: '登录密码错误' });
     }
     const viaForm = await get(s, '/api/chauffeur/saveInfo', { qenoDriverId: d.id, qenoAlipayCode: 'thief@x.cn', qenoAlipayName: '李四' }, d.token);
-    expect(viaForm.json()).toEqual({ code: 500, msg: '登录密码错误' });
+    // The account form carries no login password: a bound account is changed only on the Alipay form.
+    expect(viaForm.json()).toEqual({ code: 500, msg: '已绑定支付宝账号，请在“修改绑定支付宝账号”中修改' });
     expect(row(d.id)).toMatchObject({ alipay_code: 'a@b.cn', alipay_name: '张三' });
     expect((await update(d, { qenoAlipayCode: 'new@b.cn', qenoAlipayName: '张三', qenoPassword: 'abc123' })).json().code).toBe(0);
     expect(row(d.id)).toMatchObject({ alipay_code: 'new@b.cn' });
@@ -253,7 +254,7 @@ describe('the driver record', () => {
     ]) {
       expect(data, field).toHaveProperty(field);
     }
-    expect(data).toMatchObject({ qenoPhone: d.phone, qenoBalance: '0.00', qenoHeadPic: '0', qenoCertification: '2', qenoIsTask: '1' });
+    expect(data).toMatchObject({ qenoPhone: d.phone, qenoBalance: 0, qenoHeadPic: '0', qenoCertification: '2', qenoIsTask: '1' });
     // Whether a payment password is set, never the password.
     expect(data.qenoPayPassword).toBe('******');
     expect(res.body).not.toContain('123456');
@@ -266,7 +267,7 @@ describe('the driver record', () => {
     const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...changes, qenoPassword: 'abc123' }, d.token);
     expect(res.json().code).toBe(0);
     const data = (await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data;
-    expect(data).toMatchObject({ ...changes, qenoPhone: d.phone, qenoCertification: '2', qenoBalance: '0.00' });
+    expect(data).toMatchObject({ ...changes, qenoPhone: d.phone, qenoCertification: '2', qenoBalance: 0 });
   });
 
   it('sets the payment password hashed, and refuses one that is not six digits', async () => {

@@ -1,5 +1,5 @@
 // The back end's in-process API: what the customer side and the operator do (place an order,
-// cancel it as the customer, rate it, review a driver). The operations console and the tests
+// cancel it as the customer, rate it, review a driver, settle a withdrawal). The operations console and the tests
 // both go through here, so they take one code path with the same notifications.
 import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
@@ -7,6 +7,7 @@ import { ChannelHub } from './channels.ts';
 import { findLiveDriver, REVIEW_CODES, type ReviewCode } from './drivers.ts';
 import { cancelByCustomer, findOrder, insertOrder, type NewOrder, type OrderRow, type StepOutcome } from './orders.ts';
 import { SmsOutbox } from './sms.ts';
+import { settleWithdrawal, type SettleOutcome } from './wallet.ts';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 
@@ -17,6 +18,7 @@ export type RateOutcome =
   | { kind: 'not-completed' }
   | { kind: 'already-rated' }
   | { kind: 'invalid'; reason: string };
+export type WithdrawalSettleOutcome = SettleOutcome | { kind: 'invalid'; reason: string };
 export type ReviewOutcome = { kind: 'ok' } | { kind: 'not-found' } | { kind: 'invalid'; reason: string };
 
 export const REVIEW_FLAGS = {
@@ -78,6 +80,14 @@ export class BackendCore {
         .run(order.driver_id, order.driver_id);
       return { kind: 'ok' };
     })();
+  }
+
+  /** The operator has paid a pending withdrawal out, or could not: a failure gives the money back. */
+  settleWithdrawal(code: string, outcome: 'paid' | 'failed', reason = '', now = Date.now()): WithdrawalSettleOutcome {
+    const why = reason.trim();
+    if (outcome === 'failed' && why === '') return { kind: 'invalid', reason: '请填写失败原因' };
+    if (why.length > 100) return { kind: 'invalid', reason: '失败原因最多100字' };
+    return settleWithdrawal(this.db, code, outcome === 'paid' ? { kind: 'paid' } : { kind: 'failed', reason: why }, now);
   }
 
   reviewDriver(driverId: number, flags: Partial<Record<ReviewFlag, string>>): ReviewOutcome {

@@ -133,6 +133,7 @@ function statedLimits(text: string) {
     minFen: fen(read(/单笔提现金额不低于([\d.]+)元/)),
     dailyLimitFen: fen(read(/累计提现金额不超过([\d.]+)元/)),
     dailyCount: Number(read(/最多可提现(\d+)次/)),
+    arrivalWorkdays: Number(read(/平台在(\d+)个工作日内确认打款/)),
     feeFen: text.includes('提现不收取手续费') ? 0 : fen(read(/每笔提现收取手续费([\d.]+)元/)),
   };
 }
@@ -140,16 +141,16 @@ function statedLimits(text: string) {
 describe('the withdrawal-rules document and the limits the stand-in holds withdrawals to', () => {
   it('states the default limits, any time of day, to the bound Alipay account only', () => {
     const text = textOf(withdrawalRulesDocument(readSettings({}).withdrawalRules));
-    expect(statedLimits(text)).toEqual({ minFen: 10, dailyLimitFen: 500000, dailyCount: 3, feeFen: 0 });
+    expect(statedLimits(text)).toEqual({ minFen: 10, dailyLimitFen: 500000, dailyCount: 3, feeFen: 0, arrivalWorkdays: 3 });
     expect(text).toContain('全天24小时均可申请提现，不限时段');
     expect(text).toContain('仅支持提现至您绑定的支付宝账户');
-    expect(text).toContain('待平台确认打款后到账');
+    expect(text).toContain('平台在3个工作日内确认打款后到账；打款失败的，金额退回账户余额');
     expect(text).toContain('400-820-8820');
   });
 
   it.each([
     [{}],
-    [{ WITHDRAW_MIN_FEN: '100', WITHDRAW_DAILY_LIMIT_FEN: '20050', WITHDRAW_DAILY_COUNT: '1' }],
+    [{ WITHDRAW_MIN_FEN: '100', WITHDRAW_DAILY_LIMIT_FEN: '20050', WITHDRAW_DAILY_COUNT: '1', WITHDRAW_ARRIVAL_WORKDAYS: '1' }],
     [{ WITHDRAW_MIN_FEN: '5', WITHDRAW_DAILY_LIMIT_FEN: '1000000', WITHDRAW_DAILY_COUNT: '10' }],
   ])('with the settings %o the app states exactly the stand-in limits', (env) => {
     const standIn = readSettings(env).withdrawalRules;

@@ -115,8 +115,9 @@ export function driverRecord(row: DriverRow): Record<string, unknown> {
     qenoNickname: row.nickname,
     qenoSex: row.sex,
     qenoHeadPic: row.head_pic,
-    qenoBalance: fenToYuan(row.balance_fen),
-    qenoServiceScore: row.service_score.toFixed(2),
+    // Both are JSON numbers in yuan and points; the balance is kept in whole fen.
+    qenoBalance: row.balance_fen / 100,
+    qenoServiceScore: Math.round(row.service_score * 100) / 100,
     qenoReceiveOrderStatus: row.receive_order_status,
     qenoCertification: row.certification,
     qenoIsFace: row.is_face,

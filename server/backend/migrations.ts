@@ -180,4 +180,21 @@ export const backendMigrations: Migrations = [
   );
   CREATE INDEX sms_requests_client ON sms_requests(client, at);
   `,
+  // 4: withdrawals wait for the operator's settlement (paid, or failed with a reason and refunded);
+  // the first answer to each idempotency key of a withdrawal request is kept
+  `
+  ALTER TABLE withdrawals ADD COLUMN status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'failed'));
+  ALTER TABLE withdrawals ADD COLUMN fail_reason TEXT NOT NULL DEFAULT '';
+  UPDATE withdrawals SET status = 'paid' WHERE settled_at IS NOT NULL;
+  CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
+  CREATE TABLE withdrawal_keys (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (driver_id, key)
+  );
+  CREATE INDEX withdrawal_keys_created ON withdrawal_keys(created_at);
+  `,
 ];

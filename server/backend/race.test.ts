@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Races over a real loopback port: many drivers grabbing one order, and many withdrawals of the
-// whole balance at once.
+// whole balance at once, and many repeats of one withdrawal request.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findDriverById } from './drivers.ts';
@@ -55,4 +55,28 @@ it('20 concurrent withdrawals of the whole balance give one success and never a 
   expect(findDriverById(s.db, d.id)!.balance_fen).toBe(0);
   const paid = s.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM withdrawals WHERE driver_id = ?').get(d.id) as { fen: number };
   expect(paid.fen).toBe(8888);
+});
+
+it('20 concurrent repeats of one idempotency key pay once and all get the first answer', async () => {
+  const d = addDriver(s, { balanceFen: 10000, payPassword: '135790' });
+  const form = new URLSearchParams({ qenoUserId: String(d.id), qenoExtractPrice: '30', qenoWithdrawWay: '2', qenoUserType: '2', qenoPayPassword: '135790' });
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      const res = await fetch(`${base}/api/pay/zfbwithdraw`, {
+        method: 'POST',
+        body: form.toString(),
+        headers: {
+          authorization: `Bearer ${d.token}`,
+          'content-type': 'application/x-www-form-urlencoded',
+          'idempotency-key': 'retry-of-one-entry-7f3a',
+        },
+      });
+      return (await res.json()) as { code: number; data?: { qenoOrderCode: string } };
+    }),
+  );
+  expect(answers[0]!.code).toBe(200);
+  for (const a of answers) expect(a).toEqual(answers[0]);
+  expect(findDriverById(s.db, d.id)!.balance_fen).toBe(7000);
+  const rows = s.db.prepare('SELECT code FROM withdrawals WHERE driver_id = ?').all(d.id) as Array<{ code: string }>;
+  expect(rows).toEqual([{ code: answers[0]!.data!.qenoOrderCode }]);
 });

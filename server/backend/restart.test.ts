@@ -17,7 +17,7 @@ it('keeps everything across a restart on the same data folder', async () => {
 
   const second = await startStandIn({ dataDir: first.dataDir });
   const record = (await post(second, '/api/chauffeur/userinfo', {}, d.token)).json().data;
-  expect(record).toMatchObject({ qenoBalance: '40.00', qenoPayPassword: '******', qenoIsTask: '2' });
+  expect(record).toMatchObject({ qenoBalance: 40, qenoPayPassword: '******', qenoIsTask: '2' });
   const order = (await get(second, '/api/chauffeur/checkSpecifyOrder', { qenoOrderCode: placed.order.code }, d.token)).json();
   expect(order).toMatchObject({ qenoStatus: '2', qenoDriverId: d.id });
   const records = (await get(second, '/api/chauffeur/withdrawalRecord', { qenoUserId: d.id }, d.token)).json().data;

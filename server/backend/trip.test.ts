@@ -124,7 +124,7 @@ describe('the trip', () => {
     expect(record.qenoStartTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const again = await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '12.5' }, d.token);
     expect(again.json()).toEqual({ code: 500, msg: '订单已完成' });
-    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoBalance).toBe((fen / 100).toFixed(2));
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoBalance).toBe(fen / 100);
   });
 
   it('takes the distance of the position reports when the app reports none', async () => {
@@ -259,6 +259,6 @@ describe('order lists', () => {
     expect(Object.keys(all[0]).sort()).toEqual(['qenoComment', 'qenoCreatedTime', 'qenoOrderPassengerCode', 'qenoPassengerName', 'qenoServiceScore']);
     const good = (await get(s, '/api/chauffeur/checkEstimate', { qenoDriverId: d.id, qenoServiceScore: '5' }, d.token)).json();
     expect(good.map((r: { qenoComment: string }) => r.qenoComment)).toEqual(['很好']);
-    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoServiceScore).toBe('3.00');
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoServiceScore).toBe(3);
   });
 });

@@ -70,9 +70,17 @@ describe('document details', () => {
     expect(findDriverById(s.db, d.id)).toMatchObject({ realname: '张三', sex: '2', id_card: '33010619900101123X', car_code: '浙A12345', driver_front_pic: '0' });
   });
 
-  it('binds another Alipay account through the GET form, with the login password', async () => {
-    const res = await s.app.inject({ method: 'GET', url: `/api/chauffeur/saveInfo?qenoDriverId=${d.id}&qenoAlipayCode=a%40b.cn&qenoAlipayName=%E6%9D%8E&qenoPassword=abc123`, headers: { authorization: `Bearer ${d.token}` } });
-    expect(res.json().code).toBe(0);
+  it('binds the first Alipay account through the GET form, and refuses to change a bound one there', async () => {
+    s.db.prepare(`UPDATE drivers SET alipay_code = '', alipay_name = '' WHERE id = ?`).run(d.id);
+    const bind = (code: string, name: string) =>
+      s.app.inject({ method: 'GET', url: `/api/chauffeur/saveInfo?${new URLSearchParams({ qenoDriverId: String(d.id), qenoAlipayCode: code, qenoAlipayName: name })}`, headers: { authorization: `Bearer ${d.token}` } });
+    expect((await bind('a@b.cn', '李')).json().code).toBe(0);
+    expect(await record()).toMatchObject({ qenoAlipayCode: 'a@b.cn', qenoAlipayName: '李' });
+    // Sending the bound account again is no change; another account or name needs the login password.
+    expect((await bind('a@b.cn', '李')).json().code).toBe(0);
+    for (const [code, name] of [['c@d.cn', '李'], ['a@b.cn', '王']]) {
+      expect((await bind(code!, name!)).json()).toEqual({ code: 500, msg: '已绑定支付宝账号，请在“修改绑定支付宝账号”中修改' });
+    }
     expect(await record()).toMatchObject({ qenoAlipayCode: 'a@b.cn', qenoAlipayName: '李' });
   });
 });

@@ -1,16 +1,24 @@
-// Withdrawals: the payment password is checked here (never sent to the phone), and the balance is
-// checked and debited in one statement, so no sequence of requests takes it below zero.
+// Withdrawals: the payment password is checked here (never sent to the phone); the limits, the
+// balance check and the debit run in one transaction, so no sequence of requests takes the
+// balance below zero or past a day's limits. A withdrawal waits for the operator, who marks it
+// paid, or failed with a reason, which gives the money back once.
+import { createHash } from 'node:crypto';
 import type { Db } from '../db.ts';
-import { formatTime } from './clock.ts';
+import type { WithdrawalRules } from '../../src/rules/withdrawals.ts';
+import { dayOf, dayRange, formatTime } from './clock.ts';
 import type { DriverRow } from './drivers.ts';
 import { fenToYuan } from './money.ts';
 import { newCode } from './orders.ts';
 import { verifyPassword } from './passwords.ts';
 
-export const MIN_WITHDRAWAL_FEN = 10;
 export const PAY_PASSWORD_MAX_FAILURES = 5;
 export const PAY_PASSWORD_WINDOW_MS = 60 * 60 * 1000;
 export const ALIPAY_WAY = '2';
+/** How long a withdrawal's idempotency key keeps its first answer. */
+export const IDEMPOTENCY_KEEP_MS = 24 * 3600 * 1000;
+
+/** An amount for a driver to read: "0.1", "5000", "12.34". */
+export const yuanText = (fen: number): string => String(fen / 100);
 
 export type PayPasswordOutcome = { kind: 'ok' } | { kind: 'not-set' } | { kind: 'wrong' } | { kind: 'locked' };
 
@@ -37,8 +45,25 @@ export function checkPayPassword(db: Db, driver: DriverRow, typed: string, now =
   return { kind: 'ok' };
 }
 
+export type LimitOutcome = { kind: 'ok' } | { kind: 'daily-count' } | { kind: 'daily-limit'; leftFen: number };
+
+/** Today's withdrawals (China Standard Time) that have not failed count against the day's limits. */
+export function checkDailyLimits(db: Db, driverId: number, amountFen: number, rules: WithdrawalRules, now = Date.now()): LimitOutcome {
+  const day = dayRange(dayOf(now))!;
+  const today = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM withdrawals
+       WHERE driver_id = ? AND created_at >= ? AND created_at < ? AND status <> 'failed'`,
+    )
+    .get(driverId, day.from, day.to) as { n: number; fen: number };
+  if (today.n >= rules.dailyCount) return { kind: 'daily-count' };
+  if (today.fen + amountFen > rules.dailyLimitFen) return { kind: 'daily-limit', leftFen: Math.max(0, rules.dailyLimitFen - today.fen) };
+  return { kind: 'ok' };
+}
+
 export type WithdrawOutcome = { kind: 'ok'; code: string } | { kind: 'insufficient' };
 
+/** Debits the balance and records a pending withdrawal to the driver's bound Alipay account. */
 export function withdraw(db: Db, driver: DriverRow, amountFen: number, now = Date.now()): WithdrawOutcome {
   return db.transaction((): WithdrawOutcome => {
     const debit = db
@@ -49,8 +74,8 @@ export function withdraw(db: Db, driver: DriverRow, amountFen: number, now = Dat
       const code = newCode('TX', now);
       const info = db
         .prepare(
-          `INSERT OR IGNORE INTO withdrawals (code, driver_id, amount_fen, way, account, account_name, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT OR IGNORE INTO withdrawals (code, driver_id, amount_fen, way, account, account_name, created_at, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'pending')`,
         )
         .run(code, driver.id, amountFen, ALIPAY_WAY, driver.alipay_code, driver.alipay_name, now);
       if (info.changes === 1) return { kind: 'ok', code };
@@ -58,26 +83,117 @@ export function withdraw(db: Db, driver: DriverRow, amountFen: number, now = Dat
   })();
 }
 
-export type SettleOutcome = { kind: 'settled' } | { kind: 'already' } | { kind: 'not-found' };
-
-/** Confirms a paid withdrawal. The money moved at the withdrawal itself, so this changes no balance. */
-export function settleWithdrawal(db: Db, driverId: number, code: string, now = Date.now()): SettleOutcome {
-  const info = db
-    .prepare('UPDATE withdrawals SET settled_at = ? WHERE code = ? AND driver_id = ? AND settled_at IS NULL')
-    .run(now, code, driverId);
-  if (info.changes === 1) return { kind: 'settled' };
-  const row = db.prepare('SELECT 1 FROM withdrawals WHERE code = ? AND driver_id = ?').get(code, driverId);
-  return row ? { kind: 'already' } : { kind: 'not-found' };
+/** The app's confirmation after a withdrawal: the money moved at the withdrawal, so it changes nothing. */
+export function confirmWithdrawal(db: Db, driverId: number, code: string): 'known' | 'not-found' {
+  return db.prepare('SELECT 1 FROM withdrawals WHERE code = ? AND driver_id = ?').get(code, driverId) ? 'known' : 'not-found';
 }
+
+export type Settlement = { kind: 'paid' } | { kind: 'failed'; reason: string };
+export type SettleOutcome = { kind: 'settled' } | { kind: 'already'; status: string } | { kind: 'not-found' };
+
+/**
+ * The operator's settlement of a pending withdrawal. A failed one gives its amount back to the
+ * balance; a settled withdrawal stays as it is, so settling twice never refunds twice.
+ */
+export function settleWithdrawal(db: Db, code: string, settlement: Settlement, now = Date.now()): SettleOutcome {
+  return db.transaction((): SettleOutcome => {
+    const row = db.prepare('SELECT driver_id, amount_fen, status FROM withdrawals WHERE code = ?').get(code) as
+      | { driver_id: number; amount_fen: number; status: string }
+      | undefined;
+    if (!row) return { kind: 'not-found' };
+    if (row.status !== 'pending') return { kind: 'already', status: row.status };
+    const reason = settlement.kind === 'failed' ? settlement.reason : '';
+    db.prepare(`UPDATE withdrawals SET status = ?, fail_reason = ?, settled_at = ? WHERE code = ? AND status = 'pending'`).run(
+      settlement.kind,
+      reason,
+      now,
+      code,
+    );
+    if (settlement.kind === 'failed') {
+      db.prepare('UPDATE drivers SET balance_fen = balance_fen + ? WHERE id = ?').run(row.amount_fen, row.driver_id);
+    }
+    return { kind: 'settled' };
+  })();
+}
+
+/** Status codes of a withdrawal record: "0" waiting for the operator, "1" paid, "2" failed and refunded. */
+const STATUS_CODES: Record<string, string> = { pending: '0', paid: '1', failed: '2' };
 
 export function withdrawalRecords(db: Db, driverId: number): Array<Record<string, unknown>> {
   const rows = db
-    .prepare('SELECT code, amount_fen, way, created_at FROM withdrawals WHERE driver_id = ? ORDER BY created_at DESC, id DESC')
-    .all(driverId) as Array<{ code: string; amount_fen: number; way: string; created_at: number }>;
+    .prepare(
+      `SELECT code, amount_fen, way, created_at, status, fail_reason, settled_at FROM withdrawals
+       WHERE driver_id = ? ORDER BY created_at DESC, id DESC`,
+    )
+    .all(driverId) as Array<{ code: string; amount_fen: number; way: string; created_at: number; status: string; fail_reason: string; settled_at: number | null }>;
   return rows.map((r) => ({
     qenoOrderCode: r.code,
     qenoExtractPrice: fenToYuan(r.amount_fen),
     qenoCreatedTime: formatTime(r.created_at),
     qenoWithdrawWay: r.way,
+    qenoWithdrawStatus: STATUS_CODES[r.status] ?? '0',
+    qenoFailReason: r.fail_reason,
+    qenoSettleTime: formatTime(r.settled_at),
+  }));
+}
+
+// Idempotency: an answer lost on the way makes the app send the same withdrawal again with the
+// same key; the first answer is kept and given again, so the money moves once.
+
+export const requestFingerprint = (parts: string[]): string => createHash('sha256').update(parts.join('\u0000')).digest('hex');
+
+export type Remembered = { kind: 'none' } | { kind: 'same'; answer: unknown } | { kind: 'other-request' };
+
+export function rememberedAnswer(db: Db, driverId: number, key: string, fingerprint: string): Remembered {
+  const row = db.prepare('SELECT fingerprint, answer FROM withdrawal_keys WHERE driver_id = ? AND key = ?').get(driverId, key) as
+    | { fingerprint: string; answer: string }
+    | undefined;
+  if (!row) return { kind: 'none' };
+  if (row.fingerprint !== fingerprint) return { kind: 'other-request' };
+  return { kind: 'same', answer: JSON.parse(row.answer) as unknown };
+}
+
+export function rememberAnswer(db: Db, driverId: number, key: string, fingerprint: string, answer: unknown, now = Date.now()): void {
+  db.prepare('DELETE FROM withdrawal_keys WHERE created_at < ?').run(now - IDEMPOTENCY_KEEP_MS);
+  db.prepare('INSERT INTO withdrawal_keys (driver_id, key, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    driverId,
+    key,
+    fingerprint,
+    JSON.stringify(answer),
+    now,
+  );
+}
+
+export interface OperatorWithdrawal {
+  code: string;
+  driverPhone: string;
+  amount: string;
+  account: string;
+  accountName: string;
+  createdTime: string;
+  status: string;
+  failReason: string;
+  settledTime: string;
+}
+
+/** The newest withdrawals for the console, pending ones first. */
+export function operatorWithdrawals(db: Db, limit = 100): OperatorWithdrawal[] {
+  const rows = db
+    .prepare(
+      `SELECT w.code, w.amount_fen, w.account, w.account_name, w.created_at, w.status, w.fail_reason, w.settled_at, d.phone
+       FROM withdrawals w JOIN drivers d ON d.id = w.driver_id
+       ORDER BY w.status = 'pending' DESC, w.created_at DESC, w.id DESC LIMIT ?`,
+    )
+    .all(limit) as Array<{ code: string; amount_fen: number; account: string; account_name: string; created_at: number; status: string; fail_reason: string; settled_at: number | null; phone: string }>;
+  return rows.map((r) => ({
+    code: r.code,
+    driverPhone: r.phone,
+    amount: fenToYuan(r.amount_fen),
+    account: r.account,
+    accountName: r.account_name,
+    createdTime: formatTime(r.created_at),
+    status: r.status,
+    failReason: r.fail_reason,
+    settledTime: formatTime(r.settled_at),
   }));
 }

@@ -9,6 +9,7 @@ import type { DriverRow } from '../backend/drivers.ts';
 import { fenToYuan } from '../backend/money.ts';
 import type { OrderRow, Place } from '../backend/orders.ts';
 import { STORED_PREFIX } from '../backend/pictures.ts';
+import { operatorWithdrawals } from '../backend/wallet.ts';
 import { str } from '../http.ts';
 import { AutoCustomer, MAX_PER_MINUTE, MIN_PER_MINUTE } from './auto.ts';
 import { consolePage } from './page.ts';
@@ -218,7 +219,16 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     return {
       code: 0,
       msg: '操作成功',
-      data: { drivers, orders, feedback, sms, places: HANGZHOU_PLACES, cities: settings.servedCities, auto: auto.state },
+      data: {
+        drivers,
+        orders,
+        feedback,
+        sms,
+        withdrawals: operatorWithdrawals(db),
+        places: HANGZHOU_PLACES,
+        cities: settings.servedCities,
+        auto: auto.state,
+      },
     };
   });
 
@@ -290,6 +300,35 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       const msgs = { 'not-found': '订单不存在', 'not-completed': '订单尚未完成', 'already-rated': '该订单已评价' } as const;
       if (outcome.kind === 'ok') return { code: 0, msg: '评价成功' };
       return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : msgs[outcome.kind] });
+    },
+  );
+
+  app.post(
+    '/api/withdrawals/:code/settle',
+    {
+      onRequest: requireLogin,
+      schema: {
+        params: codeParams,
+        body: {
+          type: 'object',
+          required: ['outcome'],
+          properties: { outcome: { type: 'string', enum: ['paid', 'failed'] }, reason: str(200) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body as { outcome: 'paid' | 'failed'; reason?: string };
+      const outcome = core.settleWithdrawal((request.params as { code: string }).code, b.outcome, b.reason ?? '');
+      switch (outcome.kind) {
+        case 'settled':
+          return { code: 0, msg: b.outcome === 'paid' ? '已标记为已打款' : '已标记为打款失败，金额已退回司机余额' };
+        case 'already':
+          return reply.status(400).send({ code: 400, msg: '该提现已处理' });
+        case 'not-found':
+          return reply.status(400).send({ code: 400, msg: '提现记录不存在' });
+        case 'invalid':
+          return reply.status(400).send({ code: 400, msg: outcome.reason });
+      }
     },
   );
 

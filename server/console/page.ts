@@ -107,6 +107,29 @@ async function rateOrder(code, score, comment) {
   show('ordersMsg', r.json.msg || '', r.status === 200); afterAction();
 }
 
+async function settleWithdrawal(code, outcome, reason) {
+  const r = await call('POST', '/console/api/withdrawals/' + encodeURIComponent(code) + '/settle', { outcome, reason });
+  show('withdrawalsMsg', r.json.msg || '', r.status === 200); afterAction();
+}
+
+const WITHDRAWAL_STATUS = { pending: '待打款', paid: '已打款', failed: '打款失败' };
+function renderWithdrawals() {
+  const rows = state.withdrawals.map((w) => {
+    const actions = [];
+    if (w.status === 'pending') {
+      const reason = h('input', { placeholder: '失败原因', maxlength: 100 });
+      actions.push(h('button', { type: 'button', onclick: () => settleWithdrawal(w.code, 'paid', '') }, '已打款'), ' ', reason,
+        h('button', { type: 'button', onclick: () => settleWithdrawal(w.code, 'failed', reason.value) }, '打款失败'));
+    } else {
+      actions.push(w.settledTime);
+    }
+    const status = (WITHDRAWAL_STATUS[w.status] || w.status) + (w.status === 'failed' ? '：' + w.failReason + '（已退回余额）' : '');
+    return h('tr', {}, h('td', {}, w.code), h('td', {}, w.driverPhone), h('td', {}, w.amount + '元'), h('td', {}, w.account), h('td', {}, w.accountName),
+      h('td', {}, w.createdTime), h('td', {}, status), h('td', {}, actions));
+  });
+  $('withdrawals').replaceChildren(h('tr', {}, ...['提现编号','司机','金额','支付宝账号','姓名','申请时间','状态','操作/处理时间'].map((t) => h('th', {}, t))), ...rows);
+}
+
 async function review(id, flags) {
   const r = await call('POST', '/console/api/drivers/' + id + '/review', flags);
   show('driversMsg', r.json.msg || '', r.status === 200); afterAction();
@@ -195,6 +218,7 @@ async function refresh() {
   fillForm();
   redraw('orders', state.orders, renderOrders);
   redraw('drivers', state.drivers, renderDrivers);
+  redraw('withdrawals', state.withdrawals, renderWithdrawals);
   redraw('sms', state.sms, renderSms);
   redraw('feedback', state.feedback, renderFeedback);
   $('autoOn').checked = state.auto.enabled;
@@ -243,6 +267,7 @@ const BODY = `
   <div id="autoMsg" class="msg"></div>
 </section>
 <section><h2>订单</h2><div id="ordersMsg" class="msg"></div><div class="scroll"><table id="orders"></table></div></section>
+<section><h2>提现打款</h2><div id="withdrawalsMsg" class="msg"></div><div class="scroll"><table id="withdrawals"></table></div></section>
 <section><h2>司机与审核</h2><div id="driversMsg" class="msg"></div><div class="scroll"><table id="drivers"></table></div></section>
 <section><h2>短信验证码</h2><div class="scroll"><table id="sms"></table></div></section>
 <section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section>

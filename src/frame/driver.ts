@@ -33,3 +33,9 @@ export interface DriverRecord {
   qenoLongitudes?: string | number;
   qenoLatitudes?: string | number;
 }
+
+/** The driver record in an answer's `data`, or null when the answer carries none. */
+export function driverInAnswer(body: unknown): DriverRecord | null {
+  const data = body && typeof body === 'object' && !Array.isArray(body) ? (body as { data?: unknown }).data : undefined;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as DriverRecord) : null;
+}

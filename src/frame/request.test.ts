@@ -30,6 +30,17 @@ describe('request encoding', () => {
     ]);
   });
 
+  it('extra headers ride along; a form endpoint can be asked with its fields in the query', async () => {
+    const p = useFakePlatform();
+    p.answer = () => ({});
+    await call('zfbwithdraw', { qenoExtractPrice: '1' }, { headers: { 'Idempotency-Key': 'k1' } });
+    await call('queryuserInfo', { qenoId: 7 }, { method: 'GET' });
+    expect(p.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
+      ['POST', '/api/pay/zfbwithdraw', { 'Idempotency-Key': 'k1', 'content-type': 'application/x-www-form-urlencoded' }],
+      ['GET', '/api/chauffeur/userinfo?qenoId=7', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ]);
+  });
+
   it('upload goes to the upload base joined with the path, keeping both slashes', async () => {
     const p = useFakePlatform();
     p.answer = () => '/uploads/x.png';

@@ -54,24 +54,34 @@ function toOutcome(http: HttpOutcome, raw: boolean): Outcome {
   return { kind: 'answered', status: http.status, body: raw ? http.text : parseBody(http.text), text: http.text };
 }
 
-/** Calls a catalogue endpoint on the API base. `raw` hands over the body text unparsed. */
-export async function call(name: EndpointName, fields: Fields = {}, opts: { raw?: boolean } = {}): Promise<Outcome> {
+export interface CallOptions {
+  /** Hands over the body text unparsed. */
+  raw?: boolean;
+  /** Extra request headers (an idempotency key, for one). */
+  headers?: Record<string, string>;
+  /** A screen that asks a form endpoint with its fields in the query instead. */
+  method?: 'GET';
+}
+
+/** Calls a catalogue endpoint on the API base. */
+export async function call(name: EndpointName, fields: Fields = {}, opts: CallOptions = {}): Promise<Outcome> {
   const endpoint = urls[name];
   const address = joinAddress(settings.apiBase, endpoint.path);
   const encoded = encodeFields(fields);
+  const extra = opts.headers ?? {};
   const http =
-    endpoint.method === 'POST'
+    endpoint.method === 'POST' && opts.method !== 'GET'
       ? await platform().http.send({
           method: 'POST',
           url: address,
-          headers: await headers({ 'content-type': FORM_TYPE }),
+          headers: await headers({ ...extra, 'content-type': FORM_TYPE }),
           body: encoded,
           timeoutMs: REQUEST_TIMEOUT_MS,
         })
       : await platform().http.send({
           method: 'GET',
           url: encoded === '' ? address : `${address}?${encoded}`,
-          headers: await headers(endpoint.encoding === 'query-form-header' ? { 'content-type': FORM_TYPE } : {}),
+          headers: await headers(endpoint.encoding === 'query' ? extra : { ...extra, 'content-type': FORM_TYPE }),
           timeoutMs: REQUEST_TIMEOUT_MS,
         });
   return toOutcome(http, opts.raw === true);

@@ -12,6 +12,8 @@ export interface WithdrawalRules {
   dailyCount: number;
   /** Fee of a withdrawal, in fen (the service charges none). */
   feeFen: number;
+  /** Working days within which the operator pays a withdrawal out to the Alipay account. */
+  arrivalWorkdays: number;
 }
 
 export const DEFAULT_WITHDRAWAL_RULES: WithdrawalRules = {
@@ -19,6 +21,7 @@ export const DEFAULT_WITHDRAWAL_RULES: WithdrawalRules = {
   dailyLimitFen: 500_000,
   dailyCount: 3,
   feeFen: 0,
+  arrivalWorkdays: 3,
 };
 
 function whole(name: string, value: string | undefined, fallback: number, least: number): number {
@@ -28,7 +31,7 @@ function whole(name: string, value: string | undefined, fallback: number, least:
   return n;
 }
 
-/** The rules from `WITHDRAW_MIN_FEN`, `WITHDRAW_DAILY_LIMIT_FEN` and `WITHDRAW_DAILY_COUNT`. */
+/** The rules from `WITHDRAW_MIN_FEN`, `WITHDRAW_DAILY_LIMIT_FEN`, `WITHDRAW_DAILY_COUNT` and `WITHDRAW_ARRIVAL_WORKDAYS`. */
 export function readWithdrawalRules(env: Record<string, string | undefined>): WithdrawalRules {
   const d = DEFAULT_WITHDRAWAL_RULES;
   const rules: WithdrawalRules = {
@@ -36,6 +39,7 @@ export function readWithdrawalRules(env: Record<string, string | undefined>): Wi
     dailyLimitFen: whole('WITHDRAW_DAILY_LIMIT_FEN', env.WITHDRAW_DAILY_LIMIT_FEN, d.dailyLimitFen, 1),
     dailyCount: whole('WITHDRAW_DAILY_COUNT', env.WITHDRAW_DAILY_COUNT, d.dailyCount, 1),
     feeFen: d.feeFen,
+    arrivalWorkdays: whole('WITHDRAW_ARRIVAL_WORKDAYS', env.WITHDRAW_ARRIVAL_WORKDAYS, d.arrivalWorkdays, 1),
   };
   if (rules.dailyLimitFen < rules.minFen) throw new Error('WITHDRAW_DAILY_LIMIT_FEN must not be below WITHDRAW_MIN_FEN');
   return rules;

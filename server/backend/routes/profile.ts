@@ -126,15 +126,12 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
     qenoCarColor: str(15),
     qenoAlipayCode: str(18),
     qenoAlipayName: str(20),
-    qenoPassword: str(64),
   };
   const saveInfo = async (request: FastifyRequest) => {
       const b = (request.method === 'GET' ? request.query : (request.body ?? {})) as Record<string, string | undefined>;
       const id = request.driverId;
       const given = (k: string) => (b[k] ?? '').trim() !== '';
       const driver = findLiveDriver(db, id)!;
-      const refusal = sensitiveChangeRefusal(db, driver, b);
-      if (refusal !== null) return refuse(refusal);
       const sets: string[] = [];
       const args: string[] = [];
       const set = (column: string, value: string) => {
@@ -156,8 +153,17 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         const sex = { 男: '1', '1': '1', 女: '2', '2': '2' }[b.qenoSex!.trim()];
         if (sex) set('sex', sex);
       }
-      if (b.qenoAlipayCode !== undefined) set('alipay_code', b.qenoAlipayCode);
-      if (b.qenoAlipayName !== undefined) set('alipay_name', b.qenoAlipayName);
+      if (b.qenoAlipayCode !== undefined || b.qenoAlipayName !== undefined) {
+        const code = b.qenoAlipayCode ?? driver.alipay_code;
+        const name = b.qenoAlipayName ?? driver.alipay_name;
+        // This form carries no proof of the login password: it may bind the first account, but a
+        // bound one is changed only where the login password is asked for.
+        if (driver.alipay_code !== '' && (code !== driver.alipay_code || name !== driver.alipay_name)) {
+          return refuse('已绑定支付宝账号，请在“修改绑定支付宝账号”中修改');
+        }
+        set('alipay_code', code);
+        set('alipay_name', name);
+      }
 
       const stored = (p: string) => p !== '' && p !== '0';
       const licenceSubmitted =

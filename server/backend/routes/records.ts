@@ -12,6 +12,16 @@ export const MAX_ROWS = 10000;
 const rowsOf = (text: string | undefined): number | undefined =>
   text === undefined || text === '' ? undefined : Math.min(MAX_ROWS, Number(text));
 
+/**
+ * The scores a rating filter takes in: empty for all, "1" (the app's "差评") for the bad ratings
+ * 1 and 2, any other score for exactly that score ("5" is "好评").
+ */
+export function scoreRange(filter: string): [number, number] {
+  if (filter === '') return [1, 5];
+  if (filter === '1') return [1, 2];
+  return [Number(filter), Number(filter)];
+}
+
 export async function recordRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const { db } = core;
   const status = codeOf('', '0', '1', '2', '3', '4', '5', '6');
@@ -66,13 +76,13 @@ export async function recordRoutes(app: FastifyInstance, { core }: RouteDeps) {
       schema: { querystring: object([], { qenoDriverId: str(20), qenoServiceScore: codeOf('', '1', '2', '3', '4', '5') }) },
     },
     async (request) => {
-      const score = (request.query as { qenoServiceScore?: string }).qenoServiceScore || null;
+      const [low, high] = scoreRange((request.query as { qenoServiceScore?: string }).qenoServiceScore ?? '');
       const rows = db
         .prepare(
           `SELECT o.code, r.passenger_name, r.score, r.comment, r.created_at FROM ratings r JOIN orders o ON o.id = r.order_id
-           WHERE r.driver_id = ? AND (? IS NULL OR r.score = ?) ORDER BY r.created_at DESC, r.id DESC`,
+           WHERE r.driver_id = ? AND r.score BETWEEN ? AND ? ORDER BY r.created_at DESC, r.id DESC`,
         )
-        .all(request.driverId, score, score) as Array<{ code: string; passenger_name: string; score: number; comment: string; created_at: number }>;
+        .all(request.driverId, low, high) as Array<{ code: string; passenger_name: string; score: number; comment: string; created_at: number }>;
       return rows.map((r) => ({
         qenoOrderPassengerCode: r.code,
         qenoPassengerName: r.passenger_name,
