@@ -6,6 +6,9 @@ import type { Settings } from '../settings.ts';
 import { ChannelHub } from './channels.ts';
 import { findLiveDriver, REVIEW_CODES, type ReviewCode } from './drivers.ts';
 import { cancelByCustomer, findOrder, insertOrder, type NewOrder, type OrderRow, type StepOutcome } from './orders.ts';
+import { setNextVerdict, type FaceVerdict } from './face.ts';
+import { PictureGrants } from './pictures.ts';
+import { decideReview, reviewList, type DecideOutcome, type Decision, type ReviewEntry } from './review.ts';
 import { SmsOutbox } from './sms.ts';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -32,6 +35,7 @@ const inRange = (v: number, lo: number, hi: number) => Number.isFinite(v) && v >
 export class BackendCore {
   readonly hub = new ChannelHub();
   readonly sms = new SmsOutbox();
+  readonly pictureGrants = new PictureGrants();
 
   constructor(
     readonly db: Db,
@@ -78,6 +82,23 @@ export class BackendCore {
         .run(order.driver_id, order.driver_id);
       return { kind: 'ok' };
     })();
+  }
+
+  /** The operator approves or rejects flags under review; a rejection carries its reason. */
+  decideReview(driverId: number, decisions: readonly Decision[], now = Date.now()): DecideOutcome {
+    return decideReview(this.db, driverId, decisions, now);
+  }
+
+  /** Drivers with something to review, with their pictures under the operator's addresses. */
+  reviewList(now = Date.now()): ReviewEntry[] {
+    return reviewList(this.db, this.pictureGrants, now);
+  }
+
+  /** The face provider's verdict on the driver's next verification; null gives the default again. */
+  setFaceVerdict(driverId: number, verdict: FaceVerdict | null): ReviewOutcome {
+    if (!findLiveDriver(this.db, driverId)) return { kind: 'not-found' };
+    setNextVerdict(this.db, driverId, verdict);
+    return { kind: 'ok' };
   }
 
   reviewDriver(driverId: number, flags: Partial<Record<ReviewFlag, string>>): ReviewOutcome {
