@@ -76,7 +76,7 @@ function reviewCard(d) {
   return h('div', { class: 'review', 'data-driver': d.id },
     h('h3', {}, d.phone, ' ', d.nickname, '（ID ', d.id, '）'),
     h('div', {}, pictures),
-    h('div', { class: 'facts' }, '驾驶证类型：', d.driverType || '未填写', '　到期时间：', d.driverExpireTime || '未填写'),
+    h('div', { class: 'facts' }, '驾驶证类型：', d.driverType || '未填写', ' 到期时间：', d.driverExpireTime || '未填写'),
     h('div', { class: 'facts' }, '人脸认证：', d.certifyId ? d.certifyId + '（' + d.certifiedTime + '）' : '无通过记录'),
     h('table', {}, rows),
     h('div', {}, actions),

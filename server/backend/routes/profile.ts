@@ -13,7 +13,7 @@ const PAY_PASSWORD = /^\d{6}$/;
 const MAX_FEEDBACK_PICTURES = 5;
 
 export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings } = core;
+  const { db } = core;
 
   // The app asks with POST, and one account form with GET; both read the same record.
   const userInfoFields = {
