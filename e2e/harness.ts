@@ -80,6 +80,8 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   // 5 × 36 km/h stays under the 200 km/h beyond which the track service's denoising drops a
   // fix as noise, so the recorded route of a demo trip survives the route screen's correction.
   VITE_DEMO_SPEED_FACTOR: '5',
+  // Lets a road open a screen by its path where the screen that leads to it is not built yet.
+  VITE_E2E_HOOKS: '1',
 };
 
 export function buildAppForTests(outDir: string): void {
@@ -109,7 +111,17 @@ export async function startEnvironment(distDir: string): Promise<Running> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // A camera that shows a test pattern, for the face module's camera view.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   });
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const ctx: E2EContext = {
@@ -126,7 +138,7 @@ export async function startEnvironment(distDir: string): Promise<Running> {
         hasTouch: true,
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
-        permissions: ['geolocation'],
+        permissions: ['geolocation', 'camera'],
         geolocation: options.geolocation ?? { latitude: 30.2741, longitude: 120.1551 },
         userAgent:
           'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',

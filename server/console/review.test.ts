@@ -41,10 +41,13 @@ describe('console review', () => {
     expect(missing.statusCode).toBe(400);
     expect(missing.json().msg).toBe('请填写总审核的驳回原因');
 
-    expect((await api('POST', `/review/${d.id}/face-verdict`, { verdict: 'cancel' })).json().code).toBe(0);
+    const set = await api('POST', '/face-verdict', { phone: d.phone, verdict: 'cancel' });
+    expect(set.json()).toEqual({ code: 0, msg: `${d.phone} 下次人脸认证结果：取消` });
     expect((await api('GET', '/review')).json().data[0].nextFaceVerdict).toBe('cancel');
-    expect((await api('POST', `/review/${d.id}/face-verdict`, { verdict: 'maybe' })).statusCode).toBe(400);
-    expect((await api('POST', '/review/9999/face-verdict', { verdict: 'pass' })).statusCode).toBe(404);
+    expect((await api('POST', '/face-verdict', { phone: d.phone, verdict: 'default' })).json().code).toBe(0);
+    expect((await api('GET', '/review')).json().data[0].nextFaceVerdict).toBeNull();
+    expect((await api('POST', '/face-verdict', { phone: d.phone, verdict: 'maybe' })).statusCode).toBe(400);
+    expect((await api('POST', '/face-verdict', { phone: '13000000000', verdict: 'pass' })).statusCode).toBe(404);
   });
 
   it("refuses a driver's own session, no session and a foreign page, changing nothing", async () => {

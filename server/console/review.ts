@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendCore } from '../backend/core.ts';
 import { FACE_VERDICTS, type FaceVerdict } from '../backend/face.ts';
+import { findDriverByPhone } from '../backend/drivers.ts';
 import { MAX_REASON_LENGTH } from '../backend/review.ts';
 import { str } from '../http.ts';
 
@@ -54,25 +55,28 @@ export function reviewRoutes(app: FastifyInstance, { core, requireLogin }: Revie
     },
   );
 
+  // The simulated face provider's verdict on a driver's next verification, by the driver's phone,
+  // so an operator can show a failed check to any driver, approved or not.
   app.post(
-    '/api/review/:id/face-verdict',
+    '/api/face-verdict',
     {
       onRequest: requireLogin,
       schema: {
-        params: driverParams,
         body: {
           type: 'object',
-          required: ['verdict'],
+          required: ['phone', 'verdict'],
           additionalProperties: false,
-          properties: { verdict: { type: 'string', enum: [...FACE_VERDICTS, 'default'] } },
+          properties: { phone: str(11), verdict: { type: 'string', enum: [...FACE_VERDICTS, 'default'] } },
         },
       },
     },
     async (request, reply) => {
-      const { verdict } = request.body as { verdict: FaceVerdict | 'default' };
-      const outcome = core.setFaceVerdict((request.params as { id: number }).id, verdict === 'default' ? null : verdict);
-      if (outcome.kind === 'ok') return { code: 0, msg: verdict === 'default' ? '已恢复默认结果' : '已设置下次人脸认证结果' };
-      return reply.status(404).send({ code: 404, msg: '司机不存在' });
+      const { phone, verdict } = request.body as { phone: string; verdict: FaceVerdict | 'default' };
+      const driver = findDriverByPhone(core.db, phone.trim());
+      if (!driver) return reply.status(404).send({ code: 404, msg: '司机不存在' });
+      core.setFaceVerdict(driver.id, verdict === 'default' ? null : verdict);
+      const text = { default: '默认结果', pass: '通过', fail: '失败', cancel: '取消' }[verdict];
+      return { code: 0, msg: `${driver.phone} 下次人脸认证结果：${text}` };
     },
   );
 }

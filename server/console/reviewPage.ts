@@ -15,6 +15,9 @@ export const REVIEW_SECTION = `
 .review .history img{width:56px;height:40px;object-fit:cover;margin-left:4px;border:1px solid #ddd;vertical-align:middle}
 .review .rejected{color:#b42318}
 </style>
+<div class="facts"><label>模拟人脸认证：司机手机号 <input id="faceNextPhone" maxlength="11" size="12"></label>
+<label>下次结果 <select id="faceNextVerdict"><option value="default">默认（按设置）</option><option value="pass">通过</option><option value="fail">失败</option><option value="cancel">取消</option></select></label>
+<button type="button" id="faceNextSave">设置</button></div>
 <div id="reviewMsg" class="msg"></div><div id="review"></div></section>
 `;
 
@@ -32,8 +35,8 @@ async function sendReview(d, decisions) {
   refreshReview();
 }
 
-async function setFaceNext(d, verdict) {
-  const r = await call('POST', '/console/api/review/' + d.id + '/face-verdict', { verdict });
+async function setFaceNext(phone, verdict) {
+  const r = await call('POST', '/console/api/face-verdict', { phone, verdict });
   if (r.status === 401) return needLogin();
   show('reviewMsg', r.json.msg || '', r.status === 200);
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -80,7 +83,7 @@ function reviewCard(d) {
     h('div', { class: 'facts' }, '人脸认证：', d.certifyId ? d.certifyId + '（' + d.certifiedTime + '）' : '无通过记录'),
     h('table', {}, rows),
     h('div', {}, actions),
-    h('div', { class: 'facts' }, h('label', {}, '下次人脸认证结果：', faceNext), h('button', { type: 'button', onclick: () => setFaceNext(d, faceNext.value) }, '设置')),
+    h('div', { class: 'facts' }, h('label', {}, '下次人脸认证结果：', faceNext), h('button', { type: 'button', onclick: () => setFaceNext(d.phone, faceNext.value) }, '设置')),
     history.length ? h('div', { class: 'history' }, h('strong', {}, '审核记录'), history) : null);
 }
 
@@ -95,6 +98,7 @@ async function refreshReview() {
   reviewData = r.json.data;
   redraw('review', reviewData, renderReview);
 }
+$('faceNextSave').addEventListener('click', () => setFaceNext($('faceNextPhone').value.trim(), $('faceNextVerdict').value));
 refreshReview();
 setInterval(refreshReview, 3000);
 `;
