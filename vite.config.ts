@@ -13,7 +13,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: ['VITE_', 'AMAP_WEB_KEY', 'WITHDRAW_'],
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
-    server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/checkWs': { target: 'ws://127.0.0.1:8080', ws: true }, '/track': 'http://127.0.0.1:8080', '/amap': 'http://127.0.0.1:8080', '/tts': 'http://127.0.0.1:8080' } },
+    server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/checkWs': { target: 'ws://127.0.0.1:8080', ws: true }, '/track': 'http://127.0.0.1:8080', '/amap': 'http://127.0.0.1:8080', '/tts': 'http://127.0.0.1:8080', '/faceprovider': 'http://127.0.0.1:8080' } },
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],

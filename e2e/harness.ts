@@ -111,7 +111,17 @@ export async function startEnvironment(distDir: string): Promise<Running> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // A camera that shows a test pattern, for the face module's camera view.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   });
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const ctx: E2EContext = {
@@ -128,7 +138,7 @@ export async function startEnvironment(distDir: string): Promise<Running> {
         hasTouch: true,
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
-        permissions: ['geolocation'],
+        permissions: ['geolocation', 'camera'],
         geolocation: options.geolocation ?? { latitude: 30.2741, longitude: 120.1551 },
         userAgent:
           'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',

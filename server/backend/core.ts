@@ -6,6 +6,9 @@ import type { Settings } from '../settings.ts';
 import { ChannelHub } from './channels.ts';
 import { findLiveDriver, REVIEW_CODES, type ReviewCode } from './drivers.ts';
 import { cancelByCustomer, findOrder, insertOrder, type NewOrder, type OrderRow, type StepOutcome } from './orders.ts';
+import { setNextVerdict, type FaceVerdict } from './face.ts';
+import { PictureGrants } from './pictures.ts';
+import { decideReview, reviewList, type DecideOutcome, type Decision, type ReviewEntry } from './review.ts';
 import { SmsOutbox } from './sms.ts';
 import { settleWithdrawal, type SettleOutcome } from './wallet.ts';
 
@@ -34,6 +37,7 @@ const inRange = (v: number, lo: number, hi: number) => Number.isFinite(v) && v >
 export class BackendCore {
   readonly hub = new ChannelHub();
   readonly sms = new SmsOutbox();
+  readonly pictureGrants = new PictureGrants();
 
   constructor(
     readonly db: Db,
@@ -88,6 +92,23 @@ export class BackendCore {
     if (outcome === 'failed' && why === '') return { kind: 'invalid', reason: '请填写失败原因' };
     if (why.length > 100) return { kind: 'invalid', reason: '失败原因最多100字' };
     return settleWithdrawal(this.db, code, outcome === 'paid' ? { kind: 'paid' } : { kind: 'failed', reason: why }, now);
+  }
+
+  /** The operator approves or rejects flags under review; a rejection carries its reason. */
+  decideReview(driverId: number, decisions: readonly Decision[], now = Date.now()): DecideOutcome {
+    return decideReview(this.db, driverId, decisions, now);
+  }
+
+  /** Drivers with something to review, with their pictures under the operator's addresses. */
+  reviewList(now = Date.now()): ReviewEntry[] {
+    return reviewList(this.db, this.pictureGrants, now);
+  }
+
+  /** The face provider's verdict on the driver's next verification; null gives the default again. */
+  setFaceVerdict(driverId: number, verdict: FaceVerdict | null): ReviewOutcome {
+    if (!findLiveDriver(this.db, driverId)) return { kind: 'not-found' };
+    setNextVerdict(this.db, driverId, verdict);
+    return { kind: 'ok' };
   }
 
   reviewDriver(driverId: number, flags: Partial<Record<ReviewFlag, string>>): ReviewOutcome {

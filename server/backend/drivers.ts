@@ -49,6 +49,8 @@ export interface DriverRow {
   driver_type: string;
   driver_expire_time: string;
   face_passed_at: number | null;
+  certify_id: string;
+  certified_at: number | null;
 }
 
 export const REVIEW_CODES = ['0', '1', '2', '3'] as const;

@@ -1,7 +1,10 @@
 // The simulated face-verification provider. A verification attempt gets a certification id; the
-// provider's verdict on it is a setting (pass for the demo). An identity attempt counts once, to
-// mark the driver's identity and face as submitted; a check attempt may be compared again and
-// again while it is fresh, and a passed comparison lets the driver go on line for 10 minutes.
+// phone's face module then has the provider verify the face under that id, and the back end asks
+// the provider for the id's outcome. The verdict is the console's next verdict for the driver when
+// the operator set one (used once), else the module's own default, unless the provider's setting
+// fails every attempt. An identity attempt counts once, to mark the driver's identity and face as
+// submitted; a check attempt may be verified and compared again and again while it is fresh, and a
+// passed comparison lets the driver go on line for 10 minutes.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 
@@ -9,6 +12,22 @@ export const CERTIFICATION_TTL_MS = 10 * 60 * 1000;
 export const ONLINE_AFTER_FACE_MS = 10 * 60 * 1000;
 
 export type CertificationKind = 'identity' | 'check';
+export type FaceVerdict = 'pass' | 'fail' | 'cancel';
+export const FACE_VERDICTS: readonly FaceVerdict[] = ['pass', 'fail', 'cancel'];
+
+/** The module's answer codes: passed, not passed, cancelled by the driver, and an unusable id. */
+export const MODULE_CODES = { pass: '1000', fail: '2006', cancel: '1003', unknown: '1001' } as const;
+
+const OUTCOME_OF: Record<FaceVerdict, string> = { pass: 'passed', fail: 'failed', cancel: 'cancelled' };
+
+interface CertificationRow {
+  id: string;
+  driver_id: number;
+  kind: string;
+  created_at: number;
+  used_at: number | null;
+  outcome: string | null;
+}
 
 export function newCertification(db: Db, driverId: number, kind: CertificationKind, now = Date.now()): string {
   const id = randomBytes(16).toString('hex');
@@ -17,26 +36,64 @@ export function newCertification(db: Db, driverId: number, kind: CertificationKi
   return id;
 }
 
+function usable(row: CertificationRow | undefined, now: number): row is CertificationRow {
+  if (!row || now - row.created_at > CERTIFICATION_TTL_MS) return false;
+  return !(row.kind === 'identity' && row.used_at !== null);
+}
+
+export type ProviderAnswer = { kind: 'verified'; verdict: FaceVerdict } | { kind: 'unknown' };
+
+/**
+ * The provider verifies a face under a certification id. `proposed` is what the module's own
+ * setting would answer; `providerFails` is the provider's setting that fails every attempt.
+ */
+export function verifyFace(
+  db: Db,
+  certifyId: string,
+  proposed: 'pass' | 'fail',
+  providerFails: boolean,
+  now = Date.now(),
+): ProviderAnswer {
+  return db.transaction((): ProviderAnswer => {
+    const row = db.prepare('SELECT * FROM face_certifications WHERE id = ?').get(certifyId) as CertificationRow | undefined;
+    if (!usable(row, now)) return { kind: 'unknown' };
+    const next = db.prepare('DELETE FROM face_next_verdicts WHERE driver_id = ? RETURNING verdict').get(row.driver_id) as
+      | { verdict: FaceVerdict }
+      | undefined;
+    const verdict: FaceVerdict = next?.verdict ?? (providerFails ? 'fail' : proposed);
+    db.prepare('UPDATE face_certifications SET outcome = ?, verified_at = ? WHERE id = ?').run(OUTCOME_OF[verdict], now, certifyId);
+    return { kind: 'verified', verdict };
+  })();
+}
+
+/** The console's verdict for the driver's next verification; null clears it. */
+export function setNextVerdict(db: Db, driverId: number, verdict: FaceVerdict | null): void {
+  if (verdict === null) db.prepare('DELETE FROM face_next_verdicts WHERE driver_id = ?').run(driverId);
+  else
+    db.prepare(
+      'INSERT INTO face_next_verdicts (driver_id, verdict) VALUES (?, ?) ON CONFLICT(driver_id) DO UPDATE SET verdict = excluded.verdict',
+    ).run(driverId, verdict);
+}
+
+export function nextVerdict(db: Db, driverId: number): FaceVerdict | null {
+  const row = db.prepare('SELECT verdict FROM face_next_verdicts WHERE driver_id = ?').get(driverId) as { verdict: FaceVerdict } | undefined;
+  return row?.verdict ?? null;
+}
+
 export type FaceOutcome = { kind: 'passed' } | { kind: 'failed' } | { kind: 'unknown' };
 
-export function judgeCertification(
-  db: Db,
-  verdict: 'pass' | 'fail',
-  driverId: number,
-  id: string,
-  kind: CertificationKind,
-  now = Date.now(),
-): FaceOutcome {
+/**
+ * The back end's question to the provider: did this driver pass the certification? Only an
+ * attempt of this driver and kind, still fresh, that the provider verified as passed, counts.
+ */
+export function judgeCertification(db: Db, driverId: number, id: string, kind: CertificationKind, now = Date.now()): FaceOutcome {
   return db.transaction((): FaceOutcome => {
-    const row = db.prepare('SELECT * FROM face_certifications WHERE id = ?').get(id) as
-      | { driver_id: number; kind: string; created_at: number; used_at: number | null }
-      | undefined;
-    if (!row || row.driver_id !== driverId || row.kind !== kind) return { kind: 'unknown' };
-    if (now - row.created_at > CERTIFICATION_TTL_MS) return { kind: 'unknown' };
-    if (kind === 'identity' && row.used_at !== null) return { kind: 'unknown' };
-    if (verdict === 'fail') return { kind: 'failed' };
+    const row = db.prepare('SELECT * FROM face_certifications WHERE id = ?').get(id) as CertificationRow | undefined;
+    if (!usable(row, now) || row.driver_id !== driverId || row.kind !== kind) return { kind: 'unknown' };
+    if (row.outcome !== 'passed') return { kind: 'failed' };
     db.prepare('UPDATE face_certifications SET used_at = ? WHERE id = ?').run(now, id);
     if (kind === 'check') db.prepare('UPDATE drivers SET face_passed_at = ? WHERE id = ?').run(now, driverId);
+    else db.prepare('UPDATE drivers SET certify_id = ?, certified_at = ? WHERE id = ?').run(id, now, driverId);
     return { kind: 'passed' };
   })();
 }

@@ -7,12 +7,13 @@ import { migrate, type Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { BackendCore } from './core.ts';
 import { backendMigrations } from './migrations.ts';
-import { uploadsDir } from './pictures.ts';
+import { documentOwner, STORED_NAME, STORED_PREFIX, uploadsDir } from './pictures.ts';
 import { accountRoutes } from './routes/account.ts';
 import { channelRoutes } from './routes/channels.ts';
 import { credentialRoutes } from './routes/credentials.ts';
 import { dispatchRoutes } from './routes/dispatch.ts';
 import { faceRoutes } from './routes/face.ts';
+import { faceProviderRoutes } from './routes/faceProvider.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { recordRoutes } from './routes/records.ts';
 import { tripRoutes } from './routes/trip.ts';
@@ -24,6 +25,7 @@ export { BackendCore };
 
 export const UPLOAD_BASE = '/upload';
 export const IMAGE_BASE = '/img';
+export const FACE_PROVIDER_BASE = '/faceprovider';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,7 +69,39 @@ export async function installBackend(app: FastifyInstance, opts: BackendOptions 
   app.decorate('backend', core);
   await app.register(backendPlugin, { prefix: opts.apiBase, core });
   await app.register(uploadPlugin, { prefix: UPLOAD_BASE, core });
-  const pictures = uploadsDir(opts.settings.dataDir);
+  await app.register(picturePlugin, { core });
+  await app.register(faceProviderRoutes, { prefix: FACE_PROVIDER_BASE, core });
+  await app.register(channelRoutes, { core });
+  return core;
+}
+
+/** The picture name a request asks for, decoded, or null when it is no stored picture's name. */
+function requestedPicture(url: string): string | null {
+  const path = url.split('?')[0]!;
+  let name: string;
+  try {
+    name = decodeURIComponent(path.slice(path.indexOf(`${IMAGE_BASE}/`) + IMAGE_BASE.length + 1));
+  } catch {
+    return null;
+  }
+  return STORED_NAME.test(name) ? name : null;
+}
+
+async function picturePlugin(app: FastifyInstance, opts: { core: BackendCore }) {
+  const { db, settings, pictureGrants } = opts.core;
+  // Only names that the upload handed out are served; a document picture only to its own driver's
+  // session or under the operator's grant.
+  app.addHook('onRequest', async (request, reply) => {
+    const name = requestedPicture(request.url);
+    const notFound = () => reply.status(404).send({ code: 404, msg: '图片不存在' });
+    if (name === null) return notFound();
+    const owner = documentOwner(db, STORED_PREFIX + name);
+    if (owner === null) return;
+    if (pictureGrants.allows(name, (request.query as Record<string, unknown> | undefined)?.grant)) return;
+    if (sessionDriver(db, bearerToken(request)) === owner) return;
+    return notFound();
+  });
+  const pictures = uploadsDir(settings.dataDir);
   fs.mkdirSync(pictures, { recursive: true });
   await app.register(fastifyStatic, {
     root: pictures,
@@ -80,6 +114,4 @@ export async function installBackend(app: FastifyInstance, opts: BackendOptions 
     // Pictures are checked by their first bytes only: never let a browser sniff them into something else.
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
-  await app.register(channelRoutes, { core });
-  return core;
 }

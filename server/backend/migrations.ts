@@ -197,4 +197,39 @@ export const backendMigrations: Migrations = [
   );
   CREATE INDEX withdrawal_keys_created ON withdrawal_keys(created_at);
   `,
+  // 5: verification review: the provider's verdict on each face certification and the console's
+  // next verdict per driver; the driver's passed identity certification; every document picture
+  // with its owner (pictures stay after a replacement or a rejection); the review decisions
+  `
+  ALTER TABLE face_certifications ADD COLUMN outcome TEXT;
+  ALTER TABLE face_certifications ADD COLUMN verified_at INTEGER;
+  CREATE TABLE face_next_verdicts (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
+    verdict TEXT NOT NULL CHECK (verdict IN ('pass', 'fail', 'cancel'))
+  );
+  ALTER TABLE drivers ADD COLUMN certify_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN certified_at INTEGER;
+  CREATE TABLE document_pictures (
+    path TEXT PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    part TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX document_pictures_driver ON document_pictures(driver_id, created_at);
+  INSERT OR IGNORE INTO document_pictures (path, driver_id, part, created_at)
+    SELECT card_front_pic, id, 'qenoCardFrontPics', created_at FROM drivers WHERE card_front_pic LIKE '/uploads/%'
+    UNION ALL SELECT card_back_pic, id, 'qenoCardBackPics', created_at FROM drivers WHERE card_back_pic LIKE '/uploads/%'
+    UNION ALL SELECT driver_front_pic, id, 'qenoDriverFrontPics', created_at FROM drivers WHERE driver_front_pic LIKE '/uploads/%'
+    UNION ALL SELECT driver_back_pic, id, 'qenoDriverBackPics', created_at FROM drivers WHERE driver_back_pic LIKE '/uploads/%';
+  CREATE TABLE review_decisions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    flag TEXT NOT NULL,
+    verdict TEXT NOT NULL CHECK (verdict IN ('2', '3')),
+    reason TEXT NOT NULL DEFAULT '',
+    pictures TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX review_decisions_driver ON review_decisions(driver_id, id);
+  `,
 ];

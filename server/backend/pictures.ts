@@ -1,9 +1,11 @@
 // Uploaded pictures: recognised by their content, stored under random names in the uploads
 // folder. The stored path is "/uploads/" + name; the image base serves that folder alone, so the
-// app's rule (image base + stored path less its first 9 characters) finds the file.
-import { randomBytes } from 'node:crypto';
+// app's rule (image base + stored path less its first 9 characters) finds the file. Identity-card
+// and licence pictures are served only to their driver's session and to the operator.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Db } from '../db.ts';
 
 export const STORED_PREFIX = '/uploads/';
 
@@ -34,4 +36,53 @@ export function storePicture(dataDir: string, buf: Buffer): StoreOutcome {
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' });
   return { kind: 'stored', storedPath: STORED_PREFIX + name };
+}
+
+/** The name a stored picture is served under: what storePicture hands out, nothing else. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/** Identity-card and licence pictures belong to their driver: recorded at upload, never dropped. */
+export function recordDocumentPicture(db: Db, storedPath: string, driverId: number, part: string, now = Date.now()): void {
+  db.prepare('INSERT INTO document_pictures (path, driver_id, part, created_at) VALUES (?, ?, ?, ?)').run(storedPath, driverId, part, now);
+}
+
+/** The driver a document picture belongs to, or null when the path is no document picture. */
+export function documentOwner(db: Db, storedPath: string): number | null {
+  const row = db.prepare('SELECT driver_id FROM document_pictures WHERE path = ?').get(storedPath) as { driver_id: number } | undefined;
+  return row?.driver_id ?? null;
+}
+
+const GRANT_STEP_MS = 3600 * 1000;
+
+/**
+ * Addresses under which the operator's pages show document pictures: the picture's name signed
+ * with an expiry, so an address works for one to two hours and the console's cookie, which stays
+ * on the console's own path, is not needed. The expiry is rounded to the hour so one picture keeps
+ * one address while the console refreshes.
+ */
+export class PictureGrants {
+  constructor(private readonly secret: Buffer = randomBytes(32)) {}
+
+  private sign(name: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`${name}\n${expires}`).digest('base64url');
+  }
+
+  /** The address of a stored picture for the operator, or "" when none is stored. */
+  address(storedPath: string, now = Date.now()): string {
+    if (!storedPath.startsWith(STORED_PREFIX)) return '';
+    const name = storedPath.slice(STORED_PREFIX.length);
+    const expires = (Math.floor(now / GRANT_STEP_MS) + 2) * GRANT_STEP_MS;
+    return `/img/${name}?grant=${expires}.${this.sign(name, expires)}`;
+  }
+
+  allows(name: string, grant: unknown, now = Date.now()): boolean {
+    if (typeof grant !== 'string') return false;
+    const m = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(grant);
+    if (!m) return false;
+    const expires = Number(m[1]);
+    if (expires < now) return false;
+    const want = Buffer.from(this.sign(name, expires));
+    const got = Buffer.from(m[2]!);
+    return want.length === got.length && timingSafeEqual(want, got);
+  }
 }

@@ -122,3 +122,8 @@ export function multipart(fields: Record<string, string>, file: { part: string; 
   chunks.push(file.data, Buffer.from(`\r\n--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/** The face module's verification at the simulated provider, with the module's default verdict. */
+export function provider(s: StandIn, certifyId: string, result: 'pass' | 'fail' = 'pass'): Promise<LightMyRequestResponse> {
+  return post(s, '/faceprovider/verify', { certifyId, result });
+}

@@ -3,7 +3,7 @@
 // going on line after a passed face check, the operator's review; and feedback with pictures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDriverById } from './drivers.ts';
-import { addDriver, multipart, PNG_1PX, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
+import { addDriver, multipart, PNG_1PX, post, provider, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
 let d: TestDriver;
@@ -95,6 +95,7 @@ describe('face verification', () => {
 
   it('marks identity and face under review with a certification this driver passed, once', async () => {
     const id = await certification('identityAuthentication');
+    await provider(s, id);
     const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, d.token);
     expect(res.statusCode).toBe(200);
     expect(await record()).toMatchObject({ qenoIsFace: '1', qenoCertification: '1' });
@@ -114,6 +115,7 @@ describe('face verification', () => {
     const failing = await startStandIn({ settings: { faceProviderResult: 'fail' } });
     const f = addDriver(failing, { approved: false });
     const id = JSON.parse((await post(failing, '/api/chauffeur/identityAuthentication', { qenoId: f.id }, f.token)).body) as string;
+    expect((await provider(failing, id)).json().code).toBe('2006');
     expect((await post(failing, '/api/chauffeur/updateinfo', { qenoId: f.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, f.token)).statusCode).toBe(400);
     await failing.close();
     expect(await record()).toMatchObject({ qenoIsFace: '0' });
@@ -124,6 +126,8 @@ describe('face verification', () => {
     s.db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(d.id);
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json()).toEqual({ code: 500, msg: '请先完成人脸识别' });
     const id = await certification('detectionFace');
+    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json().code).toBe(500);
+    await provider(s, id);
     expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: 'other', qenometaInfo: '{}' }, d.token)).json().code).toBe(500);
     expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 0, msg: '人脸比对成功' });
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json().code).toBe(0);
@@ -134,6 +138,7 @@ describe('face verification', () => {
 
   it('does not put an unapproved driver on line', async () => {
     const id = await certification('detectionFace');
+    await provider(s, id);
     await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id }, d.token);
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json().code).toBe(500);
   });

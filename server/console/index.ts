@@ -14,6 +14,7 @@ import { str } from '../http.ts';
 import { AutoCustomer, MAX_PER_MINUTE, MIN_PER_MINUTE } from './auto.ts';
 import { consolePage } from './page.ts';
 import { findPlace, HANGZHOU_PLACES } from './places.ts';
+import { reviewRoutes } from './review.ts';
 
 const COOKIE = 'qeno_console';
 const SESSION_MS = 12 * 3600 * 1000;
@@ -107,6 +108,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   };
 
   app.get('/', { schema: {} }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage()));
+  reviewRoutes(app, { core, requireLogin });
 
   app.post(
     '/login',
@@ -155,10 +157,10 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       audit: d.audit,
     },
     pictures: {
-      cardFront: pictureUrl(d.card_front_pic),
-      cardBack: pictureUrl(d.card_back_pic),
-      driverFront: pictureUrl(d.driver_front_pic),
-      driverBack: pictureUrl(d.driver_back_pic),
+      cardFront: core.pictureGrants.address(d.card_front_pic),
+      cardBack: core.pictureGrants.address(d.card_back_pic),
+      driverFront: core.pictureGrants.address(d.driver_front_pic),
+      driverBack: core.pictureGrants.address(d.driver_back_pic),
       head: pictureUrl(d.head_pic),
     },
     details: {

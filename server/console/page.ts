@@ -1,5 +1,7 @@
 // The console's one page. Everything shown is built with DOM nodes and textContent, so what
 // drivers type (nicknames, feedback) is shown as text and never run as markup.
+import { REVIEW_SCRIPT, REVIEW_SECTION } from './reviewPage.ts';
+
 const STYLE = `
 body{font-family:"WenQuanYi Zen Hei","PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#f3f4f6;color:#222}
 header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center}
@@ -268,6 +270,7 @@ const BODY = `
 </section>
 <section><h2>订单</h2><div id="ordersMsg" class="msg"></div><div class="scroll"><table id="orders"></table></div></section>
 <section><h2>提现打款</h2><div id="withdrawalsMsg" class="msg"></div><div class="scroll"><table id="withdrawals"></table></div></section>
+${REVIEW_SECTION}
 <section><h2>司机与审核</h2><div id="driversMsg" class="msg"></div><div class="scroll"><table id="drivers"></table></div></section>
 <section><h2>短信验证码</h2><div class="scroll"><table id="sms"></table></div></section>
 <section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section>
@@ -276,5 +279,6 @@ const BODY = `
 
 export function consolePage(): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Qeno代驾 运营控制台</title><style>${STYLE}</style></head><body>${BODY}<script>${SCRIPT}</script></body></html>`;
+<title>Qeno代驾 运营控制台</title><style>${STYLE}</style></head><body>${BODY}<script>${SCRIPT}
+${REVIEW_SCRIPT}</script></body></html>`;
 }

@@ -9,6 +9,7 @@ describe('addresses', () => {
     [{ VITE_UPLOAD_BASE: 'http://10.0.0.1/upload/' }, /VITE_UPLOAD_BASE/],
     [{ VITE_WS_BASE: 'ws://ws.example.com' }, /VITE_WS_BASE/],
     [{ VITE_IMAGE_BASE: 'ftp://pics/' }, /VITE_IMAGE_BASE/],
+    [{ VITE_FACE_PROVIDER_BASE: 'http://face.example.com' }, /VITE_FACE_PROVIDER_BASE/],
   ])('production build with %o', (env, refusal) => {
     if (refusal === null) expect(() => checkProductionAddresses(env)).not.toThrow();
     else expect(() => checkProductionAddresses(env)).toThrow(refusal);

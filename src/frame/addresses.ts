@@ -12,7 +12,7 @@ export function websocketAddress(setting: string, location: { protocol: string; 
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}`;
 }
 
-const SECURE_SETTINGS = ['VITE_API_BASE', 'VITE_UPLOAD_BASE', 'VITE_IMAGE_BASE', 'VITE_WS_BASE'] as const;
+const SECURE_SETTINGS = ['VITE_API_BASE', 'VITE_UPLOAD_BASE', 'VITE_IMAGE_BASE', 'VITE_WS_BASE', 'VITE_FACE_PROVIDER_BASE'] as const;
 
 /**
  * A production build refuses absolute back-end addresses that are not HTTPS/WSS. Relative

@@ -17,6 +17,8 @@ export interface DriverRecord {
   qenoIsFace?: Code;
   qenoDrivingLicenseCertification?: Code;
   qenoAudit?: Code;
+  /** Why the flags now rejected were rejected, as the operator wrote it; empty when none is. */
+  qenoReviewReason?: string;
   qenoCardFrontPic?: string;
   qenoCardBackPic?: string;
   qenoDriverFrontPic?: string;

@@ -57,7 +57,7 @@ export function bindSystemBack(win: Window = window): void {
       return;
     }
     win.history.pushState({ qenoGuard: true }, '');
-    if (navigator.stack.length > 1) navigator.back(1);
+    if (navigator.canGoBack()) navigator.back(1);
     else mirror();
   });
 }

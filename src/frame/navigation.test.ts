@@ -76,6 +76,18 @@ describe('navigation stack and lifecycle order', () => {
     expect(log).toEqual(['load', 'show']);
   });
 
+  it('the review status screen is never left with a screen below it: its back restarts at the work home screen', () => {
+    for (const below of [['/pages/qeno_home/daijia'], ['/pages/qeno_home/daijia', '/pages/qeno_renzheng/qeno_jiashizheng'], []]) {
+      const nav = new Navigator();
+      for (const url of below) nav.open(url);
+      nav.open('/pages/qeno_renzheng/waitshenhe');
+      expect(nav.canGoBack()).toBe(true);
+      nav.back();
+      expect(nav.stack.map((s) => s.path)).toEqual(['pages/qeno_home/daijia']);
+      expect(nav.canGoBack()).toBe(false);
+    }
+  });
+
   it('never goes back past the last screen and refuses unknown paths', () => {
     const nav = new Navigator();
     nav.open('/pages/qeno_home/daijia');

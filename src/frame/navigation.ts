@@ -120,8 +120,19 @@ export class Navigator {
     this.onChange(this.top);
   }
 
-  /** Closes the top n screens (never the last one). */
+  /** Whether the back action leads anywhere from the top screen. */
+  canGoBack(): boolean {
+    const top = this.top;
+    return this.stack.length > 1 || (top !== undefined && findScreen(top.path)?.backTo !== undefined);
+  }
+
+  /** Closes the top n screens (never the last one); a screen that says where its back leads restarts there. */
   back(n = 1): void {
+    const backTo = this.top && findScreen(this.top.path)?.backTo;
+    if (backTo !== undefined) {
+      this.restartAt(`/${backTo}`);
+      return;
+    }
     const count = Math.min(Math.max(n, 1), this.stack.length - 1);
     if (count <= 0) return;
     const closed = this.stack.splice(this.stack.length - count, count);

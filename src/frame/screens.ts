@@ -7,6 +7,8 @@ export interface ScreenRow {
   quit?: boolean;
   /** The screen draws its own top area instead of the title bar. */
   customTop?: boolean;
+  /** Leaving by the back action restarts at this screen instead of showing the one below. */
+  backTo?: string;
 }
 
 export const LOGIN_SCREEN = 'pages/qeno_login/index/index';
@@ -32,7 +34,7 @@ export const screens: readonly ScreenRow[] = [
   { path: 'pages/qeno_home/qeno_mine/settingUp', title: '设置' },
   { path: 'pages/qeno_home/qeno_mine/feedback', title: '意见反馈' },
   { path: 'pages/qeno_home/qeno_mine/apply', title: '申请车主/代驾' },
-  { path: 'pages/qeno_home/qeno_mine/facerecognition', title: '' },
+  { path: 'pages/qeno_home/qeno_mine/facerecognition', title: '', customTop: true },
   { path: 'pages/qeno_home/qeno_mine/Withdrawal', title: '绑定提现账号' },
   { path: 'pages/qeno_home/qeno_mine/compileMessage', title: '编辑' },
   { path: 'pages/qeno_home/qeno_mine/wallet', title: '钱包余额' },
@@ -67,7 +69,7 @@ export const screens: readonly ScreenRow[] = [
   { path: 'pages/qeno_renzheng/qeno_jiashizheng', title: '驾驶证认证' },
   { path: 'pages/qeno_renzheng/renzhenface', title: '人脸认证' },
   { path: 'pages/qeno_renzheng/checkFace', title: '人脸识别' },
-  { path: 'pages/qeno_renzheng/waitshenhe', title: '审核状态' },
+  { path: 'pages/qeno_renzheng/waitshenhe', title: '审核状态', backTo: HOME_SCREEN },
   { path: 'pages/qeno_renzheng/qeno_shenfenzheng', title: '身份证认证' },
   { path: 'pages/qeno_home/qeno_mine/qeno_systemMessages/qeno_systemMessages', title: '系统消息' },
   { path: 'pages/qeno_home/qeno_mine/other/other', title: '其他信息更新' },

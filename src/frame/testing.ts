@@ -93,3 +93,12 @@ export function shownText(root: Node = document.body): string {
   }
   return out;
 }
+
+/**
+ * The text of the toast shown now, "" when none. Closed toasts keep their element in the page
+ * (their leave transition never ends in the test DOM), so only one that is not leaving counts.
+ */
+export function shownToast(): string {
+  const live = Array.from(document.querySelectorAll('.van-toast')).filter((e) => !e.classList.contains('van-fade-leave-active'));
+  return live.pop()?.textContent?.trim() ?? '';
+}

@@ -20,10 +20,12 @@ import { browserWakeLock } from './wakelock/browser.ts';
 import { browserSockets } from './websocket/browser.ts';
 
 export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
+  const http = browserHttp();
+  const camera = browserCamera();
   return {
     storage: browserStore(),
     protectedStorage: protectedBrowserStore(),
-    http: browserHttp(),
+    http,
     sockets: browserSockets(),
     push: browserPush(),
     // The demo source drives along the trip's route, for a desktop; a phone uses its own fixes.
@@ -34,11 +36,11 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     clipboard: browserClipboard(),
     wakeLock: browserWakeLock(),
     images: browserImagePicker(),
-    camera: browserCamera(),
+    camera,
     system: browserSystem(),
     links: browserLinks(),
     app: browserApp(),
-    face: simulatedFaceModule(),
+    face: simulatedFaceModule({ camera, http, providerBase: settings.faceProviderBase, defaultResult: settings.faceModuleResult }),
     ...overrides,
   };
 }

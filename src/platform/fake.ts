@@ -9,6 +9,7 @@ import type { ChannelHandlers } from './websocket/index.ts';
 import type { Connection, SystemPlatform } from './system/index.ts';
 import type { FaceVerifyResult } from './face/index.ts';
 import type { PickOutcome } from './images/index.ts';
+import type { Facing } from './camera/index.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -49,6 +50,10 @@ export interface FakePlatform extends Platform {
   connectionKind: Connection;
   faceResult: FaceVerifyResult;
   pickOutcome: PickOutcome;
+  /** Whether a camera picture can be had; each preview asked for, and how many were stopped. */
+  cameraAvailable: boolean;
+  previews: Facing[];
+  previewsStopped: number;
   tapPush(): void;
   receivePush(): void;
   /** Requests to one path. */
@@ -93,6 +98,9 @@ export function fakePlatform(): FakePlatform {
     connectionKind: 'wifi',
     faceResult: { code: '1000' },
     pickOutcome: { kind: 'cancelled' },
+    cameraAvailable: true,
+    previews: [],
+    previewsStopped: 0,
     tapPush: () => tap.forEach((h) => h()),
     receivePush: () => receive.forEach((h) => h()),
     calls: (path) => p.requests.filter((r) => r.path.endsWith(path)),
@@ -161,7 +169,13 @@ export function fakePlatform(): FakePlatform {
     },
     wakeLock: { keepOn: (on) => (p.wakeLockOn = on) },
     images: { pick: async () => p.pickOutcome },
-    camera: { preview: async () => ({ kind: 'started', stop: () => undefined }) },
+    camera: {
+      preview: async (_video, options = {}) => {
+        if (!p.cameraAvailable) return { kind: 'failed' };
+        p.previews.push(options.facing ?? 'front');
+        return { kind: 'started', stop: () => p.previewsStopped++ };
+      },
+    },
     system: { platform: () => p.systemPlatform, versionName: () => '1.2.7', connection: async () => p.connectionKind },
     links: { openExternal: (url) => p.opened.push(url) },
     app: { exit: () => p.exited++ },

@@ -5,7 +5,7 @@ import { judgeCertification, newCertification } from '../face.ts';
 import { object, str, type RouteDeps } from './common.ts';
 
 export async function faceRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings } = core;
+  const { db } = core;
   const meta = { body: object([], { qenoId: str(20), qenometaInfo: str(2000) }) };
 
   // The certification id goes out as a JSON string: the app takes the text between the quotes.
@@ -25,7 +25,7 @@ export async function faceRoutes(app: FastifyInstance, { core }: RouteDeps) {
     },
     async (request) => {
       const { certifyId } = request.body as { certifyId: string };
-      const outcome = judgeCertification(db, settings.faceProviderResult, request.driverId, certifyId, 'check');
+      const outcome = judgeCertification(db, request.driverId, certifyId, 'check');
       return outcome.kind === 'passed' ? { code: 0, msg: '人脸比对成功' } : { code: 500, msg: '人脸比对未通过' };
     },
   );

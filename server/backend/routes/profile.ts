@@ -5,7 +5,9 @@ import type { Db } from '../../db.ts';
 import { ok, refuse } from '../../http.ts';
 import { findLiveDriver, fullDriverRecord, type DriverRow } from '../drivers.ts';
 import { judgeCertification } from '../face.ts';
+import { checkExpiry } from '../licence.ts';
 import { LOCKED_MSG, proveLoginPassword } from '../loginFailures.ts';
+import { rejectionReasons } from '../review.ts';
 import { hashPassword } from '../passwords.ts';
 import { codeOf, maybe, object, phone, str, type RouteDeps } from './common.ts';
 
@@ -30,7 +32,7 @@ function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, str
 }
 
 export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings } = core;
+  const { db } = core;
 
   // The app asks with POST, and one account form with GET; both read the same record.
   const userInfoFields = {
@@ -40,7 +42,10 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
     qenoAlipayCode: str(64),
     qenoAlipayName: str(64),
   };
-  const userInfo = async (request: FastifyRequest) => ok(fullDriverRecord(db, findLiveDriver(db, request.driverId)!));
+  const userInfo = async (request: FastifyRequest) => {
+    const driver = findLiveDriver(db, request.driverId)!;
+    return ok({ ...fullDriverRecord(db, driver), qenoReviewReason: rejectionReasons(db, driver) });
+  };
   const userInfoConfig = { driverFields: ['qenoId'] };
   app.post('/chauffeur/userinfo', { config: userInfoConfig, schema: { body: maybe(userInfoFields) } }, userInfo);
   app.get('/chauffeur/userinfo', { config: userInfoConfig, schema: { querystring: object([], userInfoFields) } }, userInfo);
@@ -78,7 +83,7 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const refusal = sensitiveChangeRefusal(db, findLiveDriver(db, id)!, b);
       if (refusal !== null) return refuseChange(refusal);
       if (has('qenoIsFace') || has('qenoCertification')) {
-        const outcome = judgeCertification(db, settings.faceProviderResult, id, b.qenoCertifyId ?? '', 'identity');
+        const outcome = judgeCertification(db, id, b.qenoCertifyId ?? '', 'identity');
         if (outcome.kind !== 'passed') return refuseChange('人脸认证未通过');
       }
       const sets: string[] = [];
@@ -148,6 +153,10 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         ['qenoCarType', 'car_type'],
         ['qenoCarColor', 'car_color'],
       ];
+      if (given('qenoDriverExpireTime')) {
+        const check = checkExpiry(b.qenoDriverExpireTime!.trim());
+        if (check.kind === 'refused') return refuse(check.msg);
+      }
       for (const [field, column] of details) if (given(field)) set(column, b[field]!.trim());
       if (given('qenoSex')) {
         const sex = { 男: '1', '1': '1', 女: '2', '2': '2' }[b.qenoSex!.trim()];
@@ -170,14 +179,16 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         given('qenoDriverType') || given('qenoDriverExpireTime') || given('qenoDriverFrontPics') || given('qenoDriverBackPics');
       const type = given('qenoDriverType') ? b.qenoDriverType!.trim() : driver.driver_type;
       const expire = given('qenoDriverExpireTime') ? b.qenoDriverExpireTime!.trim() : driver.driver_expire_time;
-      // A licence goes to review once both pictures are stored and its type and expiry are known.
+      // A licence goes to review once both pictures are stored and its type and expiry are known;
+      // never under an expiry that has passed since it was stored.
       if (licenceSubmitted && stored(driver.driver_front_pic) && stored(driver.driver_back_pic) && type !== '' && expire !== '') {
+        const check = checkExpiry(expire);
+        if (check.kind === 'refused') return refuse(check.msg);
         set('driving_license_certification', '1');
         if (driver.audit === '0' || driver.audit === '3') set('audit', '1');
       }
-      if ((given('qenoCardFrontPics') || given('qenoCardBackPics')) && stored(driver.card_front_pic) && stored(driver.card_back_pic)) {
-        set('certification', '1');
-      }
+      // Identity-card pictures are stored by their upload and reviewed with the identity; only a
+      // passed face certification puts the identity under review.
       if (sets.length > 0) db.prepare(`UPDATE drivers SET ${sets.join(', ')} WHERE id = ?`).run(...args, id);
       return ok(undefined, '提交成功');
   };

@@ -2,7 +2,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../http.ts';
-import { storePicture } from '../pictures.ts';
+import { recordDocumentPicture, storePicture } from '../pictures.ts';
 import { str, type RouteDeps } from './common.ts';
 
 /** The file part names of the document upload and the driver record column each one fills. */
@@ -59,7 +59,11 @@ export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const stored = storePicture(settings.dataDir, file.buf);
       if (stored.kind !== 'stored') return reply.status(400).send(refuse(NOT_A_PICTURE));
       const column = DOCUMENT_PARTS[file.name as keyof typeof DOCUMENT_PARTS];
-      db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(stored.storedPath, request.driverId);
+      db.transaction(() => {
+        // The head picture is shown wherever the driver appears; identity and licence pictures are private.
+        if (file.name !== 'qenoHeadPics') recordDocumentPicture(db, stored.storedPath, request.driverId, file.name);
+        db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(stored.storedPath, request.driverId);
+      })();
       return ok({ path: stored.storedPath }, '上传成功');
     },
   );

@@ -31,6 +31,7 @@ describe('verification gate', () => {
     ['audit "0"', flags('2', '2', '1', '0'), REVIEW_STATUS_SCREEN],
     ['audit "1" with everything else approved', flags('2', '2', '2', '1'), REVIEW_STATUS_SCREEN],
     ['identity under review', flags('1', '1', '1', '2'), REVIEW_STATUS_SCREEN],
+    ['licence rejected while the audit is still open', flags('2', '2', '3', '1'), REVIEW_STATUS_SCREEN],
     ['all approved', flags('2', '2', '2', '2'), FACE_CHECK_SCREEN],
     ['all approved as numbers', flags(2, 2, 2, 2), FACE_CHECK_SCREEN],
   ])('%s', (_name, driver, screen) => {

@@ -68,6 +68,13 @@ describe('face check screen', () => {
     expect(shownText()).toContain('人脸识别成功');
   });
 
+  it('takes the module code 1000 as a number too', async () => {
+    p.faceResult = { code: 1000 };
+    const { wrapper } = await mountScreen(CheckFace, { path: PATH, platform: p });
+    await begin(wrapper);
+    expect(p.calls('/chauffeur/faceCompare')).toHaveLength(1);
+  });
+
   it('a failed on-line request says so, and the way on does not wait for it', async () => {
     online = NO_ANSWER;
     const { wrapper } = await mountScreen(CheckFace, { path: PATH, platform: p });

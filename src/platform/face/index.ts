@@ -1,7 +1,7 @@
 // The native face-verification module `AP-FaceDetectModule`.
 export interface FaceVerifyResult {
-  /** "1000" when the check passed; anything else is not passed or cancelled. */
-  code: string;
+  /** "1000" (or the number 1000) when the check passed; anything else is not passed or cancelled. */
+  code: string | number;
 }
 
 export interface FaceModule {
