@@ -9,6 +9,7 @@ import type { ChannelHandlers } from './websocket/index.ts';
 import type { Connection, SystemPlatform } from './system/index.ts';
 import type { FaceVerifyResult } from './face/index.ts';
 import type { PickOutcome } from './images/index.ts';
+import type { DialOutcome } from './dialer/index.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -38,6 +39,8 @@ export interface FakePlatform extends Platform {
   channels: FakeChannel[];
   played: string[];
   dialled: string[];
+  /** What the dialler answers. */
+  dialOutcome: DialOutcome;
   copied: string[];
   opened: string[];
   notifications: string[];
@@ -82,6 +85,7 @@ export function fakePlatform(): FakePlatform {
     channels: [],
     played: [],
     dialled: [],
+    dialOutcome: 'started',
     copied: [],
     opened: [],
     notifications: [],
@@ -152,7 +156,12 @@ export function fakePlatform(): FakePlatform {
         return 'playing';
       },
     },
-    dialer: { call: (n) => p.dialled.push(n) },
+    dialer: {
+      call: async (n) => {
+        p.dialled.push(n);
+        return p.dialOutcome;
+      },
+    },
     clipboard: {
       copy: async (t) => {
         p.copied.push(t);

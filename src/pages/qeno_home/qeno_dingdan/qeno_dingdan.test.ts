@@ -313,6 +313,22 @@ describe('trip screen', () => {
     expect(p.dialled).toEqual(['95013']);
   });
 
+  it('a call the dialler could not start shows the dialog again', async () => {
+    await mountTrip();
+    p.dialOutcome = 'failed';
+    await m!.wrapper.find('.trip__row--call').trigger('click');
+    await settle();
+    (document.body.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle();
+    expect(p.dialled).toEqual(['95013']);
+    expect(shownText()).toContain('是否确定拨打乘客电话138****2222？');
+    p.dialOutcome = 'started';
+    (document.body.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle();
+    expect(p.dialled).toEqual(['95013', '95013']);
+    expect(shownText()).not.toContain('是否确定拨打乘客电话');
+  });
+
   it('cancelling the call dialog dials nothing', async () => {
     await mountTrip();
     await m!.wrapper.find('.trip__row--call').trigger('click');
