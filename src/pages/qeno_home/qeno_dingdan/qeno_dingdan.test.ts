@@ -117,11 +117,17 @@ describe('trip screen', () => {
     expect(buttonTexts()).toEqual(texts);
   });
 
-  it('a reservation shows the map alone', async () => {
+  it('a reservation offers its steps, "取消订单" and the completion button, with no contact row', async () => {
     w.order = baseOrder('2', { qenoCallType: '9' });
     await mountTrip();
-    expect(m!.wrapper.find('.trip__panel').exists()).toBe(false);
     expect(m!.wrapper.find('.qeno-map').exists()).toBe(true);
+    expect(buttonTexts()).toEqual(['前往接乘客', '取消订单', '到达目的地，完成订单']);
+    expect(shownText()).toContain('乘客位置西湖文化广场');
+    expect(shownText()).not.toContain('联系乘客');
+    w.extra['/chauffeur/findPassenger'] = { code: 0 };
+    await button('前往接乘客')!.trigger('click');
+    await settle();
+    expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/qeno_dingdan/qeno_dingdan');
   });
 
   it('runs the map update every 3000 ms while shown, one cycle however often it hides and shows', async () => {

@@ -31,13 +31,22 @@ describe('trip rules', () => {
     [2, ['乘客位置西湖', '终点位置灵隐寺', '联系乘客137****4444', '全程约5.2km'], 'number'],
     ['3', ['乘客位置西湖', '联系乘客138****2222', ''], 'row'],
   ])('call type %j shows its rows', (callType, texts, call) => {
-    const rows = panelRows({ ...order, qenoCallType: callType })!;
+    const rows = panelRows({ ...order, qenoCallType: callType });
     expect(rows.map((r) => r.label + r.value)).toEqual(texts);
     expect(rows.find((r) => r.label === '联系乘客')!.call).toBe(call);
   });
-  it('any other call type shows the map alone', () => expect(panelRows({ ...order, qenoCallType: '4' })).toBeNull());
+  // A reservation reaches no customer by phone: its rows are the places and the distance it has.
+  it.each([
+    [{ ...order, qenoCallType: '4' }, ['乘客位置西湖', '终点位置灵隐寺', '全程约5.2km']],
+    [{ qenoCallType: '0', qenoStartAddress: '西湖', qenoPassengerPhone: '13811112222' }, ['乘客位置西湖']],
+    [{ qenoCallType: '9' }, []],
+  ])('a reservation %j shows %j and no contact', (o, texts) => {
+    const rows = panelRows(o);
+    expect(rows.map((r) => r.label + r.value)).toEqual(texts);
+    expect(rows.some((r) => r.call !== undefined)).toBe(false);
+  });
   it('a missing number shows an empty mask', () => {
-    expect(panelRows({ qenoCallType: '1' })![2]!.value).toBe('');
+    expect(panelRows({ qenoCallType: '1' })[2]!.value).toBe('');
   });
 
   it.each([

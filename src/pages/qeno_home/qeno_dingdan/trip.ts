@@ -48,8 +48,13 @@ export interface PanelRow {
   call?: 'row' | 'number';
 }
 
-/** The panel's rows by call type; null when the screen shows the map alone. */
-export function panelRows(order: OrderRecord): PanelRow[] | null {
+const present = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== '';
+
+/**
+ * The panel's rows by call type. A reservation reaches no customer by phone: it shows the places
+ * and the distance it has, and no contact row.
+ */
+export function panelRows(order: OrderRecord): PanelRow[] {
   const kind = callKind(order.qenoCallType);
   const masked = maskPhone(customerPhone(order));
   const distance = order.qenoDistance === undefined || order.qenoDistance === null ? '' : String(order.qenoDistance);
@@ -68,8 +73,13 @@ export function panelRows(order: OrderRecord): PanelRow[] | null {
         { label: '联系乘客', value: masked, call: 'row' },
         { label: '', value: '' },
       ];
-    default:
-      return null;
+    case 'reservation': {
+      const rows: PanelRow[] = [];
+      if (present(order.qenoStartAddress)) rows.push({ label: '乘客位置', value: String(order.qenoStartAddress) });
+      if (present(order.qenoEndAddress)) rows.push({ label: '终点位置', value: String(order.qenoEndAddress) });
+      if (present(order.qenoDistance)) rows.push({ label: `全程约${distance}km`, value: '' });
+      return rows;
+    }
   }
 }
 
