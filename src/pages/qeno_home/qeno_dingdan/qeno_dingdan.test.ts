@@ -249,10 +249,37 @@ describe('trip screen', () => {
     expect(shownText()).toContain('网络异常');
     expect(replaced).not.toHaveBeenCalled();
     w.extra[path] = { code: 0 };
+    // The click guard lets the button be tapped again after 6000 ms.
+    await vi.advanceTimersByTimeAsync(6000);
     await button(text)!.trigger('click');
     await settle();
     expect(p.calls(path).at(-1)!.fields).toEqual({ qenoOrderCode: 'D100' });
     expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/qeno_dingdan/qeno_dingdan');
+  });
+
+  it.each([
+    ['前往接乘客', '2', '/chauffeur/findPassenger', { code: 0 }],
+    ['已到达等待乘客', '3', '/chauffeur/waitPassenger', { code: 0 }],
+    ['乘客到达立即出发', '4', '/chauffeur/start', { code: 0 }],
+    ['取消订单', '2', '/chauffeur/cancelOrder', 0],
+  ])('"%s" tapped again while its request is on the way sends it once', async (text, status, path, answer) => {
+    w.order = baseOrder(status);
+    let respond: () => void = () => undefined;
+    w.extra[path] = () => new Promise((resolve) => (respond = () => resolve(answer)));
+    await mountTrip();
+    await button(text)!.trigger('click');
+    await settle();
+    await button(text)!.trigger('click');
+    // Past the click guard's 6000 ms the request is still on the way.
+    await vi.advanceTimersByTimeAsync(7000);
+    expect((button(text)!.element as HTMLButtonElement).disabled).toBe(true);
+    await button(text)!.trigger('click');
+    (button(text)!.element as HTMLButtonElement).click();
+    await settle();
+    expect(p.calls(path)).toHaveLength(1);
+    respond();
+    await settle();
+    expect(replaced.mock.calls.length + restarted.mock.calls.length).toBeLessThanOrEqual(1);
   });
 
   it('"乘客到达立即出发" creates the trace with the driver record ids and starts the trip', async () => {
@@ -278,6 +305,7 @@ describe('trip screen', () => {
     expect(p.calls('/v1/track/trace/add')).toHaveLength(0);
     p.fixOutcome = { kind: 'fix', fix: { ...FIX, accuracy: 10 } };
     w.extra['/chauffeur/start'] = NO_ANSWER;
+    await vi.advanceTimersByTimeAsync(6000);
     await button('乘客到达立即出发')!.trigger('click');
     await settle();
     expect(p.calls('/chauffeur/start')).toHaveLength(1);
