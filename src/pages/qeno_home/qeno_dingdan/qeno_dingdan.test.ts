@@ -434,6 +434,31 @@ describe('trip screen', () => {
       expect(replaced).toHaveBeenCalledWith('/pages/qeno_pay/alipay');
     });
 
+    it('a refused completion shows its msg and brings the completion button back', async () => {
+      w.extra['/chauffeur/completeOrder'] = { code: 500, msg: '当前订单状态不能进行此操作' };
+      await mountTrip();
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(shownText()).toContain('当前订单状态不能进行此操作');
+      expect(replaced).not.toHaveBeenCalled();
+      expect(button('到达目的地，完成订单')).toBeDefined();
+    });
+
+    it('a completion refused because the order is already completed opens the fare summary', async () => {
+      w.extra['/chauffeur/completeOrder'] = () => {
+        w.order = { ...w.order, qenoStatus: '6' };
+        return { code: 500, msg: '订单已完成' };
+      };
+      await mountTrip();
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(replaced).toHaveBeenCalledWith('/pages/qeno_pay/alipay');
+    });
+
     it('without a fix nothing starts', async () => {
       await mountTrip();
       p.fixOutcome = { kind: 'failed', reason: 'denied' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countdownText, panelRows, readCallNumber, readCancelAnswer, shouldReport, stepButtons } from './trip.ts';
+import { countdownText, panelRows, readCallNumber, readCancelAnswer, readDoneAnswer, shouldReport, stepButtons } from './trip.ts';
 
 const answered = (body: unknown, text = JSON.stringify(body)) => ({ kind: 'answered' as const, status: 200, body, text });
 
@@ -65,6 +65,15 @@ describe('trip rules', () => {
     [answered({ code: 500 }), 'ignored'],
     [{ kind: 'no-answer' as const }, 'no-answer'],
   ])('cancel answer %j', (outcome, expected) => expect(readCancelAnswer(outcome)).toBe(expected));
+
+  it.each([
+    [answered({ code: 0, msg: '订单已完成' }), { kind: 'completed' }],
+    [answered({ code: '0' }), { kind: 'completed' }],
+    [answered({ code: 500, msg: '订单不存在' }), { kind: 'refused', msg: '订单不存在' }],
+    [answered({ code: 401, msg: '登录已失效，请重新登录' }), { kind: 'refused', msg: '登录已失效，请重新登录' }],
+    [answered('<html>502</html>'), { kind: 'refused', msg: '' }],
+    [{ kind: 'no-answer' as const }, { kind: 'no-answer' }],
+  ])('completion answer %j', (outcome, expected) => expect(readDoneAnswer(outcome)).toEqual(expected));
 
   it.each([
     [{ longitude: 120.1, latitude: 30.2 }, { longitude: '120.1', latitude: 30.2 }, false],

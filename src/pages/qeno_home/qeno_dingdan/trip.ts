@@ -1,7 +1,7 @@
 // Rules of the trip screen: which buttons and panel rows show, how each step's answer is read,
 // the completion countdown, the position-report rule and the number to call.
 import { sameCode } from '../../../frame/codes.ts';
-import type { Outcome } from '../../../frame/request.ts';
+import { envelope, type Outcome } from '../../../frame/request.ts';
 import { callKind, customerPhone, maskPhone, orderStatus, type OrderRecord } from '../../../frame/order.ts';
 import type { FixPoint } from './route.ts';
 
@@ -116,6 +116,16 @@ export function readCancelAnswer(outcome: Outcome): CancelAnswer {
   if (sameCode(outcome.body, 1)) return 'cancelled';
   if (sameCode(outcome.body, 0)) return 'refused';
   return 'ignored';
+}
+
+export type DoneAnswer = { kind: 'completed' } | { kind: 'refused'; msg: string } | { kind: 'no-answer' };
+
+/** The completion's answer: only code 0 completed the order; any other answer is a refusal. */
+export function readDoneAnswer(outcome: Outcome): DoneAnswer {
+  if (outcome.kind !== 'answered') return { kind: 'no-answer' };
+  const e = envelope(outcome.body);
+  if (sameCode(e.code, 0)) return { kind: 'completed' };
+  return { kind: 'refused', msg: typeof e.msg === 'string' ? e.msg : '' };
 }
 
 /** The countdown button's text for the seconds left; 0 (and after) shows the plain text. */
