@@ -12,6 +12,8 @@ export const CANCEL_REASONS = '/pages/qeno_home/qeno_mine/yuanyin';
 
 export const MAP_UPDATE_MS = 3000;
 export const COMPLETION_DELAY_MS = 3000;
+/** At completion the distance is asked for once the last upload is done, or at the latest after this. */
+export const DISTANCE_QUERY_LATEST_MS = 2000;
 export const COUNTDOWN_FROM = 3;
 
 export type StepButton = 'back-home' | 'receive' | 'dengdai' | 'start' | 'cancel';
