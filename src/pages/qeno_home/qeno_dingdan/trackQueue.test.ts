@@ -3,7 +3,7 @@ import { clearAllStorage } from '../../../frame/storage.ts';
 import { useFakePlatform } from '../../../frame/testing.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../platform/fake.ts';
 import { servicePost } from './services.ts';
-import { keepPoint, knownTrace, MAX_QUEUED_POINTS, queuedPoints, readUploadAnswer, rememberTrace, sendQueue } from './trackQueue.ts';
+import { keepPoint, knownTrace, queuedPoints, readUploadAnswer, rememberTrace, sendQueue } from './trackQueue.ts';
 
 const A = { key: 'k', sid: 's', tid: 't', trid: '11' };
 const B = { key: 'k', sid: 's', tid: 't', trid: '12' };
@@ -124,7 +124,7 @@ describe('track-point queue', () => {
     ]);
   });
 
-  it(`holds at most ${MAX_QUEUED_POINTS} points: the oldest give way`, async () => {
+  it('holds at most 6000 points: the oldest give way', async () => {
     const p = useFakePlatform();
     const points = Array.from({ length: 6000 }, (_, n) => ({ n, order: 'D1', ids: A, lng: 120, lat: 30, time: n }));
     await p.storage.set('qenoTrackQueue', { next: 6000, points, trace: null });
