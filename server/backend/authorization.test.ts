@@ -48,6 +48,16 @@ describe('without a valid session', () => {
     expect(snapshot(s.db)).toBe(before);
   });
 
+  // The session is checked before the input: a caller without one learns nothing about the schema.
+  it.each(privateEndpoints.map((e) => [e.name, e] as const))('%s answers 401 to bad input too', async (_name, e) => {
+    const bad = Object.fromEntries(Object.keys(e.members).map((m) => [m, `${'x'.repeat(5000)}'`]));
+    for (const fields of [{}, bad]) {
+      const res = await send(e.method, e.url, fields);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    }
+  });
+
   it('uploads answer 401', async () => {
     for (const url of ['/upload//chauffeur/saveInfo', '/upload/chauffeur/addFeedbackPictures']) {
       const body = multipart({ qenoId: String(w.a.id) }, { part: 'qenoHeadPics', name: 'a.png', type: 'image/png', data: PNG_1PX });

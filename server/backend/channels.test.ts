@@ -22,6 +22,8 @@ interface Channel {
   frames: string[];
   next(): Promise<string>;
   close(): void;
+  /** The close code, once the stand-in closed the socket. */
+  closed: Promise<number>;
 }
 
 /** Opens a channel and collects its frames; next() waits for the next one not yet taken. */
@@ -31,6 +33,7 @@ function open(name: string, token: string): Promise<Channel> {
     const frames: string[] = [];
     let taken = 0;
     const waiters: Array<() => void> = [];
+    const closed = new Promise<number>((res) => socket.on('close', (code) => res(code)));
     socket.on('message', (data) => {
       frames.push(String(data));
       waiters.splice(0).forEach((w) => w());
@@ -46,6 +49,7 @@ function open(name: string, token: string): Promise<Channel> {
             take();
           }),
         close: () => socket.close(),
+        closed,
       }),
     );
   });
@@ -94,6 +98,34 @@ describe('order channel', () => {
     expect(s.app.backend.cancelAsCustomer(o.code).kind).toBe('ok');
     expect(await ch.next()).toBe('datas');
     ch.close();
+  });
+});
+
+describe('the right to listen, at every frame', () => {
+  it("closes the socket of a driver who watched a waiting order once another driver took it", async () => {
+    const watcher = addDriver(s);
+    const taker = addDriver(s);
+    const o = placeOrder();
+    const watching = await open(o.code, watcher.token);
+    const owning = await open(o.code, taker.token);
+    expect([await watching.next(), await owning.next()]).toEqual(['success', 'success']);
+    await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: taker.id, qenoOrderCode: o.code }, taker.token);
+    expect(await owning.next()).toBe('datas');
+    expect(await watching.closed).toBe(1008);
+    expect(watching.frames).toEqual(['success']);
+    await get(s, '/api/chauffeur/findPassenger', { qenoOrderCode: o.code }, taker.token);
+    expect(await owning.next()).toBe('datas');
+    owning.close();
+  });
+
+  it('closes a channel whose session has ended', async () => {
+    const driver = addDriver(s);
+    const ch = await open('1', driver.token);
+    expect(await ch.next()).toBe('success');
+    s.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driver.id);
+    placeOrder();
+    expect(await ch.closed).toBe(1008);
+    expect(ch.frames).toEqual(['success']);
   });
 });
 

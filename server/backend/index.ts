@@ -19,7 +19,7 @@ import { recordRoutes } from './routes/records.ts';
 import { tripRoutes } from './routes/trip.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { walletRoutes } from './routes/wallet.ts';
-import { bearerToken, requireSession, sessionDriver, unauthorized } from './sessions.ts';
+import { bearerToken, requireOwnDriver, requireSession, sessionDriver } from './sessions.ts';
 
 export { BackendCore };
 
@@ -45,7 +45,8 @@ export function migrateBackend(db: Db): void {
 
 export async function backendPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
   const { core } = opts;
-  app.addHook('preHandler', requireSession(core.db));
+  app.addHook('onRequest', requireSession(core.db));
+  app.addHook('preHandler', requireOwnDriver());
   await app.register(accountRoutes, { db: core.db, settings: core.settings });
   for (const routes of [credentialRoutes, profileRoutes, dispatchRoutes, tripRoutes, recordRoutes, walletRoutes, faceRoutes]) {
     await app.register(routes, { core });
@@ -53,12 +54,10 @@ export async function backendPlugin(app: FastifyInstance, opts: { core: BackendC
 }
 
 async function uploadPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
-  // A picture is read into memory with the form, before the preHandler: refuse a request without
-  // a session before its body is read at all.
-  app.addHook('onRequest', async (request, reply) => {
-    if (sessionDriver(opts.core.db, bearerToken(request)) === null) return unauthorized(reply);
-  });
-  app.addHook('preHandler', requireSession(opts.core.db));
+  // A picture is read into memory with the form: a request without a session is refused before
+  // its body is read at all.
+  app.addHook('onRequest', requireSession(opts.core.db));
+  app.addHook('preHandler', requireOwnDriver());
   await app.register(uploadRoutes, { core: opts.core });
 }
 

@@ -50,7 +50,7 @@ export function bearerToken(request: FastifyRequest, options: { fromQuery?: bool
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The session's driver id; set by requireSession. */
+    /** The session's driver id; set by requireSession (and for channels by their own check). */
     driverId: number;
   }
   interface FastifyContextConfig {
@@ -69,15 +69,26 @@ export function forbidden(reply: FastifyReply) {
   return reply.status(403).send({ code: 403, msg: '无权操作' });
 }
 
-/** preHandler for every back-end route. */
+/**
+ * onRequest hook of every back-end route: a route that needs a session refuses a request without
+ * one before its input is read or checked, so such a caller learns nothing of what the route takes.
+ */
 export function requireSession(db: Db) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const config = request.routeOptions.config;
-    if (config.public) return;
+    if (request.routeOptions.config?.public) return;
     const driverId = sessionDriver(db, bearerToken(request));
     if (driverId === null) return unauthorized(reply);
     request.driverId = driverId;
-    const fields = config.driverFields ?? [];
+  };
+}
+
+/** preHandler of every back-end route, once the input is read: driver members name the session's driver. */
+export function requireOwnDriver() {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const config = request.routeOptions.config;
+    if (config?.public) return;
+    const driverId = request.driverId;
+    const fields = config?.driverFields ?? [];
     const sources = [request.body, request.query] as Array<Record<string, unknown> | undefined>;
     for (const field of fields) {
       for (const source of sources) {

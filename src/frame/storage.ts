@@ -1,9 +1,12 @@
-// The app's three storage entries, the session token, and the whole-storage clear.
+// The app's three storage entries, the trip's track-point queue, the session token, and the
+// whole-storage clear.
 import { platform } from '../platform/index.ts';
 
 export const LOGIN_USER = 'qenoLoginUser';
 export const REMEMBERED = 'qenoLoginAccountPasswordDaijia';
 export const ORDER_INFOS = 'orderInfos';
+/** Track points of a trip that the track service has not stored yet, kept across app restarts. */
+export const TRACK_QUEUE = 'qenoTrackQueue';
 const SESSION = 'qenoSession';
 
 export interface LoginEntry {
@@ -38,6 +41,9 @@ export const writeOrderReference = (orderCode: string) =>
 export async function currentOrderCode(): Promise<string> {
   return (await readOrderReference()).orderInfos ?? '';
 }
+
+export const readTrackQueue = () => platform().storage.get(TRACK_QUEUE);
+export const writeTrackQueue = (queue: Record<string, unknown>) => platform().storage.set(TRACK_QUEUE, queue);
 
 export async function readSessionToken(): Promise<string> {
   const t = (await platform().protectedStorage.get(SESSION)).token;

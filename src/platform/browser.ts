@@ -10,7 +10,7 @@ import { browserHttp } from './http/browser.ts';
 import { browserImagePicker } from './images/browser.ts';
 import { browserLinks } from './links/browser.ts';
 import { browserLocation } from './location/browser.ts';
-import { demoLocation } from './location/demo.ts';
+import { demoLocation, localDemoKeeper } from './location/demo.ts';
 import { settings } from '../frame/settings.ts';
 import { browserPermissions } from './permission/browser.ts';
 import { browserPush } from './push/browser.ts';
@@ -29,7 +29,10 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     sockets: browserSockets(),
     push: browserPush(),
     // The demo source drives along the trip's route, for a desktop; a phone uses its own fixes.
-    location: settings.locationSource === 'demo' ? demoLocation({ speedFactor: settings.demoSpeedFactor }) : browserLocation(),
+    location:
+      settings.locationSource === 'demo'
+        ? demoLocation({ speedFactor: settings.demoSpeedFactor, keeper: localDemoKeeper() })
+        : browserLocation(),
     permissions: browserPermissions(),
     audio: browserAudio(),
     dialer: browserDialer(),

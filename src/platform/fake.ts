@@ -10,6 +10,7 @@ import type { Connection, SystemPlatform } from './system/index.ts';
 import type { FaceVerifyResult } from './face/index.ts';
 import type { PickOutcome } from './images/index.ts';
 import type { Facing } from './camera/index.ts';
+import type { DialOutcome } from './dialer/index.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -39,6 +40,8 @@ export interface FakePlatform extends Platform {
   channels: FakeChannel[];
   played: string[];
   dialled: string[];
+  /** What the dialler answers. */
+  dialOutcome: DialOutcome;
   copied: string[];
   opened: string[];
   notifications: string[];
@@ -87,6 +90,7 @@ export function fakePlatform(): FakePlatform {
     channels: [],
     played: [],
     dialled: [],
+    dialOutcome: 'started',
     copied: [],
     opened: [],
     notifications: [],
@@ -160,7 +164,12 @@ export function fakePlatform(): FakePlatform {
         return 'playing';
       },
     },
-    dialer: { call: (n) => p.dialled.push(n) },
+    dialer: {
+      call: async (n) => {
+        p.dialled.push(n);
+        return p.dialOutcome;
+      },
+    },
     clipboard: {
       copy: async (t) => {
         p.copied.push(t);

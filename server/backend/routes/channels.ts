@@ -1,12 +1,17 @@
 // The notification channels over WebSocket at /checkWs/<name>: "1" for dispatch, an order's code
 // for that order. A browser cannot set headers on a WebSocket, so the session token comes in the
 // query; without a valid one, or for an order that is not the driver's, the upgrade is refused.
+// The right to listen is checked again before every frame: a socket whose session has ended, or
+// whose driver may no longer see the order (another driver took it), is closed instead.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { DISPATCH_CHANNEL, FRAME_CONNECTED } from '../channels.ts';
 import { visibleOrder } from '../orders.ts';
 import { bearerToken, forbidden, sessionDriver, unauthorized } from '../sessions.ts';
 import { object, orderCode, str, type RouteDeps } from './common.ts';
+
+/** The WebSocket close code for a socket that may no longer listen. */
+const POLICY_VIOLATION = 1008;
 
 export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const { db, hub } = core;
@@ -27,7 +32,17 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
     },
     (socket, request) => {
       const { name } = request.params as { name: string };
-      const unsubscribe = hub.subscribe(name, { send: (frame) => socket.send(frame) });
+      const token = bearerToken(request, { fromQuery: true });
+      const driverId = request.driverId;
+      const mayListen = () =>
+        sessionDriver(db, token) === driverId && (name === DISPATCH_CHANNEL || visibleOrder(db, name, driverId) !== undefined);
+      const unsubscribe = hub.subscribe(name, {
+        send: (frame) => {
+          if (mayListen()) return socket.send(frame);
+          unsubscribe();
+          socket.close(POLICY_VIOLATION, 'forbidden');
+        },
+      });
       socket.on('close', unsubscribe);
       socket.on('error', unsubscribe);
       // Frames from the app (a greeting on the dispatch channel) need no answer.

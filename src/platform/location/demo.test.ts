@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, demoLocation, metres, wayAhead, type Point } from './demo.ts';
+import { advance, demoLocation, localDemoKeeper, metres, wayAhead, type DemoKeeper, type DemoState, type Point } from './demo.ts';
 
 // About 100 m east of the start, then 100 m north.
 const A: Point = [120.155, 30.274];
@@ -59,5 +59,32 @@ describe('demo location', () => {
 
   it('advances to the end of a way shorter than the distance', () => {
     expect(advance([A, B], 500)).toEqual({ at: B, rest: [B] });
+  });
+
+  it('keeps its place, road and odometer across page loads and drives on while the page is closed', async () => {
+    let kept: DemoState | null = null;
+    const keeper: DemoKeeper = { load: () => kept, save: (st) => (kept = structuredClone(st)) };
+    let t = 0;
+    const first = demoLocation({ speedFactor: 2, start: A, now: () => t, geocode: async () => undefined, keeper });
+    first.follow!([A, B, C]);
+    t = 2500; // 50 m along A–B
+    await first.fix({ withAddress: false });
+    expect(first.odometer()).toBeCloseTo(50, 0);
+    // The page closes; 5 s later a new one starts with the same keeper.
+    t = 7500;
+    const second = demoLocation({ speedFactor: 2, start: A, now: () => t, geocode: async () => undefined, keeper });
+    expect(metres(second.position(), B)).toBeCloseTo(50, 0);
+    expect(second.position()[0]).toBeCloseTo(B[0], 6);
+    expect(second.odometer()).toBeCloseTo(150, 0);
+    t = 60000; // the odometer stops with the car at the end of the road
+    expect(second.odometer()).toBeCloseTo(200, 0);
+  });
+
+  it('a browser keeper outside the app prefix, and a damaged entry starts afresh', () => {
+    localStorage.setItem('qeno-demo:location', '{"position":[1,"x"]}');
+    expect(localDemoKeeper().load()).toBeNull();
+    localDemoKeeper().save({ position: A, way: [A, B], since: 5, odometer: 12 });
+    expect(localDemoKeeper().load()).toEqual({ position: A, way: [A, B], since: 5, odometer: 12 });
+    localStorage.removeItem('qeno-demo:location');
   });
 });

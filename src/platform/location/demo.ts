@@ -1,7 +1,9 @@
 // A location source for running the app on a desktop: the driver starts at a point of the demo
 // city and, while the trip screen draws a route, drives along it at a steady 36 km/h (times the
 // speed factor), so a trip recorded in a browser has a real track, distance and fare. The fix
-// moves along the road from wherever it is; a new route joins at its nearest point.
+// moves along the road from wherever it is; a new route joins at its nearest point. The car is
+// outside the app: with a keeper it keeps its place, its road and its odometer across page loads
+// (and goes on driving while the page is closed), and the app's storage clear leaves it alone.
 import type { Fix, Location } from './index.ts';
 import { reverseGeocode } from './regeo.ts';
 
@@ -72,38 +74,105 @@ export function advance(way: readonly Point[], distance: number): { at: Point; r
   return { at: end, rest: [end] };
 }
 
+/** The length of a way in metres. */
+export function wayLength(way: readonly Point[]): number {
+  let sum = 0;
+  for (let i = 1; i < way.length; i++) sum += metres(way[i - 1]!, way[i]!);
+  return sum;
+}
+
+/** What the car keeps between page loads. */
+export interface DemoState {
+  position: Point;
+  way: Point[];
+  /** Page clock time up to which the car has driven. */
+  since: number;
+  /** Metres driven since the car was first placed. */
+  odometer: number;
+}
+
+/** Where the car's state is kept; the browser keeps it in localStorage. */
+export interface DemoKeeper {
+  load(): DemoState | null;
+  save(state: DemoState): void;
+}
+
+const isPoint = (v: unknown): v is Point =>
+  Array.isArray(v) && v.length === 2 && v.every((n) => typeof n === 'number' && Number.isFinite(n));
+
+/** A kept state read back, or null when it is not one. */
+export function readDemoState(raw: unknown): DemoState | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const s = raw as Record<string, unknown>;
+  if (!isPoint(s.position) || !Array.isArray(s.way) || !s.way.every(isPoint)) return null;
+  if (typeof s.since !== 'number' || !Number.isFinite(s.since) || typeof s.odometer !== 'number' || !Number.isFinite(s.odometer)) return null;
+  return { position: s.position, way: s.way, since: s.since, odometer: s.odometer };
+}
+
+export const DEMO_STATE_KEY = 'qeno-demo:location';
+
+/** The browser's keeper: one localStorage entry outside the app's own prefix. */
+export function localDemoKeeper(ls: Storage = localStorage): DemoKeeper {
+  return {
+    load() {
+      try {
+        return readDemoState(JSON.parse(ls.getItem(DEMO_STATE_KEY) ?? 'null'));
+      } catch {
+        return null;
+      }
+    },
+    save(state) {
+      ls.setItem(DEMO_STATE_KEY, JSON.stringify(state));
+    },
+  };
+}
+
 export interface DemoOptions {
   speedFactor: number;
   start?: Point;
   now?: () => number;
   geocode?: (longitude: number, latitude: number) => Promise<Fix['address'] | undefined>;
+  keeper?: DemoKeeper;
 }
 
 /** The demo source. Its time is the page's clock, so a clock run forward drives forward. */
-export function demoLocation(options: DemoOptions): Location & { position(): Point } {
+export function demoLocation(options: DemoOptions): Location & { position(): Point; odometer(): number } {
   const now = options.now ?? (() => Date.now());
   const geocode = options.geocode ?? reverseGeocode;
+  const keeper = options.keeper;
   const factor = Number.isFinite(options.speedFactor) && options.speedFactor > 0 ? options.speedFactor : 1;
   const metresPerMs = ((DEMO_SPEED_KMH * 1000) / 3600000) * factor;
-  let position: Point = options.start ?? DEMO_START;
-  let way: Point[] = [];
-  let since = now();
+  const kept = keeper?.load() ?? null;
+  let position: Point = kept?.position ?? options.start ?? DEMO_START;
+  let way: Point[] = kept?.way ?? [];
+  let since = kept?.since ?? now();
+  let odometer = kept?.odometer ?? 0;
+
+  const keep = () => keeper?.save({ position, way, since, odometer });
 
   /** Drives on to the present moment. */
   function catchUp(): void {
     const t = now();
     const elapsed = Math.max(0, t - since);
     since = t;
-    if (way.length < 2 || elapsed === 0) return;
-    const moved = advance(way, elapsed * metresPerMs);
-    position = moved.at;
-    way = moved.rest;
+    if (way.length >= 2 && elapsed > 0) {
+      const distance = Math.min(elapsed * metresPerMs, wayLength(way));
+      const moved = advance(way, distance);
+      position = moved.at;
+      way = moved.rest;
+      odometer += distance;
+    }
+    keep();
   }
 
   return {
     position: () => {
       catchUp();
       return position;
+    },
+    odometer: () => {
+      catchUp();
+      return odometer;
     },
     async fix({ withAddress }) {
       catchUp();
@@ -119,6 +188,7 @@ export function demoLocation(options: DemoOptions): Location & { position(): Poi
     follow(points) {
       catchUp();
       way = wayAhead(position, points);
+      keep();
     },
   };
 }

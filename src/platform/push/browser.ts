@@ -1,8 +1,12 @@
 // A browser has no push service of the app's own: the client id is a random id kept per
-// install, and local notifications use the Notification API where the user allows it.
+// install, and local notifications use the Notification API where the user allows it. The id
+// belongs to the device, not to the app's storage: it lives outside the app's storage prefix,
+// so the whole-storage clear (logout, account deletion, password change) leaves it alone.
 import type { Push } from './index.ts';
 
-const KEY = 'qeno:pushClientId';
+const KEY = 'qeno-device:pushClientId';
+/** Where earlier versions kept it, inside the app's prefix. */
+const EARLIER_KEY = 'qeno:pushClientId';
 
 export function browserPush(): Push {
   const tapHandlers: Array<() => void> = [];
@@ -13,6 +17,10 @@ export function browserPush(): Push {
   return {
     async clientId() {
       let id = localStorage.getItem(KEY);
+      if (!id) {
+        id = localStorage.getItem(EARLIER_KEY);
+        if (id) localStorage.setItem(KEY, id);
+      }
       if (!id) {
         id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
         localStorage.setItem(KEY, id);

@@ -117,11 +117,17 @@ describe('trip screen', () => {
     expect(buttonTexts()).toEqual(texts);
   });
 
-  it('a reservation shows the map alone', async () => {
+  it('a reservation offers its steps, "取消订单" and the completion button, with no contact row', async () => {
     w.order = baseOrder('2', { qenoCallType: '9' });
     await mountTrip();
-    expect(m!.wrapper.find('.trip__panel').exists()).toBe(false);
     expect(m!.wrapper.find('.qeno-map').exists()).toBe(true);
+    expect(buttonTexts()).toEqual(['前往接乘客', '取消订单', '到达目的地，完成订单']);
+    expect(shownText()).toContain('乘客位置西湖文化广场');
+    expect(shownText()).not.toContain('联系乘客');
+    w.extra['/chauffeur/findPassenger'] = { code: 0 };
+    await button('前往接乘客')!.trigger('click');
+    await settle();
+    expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/qeno_dingdan/qeno_dingdan');
   });
 
   it('runs the map update every 3000 ms while shown, one cycle however often it hides and shows', async () => {
@@ -243,10 +249,37 @@ describe('trip screen', () => {
     expect(shownText()).toContain('网络异常');
     expect(replaced).not.toHaveBeenCalled();
     w.extra[path] = { code: 0 };
+    // The click guard lets the button be tapped again after 6000 ms.
+    await vi.advanceTimersByTimeAsync(6000);
     await button(text)!.trigger('click');
     await settle();
     expect(p.calls(path).at(-1)!.fields).toEqual({ qenoOrderCode: 'D100' });
     expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/qeno_dingdan/qeno_dingdan');
+  });
+
+  it.each([
+    ['前往接乘客', '2', '/chauffeur/findPassenger', { code: 0 }],
+    ['已到达等待乘客', '3', '/chauffeur/waitPassenger', { code: 0 }],
+    ['乘客到达立即出发', '4', '/chauffeur/start', { code: 0 }],
+    ['取消订单', '2', '/chauffeur/cancelOrder', 0],
+  ])('"%s" tapped again while its request is on the way sends it once', async (text, status, path, answer) => {
+    w.order = baseOrder(status);
+    let respond: () => void = () => undefined;
+    w.extra[path] = () => new Promise((resolve) => (respond = () => resolve(answer)));
+    await mountTrip();
+    await button(text)!.trigger('click');
+    await settle();
+    await button(text)!.trigger('click');
+    // Past the click guard's 6000 ms the request is still on the way.
+    await vi.advanceTimersByTimeAsync(7000);
+    expect((button(text)!.element as HTMLButtonElement).disabled).toBe(true);
+    await button(text)!.trigger('click');
+    (button(text)!.element as HTMLButtonElement).click();
+    await settle();
+    expect(p.calls(path)).toHaveLength(1);
+    respond();
+    await settle();
+    expect(replaced.mock.calls.length + restarted.mock.calls.length).toBeLessThanOrEqual(1);
   });
 
   it('"乘客到达立即出发" creates the trace with the driver record ids and starts the trip', async () => {
@@ -272,6 +305,7 @@ describe('trip screen', () => {
     expect(p.calls('/v1/track/trace/add')).toHaveLength(0);
     p.fixOutcome = { kind: 'fix', fix: { ...FIX, accuracy: 10 } };
     w.extra['/chauffeur/start'] = NO_ANSWER;
+    await vi.advanceTimersByTimeAsync(6000);
     await button('乘客到达立即出发')!.trigger('click');
     await settle();
     expect(p.calls('/chauffeur/start')).toHaveLength(1);
@@ -313,6 +347,22 @@ describe('trip screen', () => {
     expect(p.dialled).toEqual(['95013']);
   });
 
+  it('a call the dialler could not start shows the dialog again', async () => {
+    await mountTrip();
+    p.dialOutcome = 'failed';
+    await m!.wrapper.find('.trip__row--call').trigger('click');
+    await settle();
+    (document.body.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle();
+    expect(p.dialled).toEqual(['95013']);
+    expect(shownText()).toContain('是否确定拨打乘客电话138****2222？');
+    p.dialOutcome = 'started';
+    (document.body.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await settle();
+    expect(p.dialled).toEqual(['95013', '95013']);
+    expect(shownText()).not.toContain('是否确定拨打乘客电话');
+  });
+
   it('cancelling the call dialog dials nothing', async () => {
     await mountTrip();
     await m!.wrapper.find('.trip__row--call').trigger('click');
@@ -321,6 +371,73 @@ describe('trip screen', () => {
     (document.body.querySelector('.van-dialog__cancel') as HTMLElement).click();
     await settle();
     expect(p.dialled).toEqual([]);
+  });
+
+  describe('the trip\'s track when the network is away', () => {
+    const TRIP = { qenoKey: 'ok', qenoSid: 'os', qenoTid: 'ot', qenoTrid: 'otr' };
+    const points = (req: RecordedRequest) => [...req.fields.points!.matchAll(/location:'([^']+)',locatetime:(\d+)/g)].map((m) => [m[1], Number(m[2])]);
+
+    it('takes a point each cycle while the order read fails, keeps it through the app closing, and sends the queue oldest first', async () => {
+      w.order = baseOrder('5', TRIP);
+      await mountTrip();
+      const before = p.calls('/v1/track/point/upload').length;
+      expect(before).toBeGreaterThan(0);
+      // The network goes: the order read and the uploads get no answer.
+      w.extra['/chauffeur/checkSpecifyOrder'] = NO_ANSWER;
+      w.extra['/v1/track/point/upload'] = NO_ANSWER;
+      for (const lng of [120.16, 120.17, 120.18]) {
+        p.fixOutcome = { kind: 'fix', fix: { longitude: lng, latitude: 30.28, accuracy: 10 } };
+        await vi.advanceTimersByTimeAsync(3000);
+      }
+      await settle();
+      expect(p.calls('/v1/track/point/upload').length).toBe(before + 3);
+      // The app is closed and opened again while the network is still away, then it comes back.
+      m!.ctx.unload();
+      resetScreens();
+      await mountTrip();
+      delete w.extra['/chauffeur/checkSpecifyOrder'];
+      delete w.extra['/v1/track/point/upload'];
+      p.fixOutcome = { kind: 'fix', fix: { longitude: 120.19, latitude: 30.28, accuracy: 10 } };
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      const sent = p.calls('/v1/track/point/upload').filter((r) => r.fields.points!.includes('120.16,'));
+      expect(sent.length).toBeGreaterThan(0);
+      const delivered = points(sent.at(-1)!);
+      expect(delivered.slice(0, 3)).toEqual([
+        ['120.16,30.28', 1700000003000],
+        ['120.17,30.28', 1700000006000],
+        ['120.18,30.28', 1700000009000],
+      ]);
+      expect(sent.at(-1)!.fields).toMatchObject({ key: 'ok', sid: 'os', tid: 'ot', trid: 'otr' });
+      expect(await p.storage.get('qenoTrackQueue')).toMatchObject({ points: [] });
+    });
+
+    it('a trip reopened in state "5" without a trace on its order gets one, stored as at the start, and no second one', async () => {
+      w.order = baseOrder('5');
+      w.extra['/v1/track/trace/add'] = { errcode: 10000, data: { trid: 91, trname: 'x' } };
+      w.extra['/v1/track/terminal/trsearch'] = (req: RecordedRequest) => ({ errcode: 10000, data: { tracks: [{ distance: req.fields.trid === '91' ? 2400 : 0 }] } });
+      w.extra['/chauffeur/completeOrder'] = { code: 0 };
+      await mountTrip();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(p.calls('/v1/track/trace/add').map((r) => r.fields)).toEqual([{ key: 'k', sid: 's', tid: 't' }]);
+      expect(p.calls('/chauffeur/updatedaijiaorderguiji')[0]!.fields).toEqual({ qenoOrderCode: 'D100', qenoSid: 's', qenoKey: 'k', qenoTrid: '91', qenoTid: 't' });
+      const uploads = p.calls('/v1/track/point/upload');
+      expect(uploads.length).toBeGreaterThan(0);
+      expect(uploads.every((u) => u.fields.trid === '91')).toBe(true);
+      // A fresh screen (the order still without its trace) goes on with the same one.
+      m!.ctx.unload();
+      resetScreens();
+      await mountTrip();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(p.calls('/v1/track/trace/add')).toHaveLength(1);
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(p.calls('/chauffeur/completeOrder')[0]!.fields.qenoJourney).toBe('2.4');
+    });
   });
 
   describe('completion', () => {
@@ -349,6 +466,45 @@ describe('trip screen', () => {
       expect(m!.wrapper.find('.trip__done--counting').text()).toBe('计算中，请稍等...');
       expect(p.calls('/chauffeur/completeOrder')[0]!.fields).toEqual({ qenoOrderCode: 'D100', qenoJourney: '0.85', qenoId: '17' });
       expect(replaced).toHaveBeenCalledWith('/pages/qeno_pay/alipay');
+    });
+
+    it('asks for the distance once the last point and the queue are uploaded, so the last seconds count', async () => {
+      let stored = 0;
+      const held: Array<() => void> = [];
+      w.extra['/v1/track/point/upload'] = () => new Promise((resolve) => held.push(() => resolve({ errcode: 10000, data: { errorpoints: [] } })));
+      w.extra['/v1/track/terminal/trsearch'] = () => ({ errcode: 10000, data: { tracks: [{ distance: 400 + 100 * stored }] } });
+      w.extra['/chauffeur/completeOrder'] = { code: 0 };
+      await mountTrip();
+      held.splice(0).forEach((answer) => answer());
+      await settle();
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(500);
+      stored = 1;
+      held.splice(0).forEach((answer) => answer());
+      await settle();
+      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2500);
+      await settle();
+      expect(p.calls('/chauffeur/completeOrder')[0]!.fields.qenoJourney).toBe('0.5');
+    });
+
+    it('asks for the distance 2000 ms in when the last upload has not answered', async () => {
+      w.extra['/v1/track/point/upload'] = () => new Promise(() => undefined);
+      w.extra['/v1/track/terminal/trsearch'] = { errcode: 10000, data: { tracks: [{ distance: 700 }] } };
+      w.extra['/chauffeur/completeOrder'] = { code: 0 };
+      await mountTrip();
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(p.calls('/chauffeur/completeOrder')[0]!.fields.qenoJourney).toBe('0.7');
     });
 
     it('completes with 0 km when the distance answer is late', async () => {
@@ -381,6 +537,31 @@ describe('trip screen', () => {
       await settle();
       expect(p.calls('/chauffeur/completeOrder')).toHaveLength(2);
       expect(p.calls('/chauffeur/completeOrder')[1]!.fields.qenoJourney).toBe('1.2');
+      expect(replaced).toHaveBeenCalledWith('/pages/qeno_pay/alipay');
+    });
+
+    it('a refused completion shows its msg and brings the completion button back', async () => {
+      w.extra['/chauffeur/completeOrder'] = { code: 500, msg: '当前订单状态不能进行此操作' };
+      await mountTrip();
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(shownText()).toContain('当前订单状态不能进行此操作');
+      expect(replaced).not.toHaveBeenCalled();
+      expect(button('到达目的地，完成订单')).toBeDefined();
+    });
+
+    it('a completion refused because the order is already completed opens the fare summary', async () => {
+      w.extra['/chauffeur/completeOrder'] = () => {
+        w.order = { ...w.order, qenoStatus: '6' };
+        return { code: 500, msg: '订单已完成' };
+      };
+      await mountTrip();
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
       expect(replaced).toHaveBeenCalledWith('/pages/qeno_pay/alipay');
     });
 

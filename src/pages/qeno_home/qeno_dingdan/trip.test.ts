@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countdownText, panelRows, readCallNumber, readCancelAnswer, shouldReport, stepButtons } from './trip.ts';
+import { countdownText, panelRows, readCallNumber, readCancelAnswer, readDoneAnswer, shouldReport, stepButtons } from './trip.ts';
 
 const answered = (body: unknown, text = JSON.stringify(body)) => ({ kind: 'answered' as const, status: 200, body, text });
 
@@ -31,13 +31,22 @@ describe('trip rules', () => {
     [2, ['乘客位置西湖', '终点位置灵隐寺', '联系乘客137****4444', '全程约5.2km'], 'number'],
     ['3', ['乘客位置西湖', '联系乘客138****2222', ''], 'row'],
   ])('call type %j shows its rows', (callType, texts, call) => {
-    const rows = panelRows({ ...order, qenoCallType: callType })!;
+    const rows = panelRows({ ...order, qenoCallType: callType });
     expect(rows.map((r) => r.label + r.value)).toEqual(texts);
     expect(rows.find((r) => r.label === '联系乘客')!.call).toBe(call);
   });
-  it('any other call type shows the map alone', () => expect(panelRows({ ...order, qenoCallType: '4' })).toBeNull());
+  // A reservation reaches no customer by phone: its rows are the places and the distance it has.
+  it.each([
+    [{ ...order, qenoCallType: '4' }, ['乘客位置西湖', '终点位置灵隐寺', '全程约5.2km']],
+    [{ qenoCallType: '0', qenoStartAddress: '西湖', qenoPassengerPhone: '13811112222' }, ['乘客位置西湖']],
+    [{ qenoCallType: '9' }, []],
+  ])('a reservation %j shows %j and no contact', (o, texts) => {
+    const rows = panelRows(o);
+    expect(rows.map((r) => r.label + r.value)).toEqual(texts);
+    expect(rows.some((r) => r.call !== undefined)).toBe(false);
+  });
   it('a missing number shows an empty mask', () => {
-    expect(panelRows({ qenoCallType: '1' })![2]!.value).toBe('');
+    expect(panelRows({ qenoCallType: '1' })[2]!.value).toBe('');
   });
 
   it.each([
@@ -56,6 +65,15 @@ describe('trip rules', () => {
     [answered({ code: 500 }), 'ignored'],
     [{ kind: 'no-answer' as const }, 'no-answer'],
   ])('cancel answer %j', (outcome, expected) => expect(readCancelAnswer(outcome)).toBe(expected));
+
+  it.each([
+    [answered({ code: 0, msg: '订单已完成' }), { kind: 'completed' }],
+    [answered({ code: '0' }), { kind: 'completed' }],
+    [answered({ code: 500, msg: '订单不存在' }), { kind: 'refused', msg: '订单不存在' }],
+    [answered({ code: 401, msg: '登录已失效，请重新登录' }), { kind: 'refused', msg: '登录已失效，请重新登录' }],
+    [answered('<html>502</html>'), { kind: 'refused', msg: '' }],
+    [{ kind: 'no-answer' as const }, { kind: 'no-answer' }],
+  ])('completion answer %j', (outcome, expected) => expect(readDoneAnswer(outcome)).toEqual(expected));
 
   it.each([
     [{ longitude: 120.1, latitude: 30.2 }, { longitude: '120.1', latitude: 30.2 }, false],

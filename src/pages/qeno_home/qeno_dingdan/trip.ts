@@ -1,7 +1,7 @@
 // Rules of the trip screen: which buttons and panel rows show, how each step's answer is read,
 // the completion countdown, the position-report rule and the number to call.
 import { sameCode } from '../../../frame/codes.ts';
-import type { Outcome } from '../../../frame/request.ts';
+import { envelope, type Outcome } from '../../../frame/request.ts';
 import { callKind, customerPhone, maskPhone, orderStatus, type OrderRecord } from '../../../frame/order.ts';
 import type { FixPoint } from './route.ts';
 
@@ -12,6 +12,8 @@ export const CANCEL_REASONS = '/pages/qeno_home/qeno_mine/yuanyin';
 
 export const MAP_UPDATE_MS = 3000;
 export const COMPLETION_DELAY_MS = 3000;
+/** At completion the distance is asked for once the last upload is done, or at the latest after this. */
+export const DISTANCE_QUERY_LATEST_MS = 2000;
 export const COUNTDOWN_FROM = 3;
 
 export type StepButton = 'back-home' | 'receive' | 'dengdai' | 'start' | 'cancel';
@@ -48,8 +50,13 @@ export interface PanelRow {
   call?: 'row' | 'number';
 }
 
-/** The panel's rows by call type; null when the screen shows the map alone. */
-export function panelRows(order: OrderRecord): PanelRow[] | null {
+const present = (v: unknown): boolean => v !== undefined && v !== null && String(v).trim() !== '';
+
+/**
+ * The panel's rows by call type. A reservation reaches no customer by phone: it shows the places
+ * and the distance it has, and no contact row.
+ */
+export function panelRows(order: OrderRecord): PanelRow[] {
   const kind = callKind(order.qenoCallType);
   const masked = maskPhone(customerPhone(order));
   const distance = order.qenoDistance === undefined || order.qenoDistance === null ? '' : String(order.qenoDistance);
@@ -68,8 +75,13 @@ export function panelRows(order: OrderRecord): PanelRow[] | null {
         { label: '联系乘客', value: masked, call: 'row' },
         { label: '', value: '' },
       ];
-    default:
-      return null;
+    case 'reservation': {
+      const rows: PanelRow[] = [];
+      if (present(order.qenoStartAddress)) rows.push({ label: '乘客位置', value: String(order.qenoStartAddress) });
+      if (present(order.qenoEndAddress)) rows.push({ label: '终点位置', value: String(order.qenoEndAddress) });
+      if (present(order.qenoDistance)) rows.push({ label: `全程约${distance}km`, value: '' });
+      return rows;
+    }
   }
 }
 
@@ -106,6 +118,16 @@ export function readCancelAnswer(outcome: Outcome): CancelAnswer {
   if (sameCode(outcome.body, 1)) return 'cancelled';
   if (sameCode(outcome.body, 0)) return 'refused';
   return 'ignored';
+}
+
+export type DoneAnswer = { kind: 'completed' } | { kind: 'refused'; msg: string } | { kind: 'no-answer' };
+
+/** The completion's answer: only code 0 completed the order; any other answer is a refusal. */
+export function readDoneAnswer(outcome: Outcome): DoneAnswer {
+  if (outcome.kind !== 'answered') return { kind: 'no-answer' };
+  const e = envelope(outcome.body);
+  if (sameCode(e.code, 0)) return { kind: 'completed' };
+  return { kind: 'refused', msg: typeof e.msg === 'string' ? e.msg : '' };
 }
 
 /** The countdown button's text for the seconds left; 0 (and after) shows the plain text. */

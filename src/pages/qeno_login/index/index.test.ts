@@ -80,6 +80,30 @@ describe('login screen', () => {
     expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toEqual({});
   });
 
+  // "记住密码" is read when the answer arrives: a change during the 500 ms wait counts.
+  it.each([
+    [false, { qenoAccount: '13900000000', qenoPassword: 'pw123456', qenoRememberPsw: true }],
+    [true, {}],
+  ])('"记住密码" ticked %s at the tap and changed during the wait', async (tickedAtTap, stored) => {
+    if (tickedAtTap) await p.protectedStorage.set('qenoLoginAccountPasswordDaijia', { qenoAccount: '13900000000', qenoPassword: 'pw123456', qenoRememberPsw: true });
+    p.answer = (req) => (req.path.endsWith('/chauffeur/verify') ? { code: 0, data: [{ qenoId: 42 }], token: 'tok' } : 0);
+    const { wrapper } = await mountScreen(Login, { path: PATH, platform: p });
+    await wrapper.find('[role=radio]').trigger('click');
+    await wrapper.findAll('input')[0]!.setValue('13900000000');
+    await wrapper.findAll('input')[1]!.setValue('pw123456');
+    expect(wrapper.find('[role=checkbox]').attributes('aria-checked')).toBe(String(tickedAtTap));
+    vi.useFakeTimers();
+    const replaced = vi.spyOn(navigator, 'replace').mockImplementation(() => undefined);
+    await wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    await wrapper.find('[role=checkbox]').trigger('click');
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/daijia');
+    expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toEqual(stored);
+    replaced.mockRestore();
+  });
+
   it('shows the refusal msg, and "网络异常" without an answer', async () => {
     const { wrapper } = await mountScreen(Login, { path: PATH, platform: p });
     await wrapper.find('[role=radio]').trigger('click');

@@ -1,0 +1,204 @@
+// A trip through a dead zone, as a driver drives it: log in, take an order whose trip runs
+// 6.4 km north and then 4.6 km east along the demo city's street grid, and drive it with the
+// demo location. The network is cut for 60 s of driving (3 km at the demo speed) across the
+// turn, and the page is closed while the network is still cut; the driver opens the app again,
+// logs in, goes back into the trip through the in-progress banner and completes at the
+// destination. The distance on the fare summary must be within 3 % of the distance the car
+// drove (its odometer), and the fare must be the fare of that distance.
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { E2E_BUILD_ENV, HOME_URL, loginAsDemo, type E2EContext } from './harness.ts';
+
+const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
+const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
+
+/** Grid intersections (GCJ-02): the pick-up, and the destination north-east of it. */
+const PICKUP = { name: '中河路口', detail: '浙江省杭州市拱墅区中河路', lng: 120.16, lat: 30.276 };
+const DESTINATION = { name: '石桥路口', detail: '浙江省杭州市拱墅区石桥路', lng: 120.208, lat: 30.3336 };
+
+/** The demo car's speed in metres per millisecond (36 km/h times the build's speed factor). */
+const METRES_PER_MS = (36 * Number(E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR)) / 3600;
+
+/** The screen on top of the stack (lower screens stay in the page, hidden). */
+const top = (page: Page): Locator => page.locator('section.screen:visible').last();
+
+async function titleIs(page: Page, title: string): Promise<void> {
+  await top(page).getByRole('heading', { name: title, level: 1 }).waitFor({ timeout: 10000 });
+}
+
+interface Car {
+  /** Metres driven, the stretch since the car's state was last kept included. */
+  odometer: number;
+  /** Metres of road left ahead. */
+  ahead: number;
+  /** Where it was when its state was last kept. */
+  position: [number, number];
+}
+
+/** Where the demo car is now, from the state it keeps in the page's storage. */
+async function car(page: Page): Promise<Car> {
+  return page.evaluate((perMs) => {
+    const raw = localStorage.getItem('qeno-demo:location');
+    const s = raw ? (JSON.parse(raw) as { position: [number, number]; way: Array<[number, number]>; since: number; odometer: number }) : null;
+    if (!s) return { odometer: 0, ahead: 0, position: [0, 0] as [number, number] };
+    const rad = Math.PI / 180;
+    let ahead = 0;
+    for (let i = 1; i < s.way.length; i++) {
+      const [a, b] = [s.way[i - 1]!, s.way[i]!];
+      const x = (b[0] - a[0]) * rad * Math.cos(((a[1] + b[1]) / 2) * rad);
+      ahead += Math.hypot(x, (b[1] - a[1]) * rad) * 6371000;
+    }
+    const driving = Math.min(ahead, Math.max(0, Date.now() - s.since) * perMs);
+    return { odometer: s.odometer + driving, ahead: ahead - driving, position: s.position };
+  }, METRES_PER_MS);
+}
+
+/** Waits until the car has driven `metres` past `from` on its odometer. */
+async function driveOn(page: Page, from: number, metres: number, timeoutMs: number): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const c = await car(page);
+    if (c.odometer - from >= metres) return c.odometer;
+    assert.ok(Date.now() - started < timeoutMs, `the car did not drive ${metres} m (at ${Math.round(c.odometer - from)} m)`);
+    await nextKeep(page, c.odometer);
+  }
+}
+
+/**
+ * Waits for the car's kept state to move on from `odometer` (the app takes a fix every 3 s); while
+ * the app takes none, the car still drives, so the wait gives up after a few seconds.
+ */
+async function nextKeep(page: Page, odometer: number): Promise<void> {
+  await page
+    .waitForFunction(
+      (seen) => {
+        const raw = localStorage.getItem('qeno-demo:location');
+        return raw !== null && (JSON.parse(raw) as { odometer: number }).odometer > seen + 0.5;
+      },
+      odometer,
+      { polling: 250, timeout: 4000 },
+    )
+    .catch(() => undefined);
+}
+
+function metresBetween(p: [number, number], at: { lng: number; lat: number }): number {
+  const dx = (p[0] - at.lng) * 111195 * Math.cos((at.lat * Math.PI) / 180);
+  return Math.hypot(dx, (p[1] - at.lat) * 111195);
+}
+
+/** Waits until the car stands at the end of its road within `metres` of a point; its odometer then. */
+async function arriveAt(page: Page, at: { lng: number; lat: number }, metres: number, timeoutMs: number): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const c = await car(page);
+    if (c.ahead < 1 && metresBetween(c.position, at) <= metres) return c.odometer;
+    assert.ok(Date.now() - started < timeoutMs, `the car did not arrive at ${at.lng},${at.lat}: ${JSON.stringify(c)}`);
+    await nextKeep(page, c.odometer);
+  }
+}
+
+/** From the work home screen: the start control (once the city check let it), the face check, the hall. */
+async function startTakingOrders(ctx: E2EContext, page: Page): Promise<void> {
+  const faceCheck = top(page).getByRole('heading', { name: '人脸识别', level: 1 });
+  for (let i = 0; ; i++) {
+    await top(page).locator('[data-control="3"]').click();
+    const outcome = await Promise.race([
+      faceCheck.waitFor({ timeout: 10000 }).then(() => 'face' as const),
+      page.getByText('当前城市未开通，敬请期待！').waitFor({ timeout: 10000 }).then(() => 'not-yet' as const),
+    ]);
+    if (outcome === 'face') break;
+    assert.ok(i < 5, 'the city check never let the start control through');
+    await page.getByText('当前城市未开通，敬请期待！').waitFor({ state: 'hidden' });
+  }
+  await top(page).getByRole('button', { name: '开始识别' }).click();
+  await titleIs(page, '接单大厅');
+  await ctx.shot(page, 'network-cut-01-hall');
+}
+
+function numberAfter(text: string, pattern: RegExp): number {
+  const m = pattern.exec(text);
+  assert.ok(m, `${pattern} not in: ${text}`);
+  return Number(m[1]);
+}
+
+/** The everyday fare in yuan: the start price of the time band, 3 yuan per km beyond 10 km, no wait. */
+function expectedFare(km: number, startedAtMs: number): number {
+  const hour = new Date(startedAtMs + 8 * 3600 * 1000).getUTCHours();
+  const start = hour >= 6 && hour < 22 ? 39 : hour >= 22 ? 59 : 79;
+  return (start * 100 + Math.round(Math.max(0, km - 10) * 300)) / 100;
+}
+
+export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
+  const page = await ctx.newPhonePage();
+  const context = page.context();
+  await loginAsDemo(page, ctx);
+  await startTakingOrders(ctx, page);
+
+  const placed = ctx.app.backend.placeOrder({ callType: '1', city: '杭州市', start: PICKUP, end: DESTINATION, customerPhone: '13811112222' });
+  assert.equal(placed.kind, 'ok');
+  const code = placed.kind === 'ok' ? placed.order.code : '';
+  const card = top(page).locator(`[data-order="${code}"]`);
+  await card.waitFor({ timeout: 15000 });
+  await card.getByRole('button', { name: '立即抢单' }).click();
+  await page.waitForURL(TRIP_URL);
+  await titleIs(page, '当前行程');
+
+  await top(page).getByRole('button', { name: '前往接乘客' }).click();
+  await top(page).getByRole('button', { name: '已到达等待乘客' }).waitFor({ timeout: 10000 });
+  await arriveAt(page, PICKUP, 5, 60000);
+  await top(page).getByRole('button', { name: '已到达等待乘客' }).click();
+  await top(page).getByRole('button', { name: '乘客到达立即出发' }).waitFor({ timeout: 10000 });
+  // The car stands at the pick-up point until the trip's route is drawn.
+  const atPickup = (await car(page)).odometer;
+  await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
+  await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
+  await top(page).locator('path.qeno-polyline--line').first().waitFor({ state: 'attached', timeout: 10000 });
+  await ctx.shot(page, 'network-cut-02-trip-started');
+
+  // 4.9 km north, 1.5 km before the turn, the network goes.
+  const cutAt = await driveOn(page, atPickup, 4900, 150000);
+  await context.setOffline(true);
+  await ctx.shot(page, 'network-cut-03-network-cut');
+  // 60 s of driving later, 1.5 km past the turn, the page is closed before the network is back.
+  await driveOn(page, cutAt, 3000, 90000);
+  await ctx.shot(page, 'network-cut-04-past-the-turn');
+  await page.close();
+  await context.setOffline(false);
+
+  // The driver opens the app again and goes back into the trip.
+  const again = await context.newPage();
+  await loginAsDemo(again, ctx);
+  const banner = top(again).getByText('您有1笔订单进行中点击进入当前订单');
+  await banner.waitFor({ timeout: 15000 });
+  await ctx.shot(again, 'network-cut-05-home-with-banner');
+  await banner.click();
+  await again.waitForURL(TRIP_URL);
+  await titleIs(again, '当前行程');
+  const done = top(again).getByRole('button', { name: '到达目的地，完成订单' });
+  await done.waitFor({ timeout: 10000 });
+  assert.equal(await top(again).getByRole('button', { name: '取消订单' }).count(), 0);
+  await top(again).locator('path.qeno-polyline--line').first().waitFor({ state: 'attached', timeout: 10000 });
+  await ctx.shot(again, 'network-cut-06-trip-reopened');
+
+  const atDestination = await arriveAt(again, DESTINATION, 5, 120000);
+  await ctx.shot(again, 'network-cut-07-at-destination');
+  await done.click();
+  await top(again).getByText(/计算中，请稍等\.\.\.\(\d\)/).waitFor();
+  await again.waitForURL(FARE_URL, { timeout: 10000 });
+  await titleIs(again, '订单完成');
+  await top(again).getByText('实收金额').waitFor();
+  await ctx.shot(again, 'network-cut-08-fare-summary');
+
+  const text = (await top(again).innerText()).replace(/\s+/g, '');
+  const recordedKm = numberAfter(text, /实际行驶([\d.]+)km/);
+  const fare = numberAfter(text, /实收金额:￥([\d.]+)元/);
+  const drivenKm = (atDestination - atPickup) / 1000;
+  const row = ctx.db.prepare('SELECT started_at AS startedAt FROM orders WHERE code = ?').get(code) as { startedAt: number };
+  console.log(`  driven ${drivenKm.toFixed(3)} km, recorded ${recordedKm} km, fare ${fare} yuan`);
+  assert.ok(Math.abs(recordedKm - drivenKm) <= 0.03 * drivenKm, `recorded ${recordedKm} km of ${drivenKm.toFixed(3)} km driven`);
+  assert.equal(fare, expectedFare(recordedKm, row.startedAt));
+
+  await top(again).getByRole('button', { name: '返回接单首页' }).click();
+  await again.waitForURL(HOME_URL);
+  await context.close();
+}
