@@ -2,6 +2,7 @@
 // from the environment. Defaults run the whole system on one machine. Documented in the README.
 import path from 'node:path';
 import { readWithdrawalRules, type WithdrawalRules } from '../src/rules/withdrawals.ts';
+import { readOrigins } from './origins.ts';
 
 export interface Settings {
   host: string;
@@ -33,6 +34,8 @@ export interface Settings {
   faceProviderResult: 'pass' | 'fail';
   /** Withdrawal limits, shared with the app build (`WITHDRAW_*`). */
   withdrawalRules: WithdrawalRules;
+  /** Other origins whose pages may use the services (a packaged phone app's own origin). */
+  allowedOrigins: string[];
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -70,5 +73,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackServiceCapacity: int(env.TRACK_SERVICE_CAPACITY, 100000),
     faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
     withdrawalRules: readWithdrawalRules(env),
+    allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
   };
 }
