@@ -18,3 +18,7 @@ followAppPause();
 startNavigation();
 bindSystemBack();
 app.mount('#app');
+// The web app keeps its files for starting without a network; loaded after the first screen.
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+  void import('./frame/serviceWorker.ts').then((m) => m.registerServiceWorker());
+}

@@ -20,17 +20,24 @@ export function websocketAddress(setting: string, location: { protocol: string; 
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}`;
 }
 
-/** Every address the app reaches: the back end's and the outside services'. */
-export const ADDRESS_SETTINGS = [
-  'VITE_API_BASE',
-  'VITE_UPLOAD_BASE',
-  'VITE_IMAGE_BASE',
-  'VITE_WS_BASE',
-  'VITE_TRACK_BASE',
-  'VITE_AMAP_BASE',
-  'VITE_TTS_BASE',
-  'VITE_TILE_URL',
-] as const;
+/**
+ * Every address the app reaches, the back end's and the outside services', with its default:
+ * relative to the page, so the app that the stand-in serves finds it on the same server.
+ */
+export const ADDRESS_DEFAULTS = {
+  VITE_API_BASE: '/api',
+  VITE_UPLOAD_BASE: '/upload/',
+  VITE_IMAGE_BASE: '/img/',
+  /** Empty: the upload server, or the page's own host and port. */
+  VITE_WS_BASE: '',
+  VITE_TRACK_BASE: '/track',
+  VITE_AMAP_BASE: '/amap',
+  VITE_TTS_BASE: '/tts',
+  VITE_TILE_URL: '/amap/tiles/{z}/{x}/{y}',
+} as const;
+
+export type AddressSetting = keyof typeof ADDRESS_DEFAULTS;
+export const ADDRESS_SETTINGS = Object.keys(ADDRESS_DEFAULTS) as AddressSetting[];
 
 /**
  * A production build refuses absolute addresses that are not HTTPS/WSS, for every address the
