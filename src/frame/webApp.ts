@@ -80,6 +80,8 @@ export function webAppOptions(env: Record<string, string | undefined>, root: str
     workbox: {
       // The manifest is added by the plugin itself.
       globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+      // The native platform and the plugins' web sides load only inside the phone shell.
+      globIgnores: ['**/assets/native-*.js', '**/assets/web-*.js'],
       navigateFallback: 'index.html',
       // Only the app's own page is answered from the worker; services are never.
       navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
