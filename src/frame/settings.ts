@@ -3,6 +3,7 @@
 // the app that the stand-in serves. Documented in the README's settings table.
 import { readWithdrawalRules } from '../rules/withdrawals.ts';
 import { ADDRESS_DEFAULTS as A } from './addresses.ts';
+import { VERSION_CODE, VERSION_NAME } from './version.ts';
 
 const env = import.meta.env as Record<string, string | undefined>;
 const pick = (name: string, fallback: string): string => {
@@ -39,8 +40,8 @@ export const settings = {
   faceModuleResult: pick('VITE_FACE_RESULT', 'pass'),
   /** Withdrawal limits, shared with the stand-in (`WITHDRAW_*`). */
   withdrawalRules: readWithdrawalRules(env),
-  versionName: '1.2.7',
-  versionCode: 107,
+  versionName: VERSION_NAME,
+  versionCode: VERSION_CODE,
 } as const;
 
 export type AppSettings = typeof settings;
