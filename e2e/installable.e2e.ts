@@ -8,11 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium, type E2EContext } from './harness.ts';
+import { consentSettled, workerActive } from './webapp-steps.ts';
 
 async function loginScreenWithConsent(page: Page): Promise<void> {
   await page.getByText('Qeno代驾 欢迎登录').waitFor();
   await page.getByRole('dialog').getByText('用户隐私政策', { exact: true }).waitFor();
   await page.getByRole('button', { name: '同意' }).waitFor();
+  await consentSettled(page);
 }
 
 export default async function installableRoad(ctx: E2EContext): Promise<void> {
@@ -35,7 +37,7 @@ export default async function installableRoad(ctx: E2EContext): Promise<void> {
     await page.goto(`${ctx.baseUrl}/`);
     await loginScreenWithConsent(page);
     // The worker has kept the app's files once it is active.
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+    await workerActive(page);
 
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
