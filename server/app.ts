@@ -9,6 +9,7 @@ import { installBackend } from './backend/index.ts';
 import { consolePlugin } from './console/index.ts';
 import type { Db } from './db.ts';
 import { installErrorHandler, loggableUrl } from './http.ts';
+import { installOriginCheck } from './origins.ts';
 import { outsidePlugin } from './outside/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -41,6 +42,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
     routerOptions: { ignoreDuplicateSlashes: true },
   });
   installErrorHandler(app);
+  installOriginCheck(app, settings.allowedOrigins, (url) => url === '/console' || url.startsWith('/console/') || url.startsWith('/console?'));
   await app.register(formbody);
   const backend = await installBackend(app, { db, settings, apiBase: API_BASE });
   await app.register(consolePlugin, { prefix: '/console', backend });

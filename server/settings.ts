@@ -2,6 +2,7 @@
 // from the environment. Defaults run the whole system on one machine. Documented in the README.
 import path from 'node:path';
 import { readWithdrawalRules, type WithdrawalRules } from '../src/rules/withdrawals.ts';
+import { readOrigins } from './origins.ts';
 
 export interface Settings {
   host: string;
@@ -35,6 +36,8 @@ export interface Settings {
   withdrawalRules: WithdrawalRules;
   /** Most SMS code requests one client address makes in an hour. */
   smsClientHourlyLimit: number;
+  /** Other origins whose pages may use the services (a packaged phone app's own origin). */
+  allowedOrigins: string[];
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -73,5 +76,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
     withdrawalRules: readWithdrawalRules(env),
     smsClientHourlyLimit: int(env.SMS_CLIENT_HOURLY_LIMIT, 10),
+    allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
   };
 }

@@ -3,18 +3,39 @@ import 'vant/es/style/base.css';
 import './frame/global.css';
 import Shell from './frame/Shell.vue';
 import textscroll from './components/textscroll.vue';
-import { bindSystemBack, exposeScreenOpener, handleRefusedSessions, listenForPushes, startNavigation } from './frame/launch.ts';
+import { bindSystemBack, exposeScreenOpener, followAppPause, handleRefusedSessions, listenForPushes, startNavigation } from './frame/launch.ts';
 import { preventClick } from './frame/preventClick.ts';
-import { installPlatform } from './platform/index.ts';
+import { installPlatform, type Platform } from './platform/index.ts';
 import { browserPlatform } from './platform/browser.ts';
+import { runsNatively } from './platform/capacitor.ts';
 
-installPlatform(browserPlatform());
-const app = createApp(Shell);
-app.component('textscroll', textscroll);
-app.directive('preventClick', preventClick);
-handleRefusedSessions();
-listenForPushes();
-startNavigation();
-bindSystemBack();
-if (import.meta.env.VITE_E2E_OPEN === '1') exposeScreenOpener();
-app.mount('#app');
+function start(platform: Platform, native: boolean): void {
+  installPlatform(platform);
+  const app = createApp(Shell);
+  app.component('textscroll', textscroll);
+  app.directive('preventClick', preventClick);
+  handleRefusedSessions();
+  listenForPushes();
+  followAppPause();
+  startNavigation();
+  bindSystemBack();
+  if (import.meta.env.VITE_E2E_OPEN === '1') exposeScreenOpener();
+  app.mount('#app');
+  // The web app keeps its files for starting without a network; loaded after the first screen.
+  // A packaged app brings its files along and has no use for it.
+  if (!native && import.meta.env.PROD && 'serviceWorker' in window.navigator) {
+    void import('./frame/serviceWorker.ts').then((m) => m.registerServiceWorker());
+  }
+}
+
+// Inside the Capacitor shell the native implementations are chosen; they load only there.
+if (runsNatively()) {
+  import('./platform/native.ts')
+    .then((m) => m.nativePlatform())
+    .then(
+      (platform) => start(platform, true),
+      () => start(browserPlatform(), true),
+    );
+} else {
+  start(browserPlatform(), false);
+}

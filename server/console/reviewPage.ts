@@ -28,6 +28,8 @@ const FACE_NEXT = [['default','默认（按设置）'],['pass','通过'],['fail'
 let reviewData = [];
 
 async function sendReview(d, decisions) {
+  // The message of an earlier action must not stand for this one.
+  show('reviewMsg', '');
   const r = await call('POST', '/console/api/review/' + d.id, { decisions });
   if (r.status === 401) return needLogin();
   show('reviewMsg', r.json.msg || '', r.status === 200);
@@ -36,6 +38,8 @@ async function sendReview(d, decisions) {
 }
 
 async function setFaceNext(phone, verdict) {
+  // The message of an earlier action must not stand for this one.
+  show('reviewMsg', '');
   const r = await call('POST', '/console/api/face-verdict', { phone, verdict });
   if (r.status === 401) return needLogin();
   show('reviewMsg', r.json.msg || '', r.status === 200);

@@ -10,6 +10,6 @@ export const CHANNEL_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 export async function channelAddress(name: string): Promise<string> {
   const token = await readSessionToken();
-  const base = websocketAddress(settings.wsBase, window.location);
+  const base = websocketAddress(settings.wsBase, window.location, settings.uploadBase);
   return `${base}/checkWs/${encodeURIComponent(name)}?token=${encodeURIComponent(token)}`;
 }

@@ -1,5 +1,5 @@
-// Launch: the app always starts on the login screen; push events; the system back action;
-// a refused session sends the driver back to the login screen.
+// Launch: the app always starts on the login screen; push events; the system back action; the
+// app going to the background and back; a refused session sends the driver back to the login screen.
 import { platform } from '../platform/index.ts';
 import { toast } from './feedback.ts';
 import { navigator } from './navigation.ts';
@@ -36,8 +36,19 @@ export function handleRefusedSessions(): void {
 }
 
 /**
+ * The app in the background hides the screen on top and coming back shows it again, so its
+ * cycles stop during a phone call and it refreshes at once on return.
+ */
+export function followAppPause(): void {
+  const app = platform().app;
+  app.onPause(() => navigator.pause());
+  app.onResume(() => navigator.resume());
+}
+
+/**
  * The browser's back action goes back one screen; on the quit screen it leaves the app.
- * One guard entry sits on top of the page's history so every back press reaches us.
+ * One guard entry sits on top of the page's history so every back press reaches us. A phone's
+ * own back button, where the platform hands it to the app, does the same.
  */
 export function bindSystemBack(win: Window = window): void {
   const mirror = () => {
@@ -50,15 +61,20 @@ export function bindSystemBack(win: Window = window): void {
   win.history.pushState({ qenoGuard: true }, '');
   navigator.onChange = mirror;
   mirror();
-  win.addEventListener('popstate', () => {
+  const onQuitScreen = () => {
     const top = navigator.top;
-    if (top && findScreen(top.path)?.quit) {
-      platform().app.exit();
-      return;
-    }
-    win.history.pushState({ qenoGuard: true }, '');
-    if (navigator.canGoBack()) navigator.back(1);
+    return top !== undefined && findScreen(top.path)?.quit === true;
+  };
+  const back = () => {
+    if (onQuitScreen()) platform().app.exit();
+    else if (navigator.canGoBack()) navigator.back(1);
     else mirror();
+  };
+  platform().app.onBackButton(back);
+  win.addEventListener('popstate', () => {
+    // Leaving the app needs no guard entry; staying puts one back for the next press.
+    if (!onQuitScreen()) win.history.pushState({ qenoGuard: true }, '');
+    back();
   });
 }
 

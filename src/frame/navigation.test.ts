@@ -97,6 +97,40 @@ describe('navigation stack and lifecycle order', () => {
   });
 });
 
+describe('the app in the background', () => {
+  it('pause hides the top screen once, resume shows it once; lower screens hear nothing', () => {
+    const { nav, log, attach } = logged();
+    nav.open('/pages/qeno_home/daijia');
+    attach();
+    nav.open('/pages/qeno_home/qeno_dingdan/qeno_dingdan');
+    attach();
+    log.length = 0;
+    nav.pause();
+    nav.pause();
+    nav.resume();
+    nav.resume();
+    expect(log).toEqual(['qeno_dingdan:hide', 'qeno_dingdan:show']);
+  });
+
+  it('a screen that comes on top in the background shows only when the app is back', () => {
+    const { nav, log, attach } = logged();
+    nav.open('/pages/qeno_home/daijia');
+    attach();
+    nav.open('/pages/qeno_home/mine');
+    attach();
+    nav.pause();
+    log.length = 0;
+    nav.back();
+    nav.open('/pages/qeno_home/qeno_dingdan/qeno_dingdan');
+    attach();
+    expect(log).toEqual(['mine:unload', 'qeno_dingdan:load']);
+    nav.resume();
+    expect(log).toEqual(['mine:unload', 'qeno_dingdan:load', 'qeno_dingdan:show']);
+    nav.back();
+    expect(log.slice(-2)).toEqual(['qeno_dingdan:unload', 'daijia:show']);
+  });
+});
+
 describe('paths', () => {
   it.each([
     ['/pages/qeno_pay/alipay', 'pages/qeno_home/daijia', 'pages/qeno_pay/alipay'],

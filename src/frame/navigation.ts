@@ -1,6 +1,7 @@
 // Navigation: a stack of screens whose lower screens stay alive, four operations on it, and the
 // lifecycle moments of each screen (load once with its query, show at every showing, hide when
-// covered, unload when closed), fired in the order the operations imply.
+// covered or when the app goes to the background, unload when closed), fired in the order the
+// operations imply.
 import { shallowReactive } from 'vue';
 import { findScreen } from './screens.ts';
 
@@ -12,6 +13,8 @@ export class ScreenContext {
   private ready = false;
   private loaded = false;
   private ended = false;
+  /** Its last moment was show, not yet followed by hide: the driver sees it. */
+  private showing = false;
   /** True while this screen is the top of the stack. */
   top = false;
 
@@ -19,10 +22,24 @@ export class ScreenContext {
     readonly key: number,
     readonly path: string,
     readonly query: Query,
+    /** False while the app is in the background: a screen put on top then shows on return. */
+    private readonly foreground: () => boolean = () => true,
   ) {}
 
   private fire(moment: Moment): void {
     for (const hook of this.hooks[moment]) hook(this.query);
+  }
+
+  private fireShow(): void {
+    if (!this.ready || this.ended || this.showing || !this.foreground()) return;
+    this.showing = true;
+    this.fire('show');
+  }
+
+  private fireHide(): void {
+    if (!this.showing) return;
+    this.showing = false;
+    this.fire('hide');
   }
 
   /** The screen's component has mounted and registered its hooks. */
@@ -31,24 +48,34 @@ export class ScreenContext {
     this.ready = true;
     this.loaded = true;
     this.fire('load');
-    if (this.top) this.fire('show');
+    if (this.top) this.fireShow();
   }
 
   show(): void {
     this.top = true;
-    if (this.ready) this.fire('show');
+    this.fireShow();
   }
 
   hide(): void {
-    const wasTop = this.top;
     this.top = false;
-    if (this.ready && wasTop) this.fire('hide');
+    this.fireHide();
+  }
+
+  /** The app went to the background with this screen on top: it hides, and stays the top. */
+  pause(): void {
+    this.fireHide();
+  }
+
+  /** The app came back: the top screen shows again. */
+  resume(): void {
+    if (this.top) this.fireShow();
   }
 
   unload(): void {
     if (this.ended) return;
     this.ended = true;
     this.top = false;
+    this.showing = false;
     if (this.loaded) this.fire('unload');
   }
 }
@@ -80,6 +107,7 @@ export function resolvePath(target: string, current: string | undefined): string
 export class Navigator {
   readonly stack = shallowReactive<ScreenContext[]>([]);
   private nextKey = 1;
+  private background = false;
   /** Called after every change, e.g. to mirror the top path in the address bar. */
   onChange: (top: ScreenContext | undefined) => void = () => undefined;
 
@@ -91,7 +119,24 @@ export class Navigator {
     const { path, query } = parseUrl(url);
     const resolved = resolvePath(path, this.top?.path);
     if (!findScreen(resolved)) throw new Error(`unknown screen: ${resolved}`);
-    return new ScreenContext(this.nextKey++, resolved, query);
+    return new ScreenContext(this.nextKey++, resolved, query, () => !this.background);
+  }
+
+  /**
+   * The app went to the background (a phone call, another app): the top screen hides, so its
+   * cycles stop. Repeated reports of the same change count once.
+   */
+  pause(): void {
+    if (this.background) return;
+    this.background = true;
+    this.top?.pause();
+  }
+
+  /** The app is in front again: the top screen shows, whichever screen that is by now. */
+  resume(): void {
+    if (!this.background) return;
+    this.background = false;
+    this.top?.resume();
   }
 
   open(url: string): void {

@@ -4,7 +4,8 @@ import { defineComponent, h, ref, withDirectives } from 'vue';
 import { GUARD_MS, preventClick } from './preventClick.ts';
 import { useFakePlatform } from './testing.ts';
 import { clearAllStorage, currentOrderCode, readLoginEntry, writeLoginEntry, writeOrderReference, writeRemembered } from './storage.ts';
-import { handleRefusedSessions, listenForPushes, PUSH_TAP_DELAY_MS } from './launch.ts';
+import { bindSystemBack, followAppPause, handleRefusedSessions, listenForPushes, PUSH_TAP_DELAY_MS } from './launch.ts';
+import { browserApp } from '../platform/app/browser.ts';
 import { navigator } from './navigation.ts';
 import { http } from '../platform/fake.ts';
 import { call } from './request.ts';
@@ -80,6 +81,42 @@ describe('launch', () => {
     expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_home/daijia', 'pages/qeno_home/daijia']);
     p.receivePush();
     expect(p.notifications).toEqual(['5555']);
+  });
+
+  it('the page going out of sight hides the top screen, and coming back shows it', () => {
+    const p = useFakePlatform();
+    p.app = browserApp(document);
+    followAppPause();
+    navigator.restartAt('/pages/qeno_home/daijia');
+    const top = navigator.top!;
+    const log: string[] = [];
+    top.hooks.show.push(() => log.push('show'));
+    top.hooks.hide.push(() => log.push('hide'));
+    top.markReady();
+    const seen = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    seen('hidden');
+    seen('visible');
+    expect(log).toEqual(['show', 'hide', 'show']);
+  });
+
+  it("the phone's own back button goes back one screen, and on the login screen ends the app", () => {
+    const p = useFakePlatform();
+    let press: () => void = () => undefined;
+    p.app.onBackButton = (handler) => {
+      press = handler;
+      return 'taken';
+    };
+    navigator.restartAt('/pages/qeno_login/index/index');
+    navigator.open('/pages/qeno_login/register/register');
+    bindSystemBack(window);
+    press();
+    expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_login/index/index']);
+    expect(p.exited).toBe(0);
+    press();
+    expect(p.exited).toBe(1);
   });
 
   it('a refused session clears storage and restarts at the login screen', async () => {

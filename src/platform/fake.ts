@@ -59,6 +59,9 @@ export interface FakePlatform extends Platform {
   previewsStopped: number;
   tapPush(): void;
   receivePush(): void;
+  /** The app goes to the background, and comes back. */
+  pauseApp(): void;
+  resumeApp(): void;
   /** Requests to one path. */
   calls(path: string): RecordedRequest[];
 }
@@ -84,6 +87,8 @@ function toOutcome(value: ScriptedAnswer): HttpOutcome {
 export function fakePlatform(): FakePlatform {
   const tap: Array<() => void> = [];
   const receive: Array<() => void> = [];
+  const paused: Array<() => void> = [];
+  const resumed: Array<() => void> = [];
   const p: FakePlatform = {
     requests: [],
     answer: () => NO_ANSWER,
@@ -107,6 +112,8 @@ export function fakePlatform(): FakePlatform {
     previewsStopped: 0,
     tapPush: () => tap.forEach((h) => h()),
     receivePush: () => receive.forEach((h) => h()),
+    pauseApp: () => paused.forEach((h) => h()),
+    resumeApp: () => resumed.forEach((h) => h()),
     calls: (path) => p.requests.filter((r) => r.path.endsWith(path)),
     storage: memoryStore(),
     protectedStorage: memoryStore(),
@@ -187,7 +194,12 @@ export function fakePlatform(): FakePlatform {
     },
     system: { platform: () => p.systemPlatform, versionName: () => '1.2.7', connection: async () => p.connectionKind },
     links: { openExternal: (url) => p.opened.push(url) },
-    app: { exit: () => p.exited++ },
+    app: {
+      exit: () => p.exited++,
+      onPause: (h) => paused.push(h),
+      onResume: (h) => resumed.push(h),
+      onBackButton: () => 'history',
+    },
     face: { getMetaInfo: () => 'meta', verify: (_o, cb) => setTimeout(() => cb(p.faceResult), 0) },
   };
   return p;

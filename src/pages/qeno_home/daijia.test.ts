@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followAppPause } from '../../frame/launch.ts';
 import { navigator } from '../../frame/navigation.ts';
 import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../frame/testing.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../platform/fake.ts';
@@ -82,6 +83,30 @@ describe('work home screen', () => {
     expect(p.channels).toHaveLength(1);
     ctx.unload();
     expect(p.channels[0]!.closed).toBe(true);
+  });
+
+  it('the app in the background stops the position reports; back in front it refreshes at once and reports every 3000 ms again', async () => {
+    vi.useFakeTimers();
+    backEnd(p, {});
+    followAppPause();
+    await mountHome(p);
+    await vi.advanceTimersByTimeAsync(3000);
+    const count = (path: string) => p.calls(path).length;
+    expect(count('/chauffeur/updateplace')).toBe(1);
+    p.pauseApp();
+    const drivers = count('/chauffeur/userinfo');
+    const cities = count('/chauffeur/qenoDistrictName');
+    const orders = count('/chauffeur/checkSpecifyOrder');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(count('/chauffeur/updateplace')).toBe(1);
+    p.resumeApp();
+    await flushPromises();
+    expect(count('/chauffeur/userinfo')).toBe(drivers + 1);
+    expect(count('/chauffeur/qenoDistrictName')).toBe(cities + 1);
+    expect(count('/chauffeur/checkSpecifyOrder')).toBe(orders + 1);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(count('/chauffeur/updateplace')).toBe(3);
+    expect(p.channels).toHaveLength(1);
   });
 
   it('refuses every control before the city check has answered', async () => {

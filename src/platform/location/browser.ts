@@ -1,7 +1,6 @@
-// The phone browser's geolocation gives WGS-84; the map vendor's services and tiles use GCJ-02.
-import gcoord from 'gcoord';
+// The phone browser's geolocation, converted to the map vendor's coordinates.
 import type { Location } from './index.ts';
-import { reverseGeocode } from './regeo.ts';
+import { fixFromWgs84 } from './gcj.ts';
 
 export function browserLocation(): Location {
   return {
@@ -9,18 +8,7 @@ export function browserLocation(): Location {
       return new Promise((resolve) => {
         if (!('geolocation' in navigator)) return resolve({ kind: 'failed', reason: 'unavailable' });
         navigator.geolocation.getCurrentPosition(
-          async (pos) => {
-            const [longitude, latitude] = gcoord.transform(
-              [pos.coords.longitude, pos.coords.latitude],
-              gcoord.WGS84,
-              gcoord.GCJ02,
-            ) as [number, number];
-            const fix = { longitude, latitude, accuracy: pos.coords.accuracy };
-            resolve({
-              kind: 'fix',
-              fix: withAddress ? { ...fix, address: await reverseGeocode(longitude, latitude) } : fix,
-            });
-          },
+          async (pos) => resolve({ kind: 'fix', fix: await fixFromWgs84(pos.coords, withAddress) }),
           (err) =>
             resolve({
               kind: 'failed',

@@ -6,7 +6,7 @@ import type { KeyValueStore, StoredRecord } from './index.ts';
 const PREFIX = 'qeno:';
 const SECRET_PREFIX = 'qeno-secret:';
 
-function parse(raw: string | null): StoredRecord {
+export function parse(raw: string | null): StoredRecord {
   if (raw === null) return {};
   try {
     const value: unknown = JSON.parse(raw);

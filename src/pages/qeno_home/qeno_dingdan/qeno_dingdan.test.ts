@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followAppPause } from '../../../frame/launch.ts';
 import { navigator } from '../../../frame/navigation.ts';
 import { mountScreen, resetScreens, shownText, useFakePlatform, type Mounted } from '../../../frame/testing.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../platform/fake.ts';
@@ -150,6 +151,28 @@ describe('trip screen', () => {
     expect(p.wakeLockOn).toBe(false);
     m!.ctx.show();
     expect(p.wakeLockOn).toBe(true);
+  });
+
+  it('the app in the background stops the cycle and the wake lock; back in front it updates at once, refreshes the driver and the call number, and runs one cycle', async () => {
+    followAppPause();
+    await mountTrip();
+    const count = (path: string) => p.calls(path).length;
+    p.pauseApp();
+    expect(p.wakeLockOn).toBe(false);
+    const reads = count('/chauffeur/checkSpecifyOrder');
+    const drivers = count('/chauffeur/userinfo');
+    const numbers = count('/chauffeur/callPhone');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(count('/chauffeur/checkSpecifyOrder')).toBe(reads);
+    p.resumeApp();
+    p.resumeApp();
+    await settle();
+    expect(p.wakeLockOn).toBe(true);
+    expect(count('/chauffeur/checkSpecifyOrder')).toBe(reads + 1);
+    expect(count('/chauffeur/userinfo')).toBe(drivers + 1);
+    expect(count('/chauffeur/callPhone')).toBe(numbers + 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(count('/chauffeur/checkSpecifyOrder')).toBe(reads + 2);
   });
 
   it('reports the position only when the fix differs from the reference point', async () => {

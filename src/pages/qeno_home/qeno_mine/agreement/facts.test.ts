@@ -13,7 +13,7 @@ import { driverPrivacyPolicy } from './djyszc/djyszc.ts';
 import { faceAgreement } from './facexieyi/facexieyi.ts';
 import { invitationRules } from './huodong/huodong.ts';
 import { invoiceHelp } from './kaipiaohelp/kaipiaohelp.ts';
-import { KITS, kitVersion } from './kits.ts';
+import { KITS, SHELL_KITS, kitVersion } from './kits.ts';
 import { ANDROID_PERMISSIONS } from './permissions.ts';
 import { softwareAgreement } from './rjsyxy/rjsyxy.ts';
 import { ordinal, yuan } from './service.ts';
@@ -24,16 +24,23 @@ import { platformPrivacyPolicy } from './yhyszc/yhyszc.ts';
 const textOf = (blocks: DocBlock[]) => blocks.map((b) => (b.kind === 'picture' ? b.alt : b.text)).join('\n');
 const SRC = path.resolve(import.meta.dirname, '../../../..');
 
-/** The packages the app's own code imports (tests and the stand-in aside). */
-function appPackages(): string[] {
+// Files that the pages do not run: the packaged app's shell, the web app's offline files, and the
+// web app's build configuration.
+const SHELL_FILE = /(^|\/)(native|capacitor|plugin|serviceWorker)\.ts$/;
+const BUILD_FILE = /(^|\/)webApp\.ts$/;
+
+/** The packages the app's own code imports (tests and the stand-in aside): the pages', or the shell's. */
+function appPackages(which: 'pages' | 'shell' = 'pages'): string[] {
   const found = new Set<string>();
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
       else if (/\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$|testing\.ts$|fake\.ts$/.test(entry.name)) {
+        if (BUILD_FILE.test(file) || SHELL_FILE.test(file) !== (which === 'shell')) continue;
         for (const m of fs.readFileSync(file, 'utf8').matchAll(/^\s*import\s[^'"]*?['"]([^'"./][^'"]*)['"]/gm)) {
-          const spec = m[1]!;
+          // The web app's registration module is the build's face of workbox-window.
+          const spec = m[1] === 'virtual:pwa-register' ? 'workbox-window' : m[1]!;
           found.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!);
         }
       }
@@ -47,6 +54,9 @@ describe('facts the documents state about the app', () => {
   it('the software kits listed are the packages the app is built from, at their package.json versions', () => {
     expect(KITS.map((k) => k.name).sort()).toEqual(appPackages());
     expect(KITS.map((k) => `${k.title} ${kitVersion(k)}`)).toEqual(['Vue 3.5.48', 'Vant 4.10.2', 'Leaflet 1.9', 'gcoord 1.0.8']);
+    expect(SHELL_KITS.flatMap((k) => k.names).sort()).toEqual(appPackages('shell'));
+    const policy = textOf(driverPrivacyPolicy());
+    for (const name of appPackages('shell')) expect(policy).toContain(name);
   });
 
   it('the position is reported every 3 seconds, as both privacy policies say', () => {

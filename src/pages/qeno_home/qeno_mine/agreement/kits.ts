@@ -49,6 +49,40 @@ export const KITS: readonly Kit[] = [
   },
 ];
 
+/**
+ * Components that the pages do not use themselves: the installable web app's offline files and,
+ * only in the packaged phone app, the shell that reaches the phone's own functions. Stated in
+ * the same section, beside the cards.
+ */
+export interface ShellKit {
+  names: ReadonlyArray<keyof typeof dependencies>;
+  use: string;
+  personalData: string;
+}
+
+export const SHELL_KITS: readonly ShellKit[] = [
+  {
+    names: ['workbox-window'],
+    use: '网页版应用把应用自身的页面文件保存在手机上，以便没有网络时也能打开',
+    personalData: '只保存应用自身的文件，不保存、不上传任何个人信息',
+  },
+  {
+    names: ['@capacitor/core', '@capacitor/app', '@capacitor/app-launcher', '@capacitor/network', '@capacitor/clipboard', 'capacitor-native-settings', '@capacitor-community/keep-awake'],
+    use: '手机应用（安装包）的外壳：返回键、前后台切换、打开链接和拨号、判断是否连接无线网络、复制、打开权限设置、行程中保持屏幕常亮',
+    personalData: '只在手机上处理，不向任何一方发送',
+  },
+  {
+    names: ['@capacitor/geolocation', '@capacitor/camera', '@capacitor/preferences', 'capacitor-secure-storage-plugin'],
+    use: '手机应用读取定位、使用相机和相册、在手机上保存登录信息（登录凭证和记住的密码保存在系统的安全存储中）',
+    personalData: '位置、照片和登录信息只交给本应用，按本政策第三部分使用',
+  },
+  {
+    names: ['@capacitor/push-notifications', '@capacitor/local-notifications'],
+    use: '手机应用接收订单通知并在手机上提醒',
+    personalData: '向手机系统的推送服务（安卓为Google Firebase云消息，iOS为Apple推送通知服务）取得推送客户端标识，并交给我们用于向您推送通知',
+  },
+];
+
 /** "^3.5.48" → "3.5.48". */
 export const kitVersion = (kit: Kit): string => dependencies[kit.name].replace(/^[\^~>=<\s]+/, '');
 

@@ -1,0 +1,95 @@
+// Generates and syncs the native projects android/ and ios/ around a production build of the app:
+//   VITE_API_BASE=https://… (every address absolute, see the README) npm run native:sync [android|ios]
+// The build runs on this machine's Node; the Capacitor command line needs a newer one, so it runs
+// on a Node 24 taken from the npm registry (the `node` package through npx). The generated folders
+// are not kept in git: they are made again from here, with the app's version, the permissions the
+// plugins need and their usage texts.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import config from '../capacitor.config.ts';
+import { checkPackagedAddresses } from '../src/frame/addresses.ts';
+import { VERSION_CODE, VERSION_NAME } from '../src/frame/version.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const CAPACITOR_NODE = 'node@24';
+const platforms = process.argv.slice(2).filter((a) => a === 'android' || a === 'ios');
+const wanted = platforms.length > 0 ? platforms : ['android', 'ios'];
+
+/** Android permissions the plugins use that the app's manifest must declare. */
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.POST_NOTIFICATIONS',
+];
+const ANDROID_FEATURES = ['android.hardware.location.gps', 'android.hardware.camera'];
+
+/** iOS usage texts, shown by the system when it asks the driver. */
+const IOS_USAGE: Record<string, string> = {
+  NSLocationWhenInUseUsageDescription: '接单、行程与轨迹记录需要使用您的位置',
+  NSLocationAlwaysAndWhenInUseUsageDescription: '行程中在后台继续记录轨迹需要使用您的位置',
+  NSCameraUsageDescription: '拍摄证件照片与人脸识别需要使用相机',
+  NSPhotoLibraryUsageDescription: '上传证件与反馈图片需要访问相册',
+  NSPhotoLibraryAddUsageDescription: '保存拍摄的证件照片需要访问相册',
+};
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  execFileSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+}
+
+function capacitor(...args: string[]): void {
+  run('npx', ['--yes', CAPACITOR_NODE, path.join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), ...args]);
+}
+
+function edit(file: string, change: (text: string) => string): void {
+  if (!fs.existsSync(file)) return;
+  const before = fs.readFileSync(file, 'utf8');
+  const after = change(before);
+  if (after !== before) fs.writeFileSync(file, after);
+}
+
+function stampAndroid(): void {
+  edit(path.join(ROOT, 'android/app/build.gradle'), (t) =>
+    t.replace(/versionCode \d+/, `versionCode ${VERSION_CODE}`).replace(/versionName "[^"]*"/, `versionName "${VERSION_NAME}"`),
+  );
+  edit(path.join(ROOT, 'android/app/src/main/AndroidManifest.xml'), (t) => {
+    const lines = [
+      ...ANDROID_PERMISSIONS.filter((p) => !t.includes(`"${p}"`)).map((p) => `    <uses-permission android:name="${p}" />`),
+      ...ANDROID_FEATURES.filter((f) => !t.includes(`"${f}"`)).map((f) => `    <uses-feature android:name="${f}" android:required="false" />`),
+    ];
+    return lines.length === 0 ? t : t.replace('</manifest>', `${lines.join('\n')}\n</manifest>`);
+  });
+}
+
+function stampIos(): void {
+  edit(path.join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), (t) =>
+    t
+      .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${VERSION_NAME};`)
+      .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${VERSION_CODE};`),
+  );
+  edit(path.join(ROOT, 'ios/App/App/Info.plist'), (t) => {
+    const entries = Object.entries(IOS_USAGE)
+      .filter(([key]) => !t.includes(`<key>${key}</key>`))
+      .map(([key, text]) => `\t<key>${key}</key>\n\t<string>${text}</string>`);
+    if (entries.length === 0) return t;
+    const end = t.lastIndexOf('</dict>');
+    return `${t.slice(0, end)}${entries.join('\n')}\n${t.slice(end)}`;
+  });
+}
+
+// The packaged app is served from its own origin: every address must name its server.
+try {
+  checkPackagedAddresses(process.env);
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}
+run(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', config.webDir ?? 'dist-native', '--emptyOutDir']);
+for (const platform of wanted) {
+  if (!fs.existsSync(path.join(ROOT, platform))) capacitor('add', platform);
+}
+capacitor('sync', ...platforms);
+if (wanted.includes('android')) stampAndroid();
+if (wanted.includes('ios')) stampIos();
+console.log(`Native projects ready: ${wanted.map((p) => `${p}/`).join(', ')} (open them in Android Studio or Xcode, see the README).`);
