@@ -186,6 +186,8 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   const history = card.locator('.history img').first();
   const old = await operator.evaluate(`fetch(${JSON.stringify(await history.getAttribute('src'))}).then((r) => r.arrayBuffer()).then((b) => b.byteLength)`);
   assert.equal(old, rejectedFront.length);
+  // The list asks again every 3 s: approve once the new submission is offered for review.
+  await card.locator('tr[data-flag="drivingLicenseCertification"]').getByLabel('通过', { exact: true }).waitFor();
   await card.getByRole('button', { name: '全部通过' }).click();
   await operator.locator('#reviewMsg', { hasText: '审核结果已保存' }).waitFor();
   assert.equal(flags(ctx, id), '2222');
