@@ -101,7 +101,7 @@ describe('face verification', () => {
     expect(await record()).toMatchObject({ qenoIsFace: '1', qenoCertification: '1' });
     s.db.prepare(`UPDATE drivers SET is_face = '0', certification = '0' WHERE id = ?`).run(d.id);
     const again = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, d.token);
-    expect(again.statusCode).toBe(400);
+    expect([again.statusCode, again.json()]).toEqual([400, { code: 500, msg: '人脸认证未通过' }]);
     expect(await record()).toMatchObject({ qenoIsFace: '0', qenoCertification: '0' });
   });
 
@@ -110,13 +110,14 @@ describe('face verification', () => {
     const theirs = JSON.parse((await post(s, '/api/chauffeur/identityAuthentication', { qenoId: other.id }, other.token)).body) as string;
     for (const certifyId of [undefined, '', theirs]) {
       const fields = { qenoId: d.id, qenoIsFace: '1', qenoCertification: '1', ...(certifyId === undefined ? {} : { qenoCertifyId: certifyId }) };
-      expect((await post(s, '/api/chauffeur/updateinfo', fields, d.token)).statusCode).toBe(400);
+      const res = await post(s, '/api/chauffeur/updateinfo', fields, d.token);
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 500, msg: '人脸认证未通过' }]);
     }
     const failing = await startStandIn({ settings: { faceProviderResult: 'fail' } });
     const f = addDriver(failing, { approved: false });
     const id = JSON.parse((await post(failing, '/api/chauffeur/identityAuthentication', { qenoId: f.id }, f.token)).body) as string;
     expect((await provider(failing, id)).json().code).toBe('2006');
-    expect((await post(failing, '/api/chauffeur/updateinfo', { qenoId: f.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, f.token)).statusCode).toBe(400);
+    expect((await post(failing, '/api/chauffeur/updateinfo', { qenoId: f.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, f.token)).json()).toEqual({ code: 500, msg: '人脸认证未通过' });
     await failing.close();
     expect(await record()).toMatchObject({ qenoIsFace: '0' });
   });
@@ -126,9 +127,10 @@ describe('face verification', () => {
     s.db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(d.id);
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json()).toEqual({ code: 500, msg: '请先完成人脸识别' });
     const id = await certification('detectionFace');
-    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json().code).toBe(500);
+    // Not verified by the provider yet, then another id.
+    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 500, msg: '人脸比对未通过' });
     await provider(s, id);
-    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: 'other', qenometaInfo: '{}' }, d.token)).json().code).toBe(500);
+    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: 'other', qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 500, msg: '人脸比对未通过' });
     expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 0, msg: '人脸比对成功' });
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json().code).toBe(0);
     expect(findDriverById(s.db, d.id)!.online).toBe(1);
@@ -140,7 +142,7 @@ describe('face verification', () => {
     const id = await certification('detectionFace');
     await provider(s, id);
     await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id }, d.token);
-    expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json().code).toBe(500);
+    expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json()).toEqual({ code: 500, msg: '您的资料尚未审核通过' });
   });
 });
 
@@ -176,7 +178,8 @@ describe('feedback', () => {
   });
 
   it('refuses empty feedback and more than five pictures', async () => {
-    expect((await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '' }, d.token)).statusCode).toBe(400);
+    const empty = await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '' }, d.token);
+    expect([empty.statusCode, empty.json()]).toEqual([400, { code: 400, msg: expect.stringMatching(/^请求参数有误：.*qenoContent/) }]);
     const six = Array.from({ length: 6 }, (_, i) => `/uploads/${i}.png`).join(',');
     expect((await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '好', qenoFeedbackPicture: six }, d.token)).json()).toEqual({ code: 500, msg: '最多只能上传五张' });
   });
