@@ -3,6 +3,7 @@
 // going on line after a passed face check, the operator's review; and feedback with pictures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDriverById } from './drivers.ts';
+import { judgeCertification, newCertification, verifyFace } from './face.ts';
 import { addDriver, multipart, PNG_1PX, post, provider, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
@@ -143,6 +144,43 @@ describe('face verification', () => {
     await provider(s, id);
     await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id }, d.token);
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json()).toEqual({ code: 500, msg: '您的资料尚未审核通过' });
+  });
+});
+
+// The certification guards on their own: the routes reach them only with what the app sends.
+describe('the face guards called directly', () => {
+  const MIN = 60 * 1000;
+  const t0 = Date.UTC(2026, 2, 1, 4, 0, 0);
+
+  it.each([
+    ['a fresh check that the provider passed', {}, { kind: 'passed' }],
+    ['a check judged for another driver', { otherDriver: true }, { kind: 'unknown' }],
+    ['a check judged as an identity attempt', { asIdentity: true }, { kind: 'unknown' }],
+    ['a check judged 10 minutes and a moment after it began', { judgedAfterMs: 10 * MIN + 1 }, { kind: 'unknown' }],
+    ['a check judged just within 10 minutes', { judgedAfterMs: 10 * MIN }, { kind: 'passed' }],
+    ['a check that the provider failed', { verdict: 'fail' as const }, { kind: 'failed' }],
+    ['a check the provider never verified', { unverified: true }, { kind: 'failed' }],
+  ])('%s', (_label, c: { otherDriver?: boolean; asIdentity?: boolean; judgedAfterMs?: number; verdict?: 'pass' | 'fail'; unverified?: boolean }, outcome) => {
+    const id = newCertification(s.db, d.id, 'check', t0);
+    if (!c.unverified) expect(verifyFace(s.db, id, c.verdict ?? 'pass', false, t0 + MIN)).toEqual({ kind: 'verified', verdict: c.verdict ?? 'pass' });
+    const judged = judgeCertification(s.db, c.otherDriver ? addDriver(s).id : d.id, id, c.asIdentity ? 'identity' : 'check', t0 + (c.judgedAfterMs ?? 2 * MIN));
+    expect(judged).toEqual(outcome);
+    expect(findDriverById(s.db, d.id)!.face_passed_at).toBe(outcome.kind === 'passed' ? t0 + (c.judgedAfterMs ?? 2 * MIN) : null);
+  });
+
+  it('the provider verifies nothing under an id older than 10 minutes', () => {
+    const id = newCertification(s.db, d.id, 'check', t0);
+    expect(verifyFace(s.db, id, 'pass', false, t0 + 10 * MIN + 1)).toEqual({ kind: 'unknown' });
+    expect(verifyFace(s.db, 'no-such-id', 'pass', false, t0)).toEqual({ kind: 'unknown' });
+  });
+
+  it('a passed face check lets an approved driver go on line for 10 minutes', async () => {
+    s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
+    const online = () => post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token);
+    s.db.prepare('UPDATE drivers SET face_passed_at = ? WHERE id = ?').run(Date.now() - 10 * MIN - 1000, d.id);
+    expect((await online()).json()).toEqual({ code: 500, msg: '请先完成人脸识别' });
+    s.db.prepare('UPDATE drivers SET face_passed_at = ? WHERE id = ?').run(Date.now() - 9 * MIN, d.id);
+    expect((await online()).json()).toEqual({ code: 0, msg: '已上线' });
   });
 });
 
