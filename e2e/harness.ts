@@ -166,8 +166,13 @@ export const HOME_URL = /#\/pages\/qeno_home\/daijia$/;
 /** The screen on top of the stack (lower screens stay in the page, hidden). */
 export const top = (page: Page): Locator => page.locator('section.screen:visible').last();
 
-/** Waits until the title bar of the screen on top reads exactly `title`. */
+/** Waits until the title bar of the screen on top reads exactly `title` (an empty bar for ""). */
 export async function expectTitle(page: Page, title: string, timeout = 15000): Promise<void> {
+  if (title === '') {
+    await top(page).locator('.title-bar').waitFor({ timeout });
+    assert.equal(await top(page).locator('.title-bar__title').textContent(), '');
+    return;
+  }
   const exact = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
   await top(page).locator('.title-bar__title', { hasText: exact }).waitFor({ timeout });
 }
@@ -197,18 +202,19 @@ export async function until<T>(what: string, check: () => T | undefined, timeout
   }
 }
 
-/** Waits until the new-order ticker inside `scope` has crept far enough to show a text in its box. */
-export async function tickerShowsText(page: Page, scope: string): Promise<void> {
+/** Waits until the new-order ticker (the element `ticker` names) has crept far enough to show a text in its box. */
+export async function tickerShowsText(page: Page, ticker: string): Promise<void> {
   await page.waitForFunction(
     (selector) => {
-      const box = document.querySelector(`${selector} .textscroll`)?.getBoundingClientRect();
-      if (!box || box.width === 0) return false;
-      return Array.from(document.querySelectorAll(`${selector} .textscroll__item`)).some((item) => {
+      const el = Array.from(document.querySelectorAll(selector)).find((e) => e.getBoundingClientRect().width > 0);
+      const box = el?.getBoundingClientRect();
+      if (!el || !box) return false;
+      return Array.from(el.querySelectorAll('.textscroll__item')).some((item) => {
         const r = item.getBoundingClientRect();
         return (item.textContent ?? '').trim() !== '' && r.left >= box.left - 1 && r.right <= box.right + r.width / 2;
       });
     },
-    scope,
+    ticker,
     { timeout: 30000 },
   );
 }

@@ -79,7 +79,8 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
   assert.equal(await top(page).getByPlaceholder('请输入手机号').inputValue(), '');
   assert.equal(await top(page).getByPlaceholder('请输入登录密码').inputValue(), '');
   assert.equal(await top(page).getByRole('checkbox').getAttribute('aria-checked'), 'false');
-  assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno')).length), 0);
+  // The app's entries, plain and protected, are gone; what belongs to the device (its push client id, the demo car) stays.
+  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
   await settledShot(ctx, page, 'password-changed-login');
   await logIn(page, PHONE, 'third333');
 

@@ -23,7 +23,8 @@ async function deleteAccount(ctx: E2EContext, page: Page, shot?: string): Promis
   if (shot) await settledShot(ctx, page, shot);
   await dialog.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(LOGIN_URL);
-  assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno')).length), 0);
+  // The app's entries, plain and protected, are gone; what belongs to the device (its push client id, the demo car) stays.
+  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
 }
 
 export default async function settingsRoad(ctx: E2EContext): Promise<void> {
