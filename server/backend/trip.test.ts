@@ -111,7 +111,7 @@ describe('the trip', () => {
     ['by day', ['2025-03-01 14:00', '2025-03-01 14:12', '2025-03-01 14:47'], '48.50', 12, 35],
     ['late in the evening', ['2025-03-01 21:55', '2025-03-01 22:00', '2025-03-01 22:35'], '66.50', 5, 35],
     ['at night, the wait still free', ['2025-03-02 02:50', '2025-03-02 03:00', '2025-03-02 03:30'], '86.50', 10, 30],
-  ] as const)('completes a trip %s with the reported 12.5 km, works out the fare and credits it once', async (_label, [arrived, started, completed], total, wait, duration) => {
+  ] as const)('completes a trip %s: the reported 12.5 km, the fare worked out and credited once', async (_label, [arrived, started, completed], total, wait, duration) => {
     // A clock in the past keeps the driver's session, made at the real time, valid.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(parseTime(arrived)! - 20 * 60 * 1000);

@@ -76,19 +76,19 @@ describe('answers', () => {
   });
 
   // Only a refused session signs the driver out; any other failure is the screen's to show.
-  it.each<[string, HttpOutcome | typeof NO_ANSWER, number]>([
-    ['401', http(401, '{"code":401,"msg":"登录已失效，请重新登录"}'), 1],
-    ['401 with a text body', http(401, 'Unauthorized'), 1],
-    ['400', http(400, '{"code":400,"msg":"请求参数有误"}'), 0],
-    ['403, another driver named', http(403, '{"code":403,"msg":"无权操作"}'), 0],
-    ['404', http(404, '{"code":404,"msg":"订单不存在"}'), 0],
-    ['413', http(413, '{"code":413,"msg":"图片过大"}'), 0],
-    ['500', http(500, '{"code":500,"msg":"服务繁忙"}'), 0],
-    ['an HTML error page with 502', http(502, '<html><body>Bad Gateway</body></html>'), 0],
-    ['503 while the stand-in stops', http(503, ''), 0],
-    ['200 whose envelope says 401', http(200, '{"code":401}'), 0],
-    ['no answer', NO_ANSWER, 0],
-  ])('%s: signs out %i times, on a call and on an upload', async (_label, outcome, signOuts) => {
+  it.each<[string, number, HttpOutcome | typeof NO_ANSWER]>([
+    ['401', 1, http(401, '{"code":401,"msg":"登录已失效，请重新登录"}')],
+    ['401 with a text body', 1, http(401, 'Unauthorized')],
+    ['400', 0, http(400, '{"code":400,"msg":"请求参数有误"}')],
+    ['403, another driver named', 0, http(403, '{"code":403,"msg":"无权操作"}')],
+    ['404', 0, http(404, '{"code":404,"msg":"订单不存在"}')],
+    ['413', 0, http(413, '{"code":413,"msg":"图片过大"}')],
+    ['500', 0, http(500, '{"code":500,"msg":"服务繁忙"}')],
+    ['an HTML error page with 502', 0, http(502, '<html><body>Bad Gateway</body></html>')],
+    ['503 while the stand-in stops', 0, http(503, '')],
+    ['200 whose envelope says 401', 0, http(200, '{"code":401}')],
+    ['no answer', 0, NO_ANSWER],
+  ])('%s: signs out %i times on a call, as often on an upload', async (_label, signOuts, outcome) => {
     const p = useFakePlatform();
     const signedOut = vi.fn();
     setSignedOutHandler(signedOut);
