@@ -99,6 +99,7 @@ export default async function dispatchRoad(ctx: E2EContext): Promise<void> {
   await page.getByRole('button', { name: '提交' }).click();
   await page.getByText('请输入取消原因').waitFor();
   await page.getByText('临时有事').click();
+  await page.locator('.van-toast', { hasText: '请输入取消原因' }).waitFor({ state: 'hidden' });
   await settled(page);
   await ctx.shot(page, 'dispatch-reasons-popup');
   const sent = page.waitForRequest((r) => r.url().includes('/chauffeur/cancelOrder') && r.url().includes('qenoOrderExplain'));
