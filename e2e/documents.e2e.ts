@@ -3,20 +3,19 @@
 // screen's links, and a quick double tap on a link that stacks the document twice. Documents are
 // downloaded only when one is first opened.
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import type { E2EContext } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { expectTitle, top, type E2EContext } from './harness.ts';
 
 const POLICY = 'pages/qeno_home/qeno_mine/agreement/djyszc/djyszc';
 const AGREEMENT = 'pages/qeno_home/qeno_mine/agreement/djfwxy/djfwxy';
 
-const top = (page: Page): Locator => page.locator('section.screen:visible').last();
 const screens = (page: Page, path: string) => page.locator(`section.screen[data-path="${path}"]`);
 const loaded = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
 
 /** Waits for the top document with its title and pictures, and keeps its top and middle. */
 async function showDocument(ctx: E2EContext, page: Page, title: string, phrase: string, name: string): Promise<void> {
+  await expectTitle(page, title);
   const screen = top(page);
-  await screen.getByRole('heading', { name: title, exact: true }).waitFor();
   await screen.locator('.document').getByText(phrase).first().waitFor();
   const pictures = screen.locator('img.document__picture');
   for (let i = 0; i < (await pictures.count()); i++) {
@@ -71,11 +70,11 @@ export default async function documentsRoad(ctx: E2EContext): Promise<void> {
     a.click();
     a.click();
   });
-  await top(page).getByRole('heading', { name: '代驾隐私政策', exact: true }).waitFor();
-  assert.equal(await screens(page, POLICY).count(), 2);
+  await expectTitle(page, '代驾隐私政策');
+  await page.waitForFunction((path) => document.querySelectorAll(`section.screen[data-path="${path}"]`).length === 2, POLICY);
   await page.goBack();
   await page.waitForFunction((path) => document.querySelectorAll(`section.screen[data-path="${path}"]`).length === 1, POLICY);
-  await top(page).getByRole('heading', { name: '代驾隐私政策', exact: true }).waitFor();
+  await expectTitle(page, '代驾隐私政策');
   await page.goBack();
   await screens(page, POLICY).waitFor({ state: 'detached' });
   await page.getByText('Qeno代驾 欢迎登录').waitFor();

@@ -5,7 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { buildApp } from '../server/app.ts';
@@ -162,6 +162,62 @@ export async function startEnvironment(distDir: string): Promise<Running> {
 
 /** The work home screen's address. */
 export const HOME_URL = /#\/pages\/qeno_home\/daijia$/;
+
+/** The screen on top of the stack (lower screens stay in the page, hidden). */
+export const top = (page: Page): Locator => page.locator('section.screen:visible').last();
+
+/** Waits until the title bar of the screen on top reads exactly `title` (an empty bar for ""). */
+export async function expectTitle(page: Page, title: string, timeout = 15000): Promise<void> {
+  if (title === '') {
+    await top(page).locator('.title-bar').waitFor({ timeout });
+    assert.equal(await top(page).locator('.title-bar__title').textContent(), '');
+    return;
+  }
+  const exact = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  await top(page).locator('.title-bar__title', { hasText: exact }).waitFor({ timeout });
+}
+
+/**
+ * Waits until the work home screen is on top with its own header, its city check answered as a
+ * served city (before that every control only says the city is not served) and its map drawn.
+ */
+export async function homeReady(page: Page): Promise<void> {
+  await page.waitForURL(HOME_URL);
+  await top(page).getByRole('tab', { name: '代驾' }).waitFor();
+  await top(page).locator('.home[data-city="open"]').waitFor({ timeout: 15000 });
+  await top(page).locator('.leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
+}
+
+/**
+ * Asks `check` every 250 ms until it gives a value, for conditions the stand-in holds rather than
+ * the page; fails naming `what` when `timeoutMs` pass without one.
+ */
+export async function until<T>(what: string, check: () => T | undefined, timeoutMs = 15000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() - started > timeoutMs) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Waits until the new-order ticker (the element `ticker` names) has crept far enough to show a text in its box. */
+export async function tickerShowsText(page: Page, ticker: string): Promise<void> {
+  await page.waitForFunction(
+    (selector) => {
+      const el = Array.from(document.querySelectorAll(selector)).find((e) => e.getBoundingClientRect().width > 0);
+      const box = el?.getBoundingClientRect();
+      if (!el || !box) return false;
+      return Array.from(el.querySelectorAll('.textscroll__item')).some((item) => {
+        const r = item.getBoundingClientRect();
+        return (item.textContent ?? '').trim() !== '' && r.left >= box.left - 1 && r.right <= box.right + r.width / 2;
+      });
+    },
+    ticker,
+    { timeout: 30000 },
+  );
+}
 
 /** From a fresh page: consent, the demo account's phone and password, the policy box, and the work home screen. */
 export async function loginAsDemo(page: Page, ctx: E2EContext): Promise<void> {

@@ -6,8 +6,8 @@
 // destination. The distance on the fare summary must be within 3 % of the distance the car
 // drove (its odometer), and the fare must be the fare of that distance.
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { E2E_BUILD_ENV, HOME_URL, loginAsDemo, type E2EContext } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { E2E_BUILD_ENV, expectTitle, homeReady, loginAsDemo, top, type E2EContext } from './harness.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
 const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
@@ -19,13 +19,6 @@ const DESTINATION = { name: '石桥路口', detail: '浙江省杭州市拱墅区
 /** The demo car's speed in metres per millisecond (36 km/h times the build's speed factor). */
 const METRES_PER_MS = (36 * Number(E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR)) / 3600;
 
-/** The screen on top of the stack (lower screens stay in the page, hidden). */
-const top = (page: Page): Locator => page.locator('section.screen:visible').last();
-
-async function titleIs(page: Page, title: string): Promise<void> {
-  await top(page).getByRole('heading', { name: title, level: 1 }).waitFor({ timeout: 10000 });
-}
-
 interface Car {
   /** Metres driven, the stretch since the car's state was last kept included. */
   odometer: number;
@@ -35,12 +28,17 @@ interface Car {
   position: [number, number];
 }
 
-/** Where the demo car is now, from the state it keeps in the page's storage. */
-async function car(page: Page): Promise<Car> {
-  return page.evaluate((perMs) => {
+type CarWindow = Window & { __car(): Car };
+
+/**
+ * Gives every page of the context `__car()`: where the demo car is now, from the state it keeps in
+ * the page's storage and the time driven since.
+ */
+function installCarProbe(perMs: number): void {
+  (window as unknown as CarWindow).__car = () => {
     const raw = localStorage.getItem('qeno-demo:location');
     const s = raw ? (JSON.parse(raw) as { position: [number, number]; way: Array<[number, number]>; since: number; odometer: number }) : null;
-    if (!s) return { odometer: 0, ahead: 0, position: [0, 0] as [number, number] };
+    if (!s) return { odometer: 0, ahead: 0, position: [0, 0] };
     const rad = Math.PI / 180;
     let ahead = 0;
     for (let i = 1; i < s.way.length; i++) {
@@ -50,68 +48,42 @@ async function car(page: Page): Promise<Car> {
     }
     const driving = Math.min(ahead, Math.max(0, Date.now() - s.since) * perMs);
     return { odometer: s.odometer + driving, ahead: ahead - driving, position: s.position };
-  }, METRES_PER_MS);
+  };
 }
 
-/** Waits until the car has driven `metres` past `from` on its odometer. */
+const car = (page: Page): Promise<Car> => page.evaluate(() => (window as unknown as CarWindow).__car());
+
+/** Waits until the car has driven `metres` past `from` on its odometer; its odometer then. */
 async function driveOn(page: Page, from: number, metres: number, timeoutMs: number): Promise<number> {
-  const started = Date.now();
-  for (;;) {
-    const c = await car(page);
-    if (c.odometer - from >= metres) return c.odometer;
-    assert.ok(Date.now() - started < timeoutMs, `the car did not drive ${metres} m (at ${Math.round(c.odometer - from)} m)`);
-    await nextKeep(page, c.odometer);
-  }
-}
-
-/**
- * Waits for the car's kept state to move on from `odometer` (the app takes a fix every 3 s); while
- * the app takes none, the car still drives, so the wait gives up after a few seconds.
- */
-async function nextKeep(page: Page, odometer: number): Promise<void> {
-  await page
-    .waitForFunction(
-      (seen) => {
-        const raw = localStorage.getItem('qeno-demo:location');
-        return raw !== null && (JSON.parse(raw) as { odometer: number }).odometer > seen + 0.5;
-      },
-      odometer,
-      { polling: 250, timeout: 4000 },
-    )
-    .catch(() => undefined);
-}
-
-function metresBetween(p: [number, number], at: { lng: number; lat: number }): number {
-  const dx = (p[0] - at.lng) * 111195 * Math.cos((at.lat * Math.PI) / 180);
-  return Math.hypot(dx, (p[1] - at.lat) * 111195);
+  await page.waitForFunction(
+    ({ start, distance }) => (window as unknown as CarWindow).__car().odometer - start >= distance,
+    { start: from, distance: metres },
+    { polling: 250, timeout: timeoutMs },
+  );
+  return (await car(page)).odometer;
 }
 
 /** Waits until the car stands at the end of its road within `metres` of a point; its odometer then. */
 async function arriveAt(page: Page, at: { lng: number; lat: number }, metres: number, timeoutMs: number): Promise<number> {
-  const started = Date.now();
-  for (;;) {
-    const c = await car(page);
-    if (c.ahead < 1 && metresBetween(c.position, at) <= metres) return c.odometer;
-    assert.ok(Date.now() - started < timeoutMs, `the car did not arrive at ${at.lng},${at.lat}: ${JSON.stringify(c)}`);
-    await nextKeep(page, c.odometer);
-  }
+  await page.waitForFunction(
+    ({ lng, lat, within }) => {
+      const c = (window as unknown as CarWindow).__car();
+      const dx = (c.position[0] - lng) * 111195 * Math.cos((lat * Math.PI) / 180);
+      return c.ahead < 1 && Math.hypot(dx, (c.position[1] - lat) * 111195) <= within;
+    },
+    { lng: at.lng, lat: at.lat, within: metres },
+    { polling: 250, timeout: timeoutMs },
+  );
+  return (await car(page)).odometer;
 }
 
-/** From the work home screen: the start control (once the city check let it), the face check, the hall. */
+/** From the work home screen, once the city check lets the start control through: the face check, the hall. */
 async function startTakingOrders(ctx: E2EContext, page: Page): Promise<void> {
-  const faceCheck = top(page).getByRole('heading', { name: '人脸识别', level: 1 });
-  for (let i = 0; ; i++) {
-    await top(page).locator('[data-control="3"]').click();
-    const outcome = await Promise.race([
-      faceCheck.waitFor({ timeout: 10000 }).then(() => 'face' as const),
-      page.getByText('当前城市未开通，敬请期待！').waitFor({ timeout: 10000 }).then(() => 'not-yet' as const),
-    ]);
-    if (outcome === 'face') break;
-    assert.ok(i < 5, 'the city check never let the start control through');
-    await page.getByText('当前城市未开通，敬请期待！').waitFor({ state: 'hidden' });
-  }
+  await homeReady(page);
+  await top(page).locator('[data-control="3"]').click();
+  await expectTitle(page, '人脸识别');
   await top(page).getByRole('button', { name: '开始识别' }).click();
-  await titleIs(page, '接单大厅');
+  await expectTitle(page, '接单大厅');
   await ctx.shot(page, 'network-cut-01-hall');
 }
 
@@ -131,6 +103,7 @@ function expectedFare(km: number, startedAtMs: number): number {
 export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   const context = page.context();
+  await context.addInitScript(installCarProbe, METRES_PER_MS);
   await loginAsDemo(page, ctx);
   await startTakingOrders(ctx, page);
 
@@ -141,7 +114,7 @@ export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   await card.waitFor({ timeout: 15000 });
   await card.getByRole('button', { name: '立即抢单' }).click();
   await page.waitForURL(TRIP_URL);
-  await titleIs(page, '当前行程');
+  await expectTitle(page, '当前行程');
 
   await top(page).getByRole('button', { name: '前往接乘客' }).click();
   await top(page).getByRole('button', { name: '已到达等待乘客' }).waitFor({ timeout: 10000 });
@@ -173,7 +146,7 @@ export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   await ctx.shot(again, 'network-cut-05-home-with-banner');
   await banner.click();
   await again.waitForURL(TRIP_URL);
-  await titleIs(again, '当前行程');
+  await expectTitle(again, '当前行程');
   const done = top(again).getByRole('button', { name: '到达目的地，完成订单' });
   await done.waitFor({ timeout: 10000 });
   assert.equal(await top(again).getByRole('button', { name: '取消订单' }).count(), 0);
@@ -185,7 +158,7 @@ export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   await done.click();
   await top(again).getByText(/计算中，请稍等\.\.\.\(\d\)/).waitFor();
   await again.waitForURL(FARE_URL, { timeout: 10000 });
-  await titleIs(again, '订单完成');
+  await expectTitle(again, '订单完成');
   await top(again).getByText('实收金额').waitFor();
   await ctx.shot(again, 'network-cut-08-fare-summary');
 
@@ -199,6 +172,6 @@ export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   assert.equal(fare, expectedFare(recordedKm, row.startedAt));
 
   await top(again).getByRole('button', { name: '返回接单首页' }).click();
-  await again.waitForURL(HOME_URL);
+  await homeReady(again);
   await context.close();
 }

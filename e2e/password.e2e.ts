@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { insertDriver } from '../server/backend/drivers.ts';
 import { consolePage } from './console-steps.ts';
-import type { E2EContext } from './harness.ts';
+import { expectTitle, type E2EContext } from './harness.ts';
 import { agree, dialogShown, settledShot, LOGIN_URL, logIn, openSettings, smsCodeInConsole, toastShown, top } from './account-steps.ts';
 
 const PHONE = '13155550002';
@@ -18,7 +18,7 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
 
   // Forgotten: recovery by SMS code.
   await top(page).getByText('忘记密码').click();
-  await page.getByRole('heading', { name: '找回密码' }).waitFor();
+  await expectTitle(page, '找回密码');
   const recovery = top(page);
   await recovery.getByPlaceholder('请输入手机号').fill(PHONE);
   await recovery.getByRole('button', { name: '获取验证码' }).click();
@@ -35,6 +35,7 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
   await settledShot(ctx, page, 'password-recovery');
   await recovery.getByRole('button', { name: '确认' }).click();
   await page.waitForURL(LOGIN_URL);
+  await expectTitle(page, '');
   await toastShown(page, '修改成功');
   await settledShot(ctx, page, 'password-recovered-login');
 
@@ -57,7 +58,7 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
   await openSettings(page, PHONE);
   await settledShot(ctx, page, 'password-settings');
   await top(page).getByRole('link', { name: '修改密码' }).first().click();
-  await page.getByRole('heading', { name: '修改密码' }).waitFor();
+  await expectTitle(page, '修改密码');
   const change = top(page);
   await change.getByPlaceholder('请输入原密码').fill('wrong999');
   await change.getByPlaceholder('请输入6-15位数字和字母组合密码').fill('third333');
@@ -78,7 +79,8 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
   assert.equal(await top(page).getByPlaceholder('请输入手机号').inputValue(), '');
   assert.equal(await top(page).getByPlaceholder('请输入登录密码').inputValue(), '');
   assert.equal(await top(page).getByRole('checkbox').getAttribute('aria-checked'), 'false');
-  assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:')).length), 0);
+  // The app's entries, plain and protected, are gone; what belongs to the device (its push client id, the demo car) stays.
+  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
   await settledShot(ctx, page, 'password-changed-login');
   await logIn(page, PHONE, 'third333');
 

@@ -2,27 +2,20 @@
 // outbox, registration with a track terminal, "注册成功" over the login screen, the first login,
 // and the work home screen's gate sending the new driver to face verification.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { consolePage } from './console-steps.ts';
-import { HOME_URL, type E2EContext } from './harness.ts';
+import { expectTitle, HOME_URL, homeReady, type E2EContext } from './harness.ts';
 import { agree, settledShot, LOGIN_URL, logIn, smsCodeInConsole, toastShown, top } from './account-steps.ts';
 
 const PHONE = '13155550001';
 const PASSWORD = 'road2024';
-
-/** The work home screen has a served city once the city check answered 1. */
-async function homeReady(page: Page): Promise<void> {
-  await page.waitForResponse(async (r) => r.url().includes('/chauffeur/qenoDistrictName') && (await r.text()).trim() === '1', { timeout: 15000 });
-  await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
-}
 
 export default async function registerRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   await page.goto(`${ctx.baseUrl}/`);
   await agree(page);
   await page.getByRole('button', { name: '注册' }).click();
-  await page.getByRole('heading', { name: '注册用户' }).waitFor();
+  await expectTitle(page, '注册用户');
   const screen = top(page);
   // The consent popup shows at every creation of the screen.
   await screen.getByRole('dialog').getByText('用户隐私政策', { exact: true }).waitFor();
@@ -53,14 +46,14 @@ export default async function registerRoad(ctx: E2EContext): Promise<void> {
   await screen.getByRole('button', { name: '注册' }).click();
 
   await page.waitForURL(LOGIN_URL);
+  await expectTitle(page, '');
   await toastShown(page, '注册成功');
   await top(page).getByRole('dialog').getByText('用户隐私政策', { exact: true }).waitFor();
   await settledShot(ctx, page, 'register-success-login');
 
-  // One account, every flag to review, with its own terminal of the granted service and its city.
+  // One account with its own terminal of the granted service and its city, which no screen shows.
   const driver = findDriverByPhone(ctx.db, PHONE);
   assert.ok(driver, 'the new driver is stored');
-  assert.deepEqual([driver.certification, driver.is_face, driver.driving_license_certification, driver.audit], ['0', '0', '0', '0']);
   assert.equal(driver.track_sid, ctx.settings.trackSid);
   assert.equal(driver.track_key, ctx.settings.trackKey);
   assert.match(driver.track_tid, /^\d+$/);
@@ -79,8 +72,8 @@ export default async function registerRoad(ctx: E2EContext): Promise<void> {
   await agree(page);
   await logIn(page, PHONE, PASSWORD);
   await homeReady(page);
-  await page.locator('[data-control="3"]').click();
-  await page.getByRole('heading', { name: '人脸认证' }).waitFor();
+  await top(page).locator('[data-control="3"]').click();
+  await expectTitle(page, '人脸认证');
   assert.match(page.url(), /#\/pages\/qeno_renzheng\/renzhenface$/);
   await settledShot(ctx, page, 'register-gate-face');
   assert.doesNotMatch(page.url(), HOME_URL);

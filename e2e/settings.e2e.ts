@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { findDriverById, insertDriver } from '../server/backend/drivers.ts';
 import { verifyPassword } from '../server/backend/passwords.ts';
-import type { E2EContext } from './harness.ts';
+import { expectTitle, type E2EContext } from './harness.ts';
 import { agree, dialogShown, LOGIN_URL, logIn, openSettings, settledShot, toastShown, top } from './account-steps.ts';
 
 const PAYER = '13155550003';
@@ -23,7 +23,8 @@ async function deleteAccount(ctx: E2EContext, page: Page, shot?: string): Promis
   if (shot) await settledShot(ctx, page, shot);
   await dialog.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(LOGIN_URL);
-  assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:')).length), 0);
+  // The app's entries, plain and protected, are gone; what belongs to the device (its push client id, the demo car) stays.
+  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
 }
 
 export default async function settingsRoad(ctx: E2EContext): Promise<void> {
@@ -39,7 +40,7 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
 
   // A first payment password: the session is enough.
   await top(page).getByRole('link', { name: '设置密码' }).click();
-  await page.getByRole('heading', { name: '提现密码' }).waitFor();
+  await expectTitle(page, '提现密码');
   const pay = top(page);
   await pay.getByPlaceholder('请设置六位数支付密码').pressSequentially('1357913');
   assert.equal(await pay.getByPlaceholder('请设置六位数支付密码').inputValue(), '135791');
@@ -47,7 +48,7 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
   await settledShot(ctx, page, 'settings-pay-password-first');
   await pay.getByRole('button', { name: '提交' }).click();
   await toastShown(page, '提交成功');
-  await page.getByRole('heading', { name: '设置' }).waitFor();
+  await expectTitle(page, '设置');
   // Shown again, the screen reads the record afresh.
   await top(page).getByRole('link', { name: '修改密码' }).nth(1).waitFor();
   assert.match(await payPasswordRow(page), /提现密码：\*{6}修改密码/);
@@ -55,7 +56,7 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
 
   // Changing it takes the login password.
   await top(page).getByRole('link', { name: '修改密码' }).nth(1).click();
-  await page.getByRole('heading', { name: '提现密码' }).waitFor();
+  await expectTitle(page, '提现密码');
   const change = top(page);
   await change.getByText('登录密码：').waitFor();
   await change.getByPlaceholder('请设置六位数支付密码').fill('246802');
@@ -67,7 +68,7 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
   await change.getByPlaceholder('请输入登录密码').fill(PASSWORD);
   await change.getByRole('button', { name: '提交' }).click();
   await toastShown(page, '提交成功');
-  await page.getByRole('heading', { name: '设置' }).waitFor();
+  await expectTitle(page, '设置');
   assert.ok(verifyPassword('246802', findDriverById(ctx.db, payer)!.pay_password_hash));
 
   // Money in the account: refused, though the phone logs out; the account stays.

@@ -6,9 +6,20 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { loginAsDemo, openScreen as openPath, type E2EContext } from './harness.ts';
 import { smallPicture } from './pictures.ts';
-import { expectTitle, expectToast, flags, pickDate, pickInto, toastsGone, top } from './verification-steps.ts';
+import { expectTitle, expectToast, pickDate, pickInto, toastsGone, top } from './verification-steps.ts';
 
 const paths = (page: Page) => page.locator('section.screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-path')));
+
+/** Opens the review status on top and waits until its rows, and its button if one is given, read as expected. */
+async function expectReviewStatus(page: Page, rows: Array<[string, string]>, button?: string): Promise<void> {
+  await openPath(page, '/pages/qeno_renzheng/waitshenhe');
+  await expectTitle(page, '审核状态');
+  for (const [label, text] of rows) {
+    const row = top(page).locator('.review__row').filter({ hasText: label });
+    await row.locator('.review__value', { hasText: new RegExp(`^${text}$`) }).waitFor();
+  }
+  if (button) await top(page).getByRole('button', { name: button, exact: true }).waitFor();
+}
 
 export default async function verificationScreens(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
@@ -29,7 +40,7 @@ export default async function verificationScreens(ctx: E2EContext): Promise<void
   await page.waitForURL(/#\/pages\/qeno_renzheng\/qeno_jiashizheng$/);
   assert.deepEqual(await paths(page), ['pages/qeno_renzheng/qeno_jiashizheng']);
   // Identity pictures alone put nothing under review: only a passed face verification does.
-  assert.equal(flags(ctx, id), '2222');
+  await expectReviewStatus(page, [['身份证认证：', '审核成功'], ['人脸认证：', '审核成功'], ['驾驶证认证：', '审核通过']], '审核已通过,返回大厅');
 
   // Licence details: type and expiry, then the licence capture opens.
   await openPath(page, '/pages/qeno_renzheng/qeno_renzheng');
@@ -85,7 +96,6 @@ export default async function verificationScreens(ctx: E2EContext): Promise<void
   await page.locator('.qeno-faceview').waitFor();
   await expectTitle(page, '个人中心');
   await expectToast(page, '人脸识别更新成功');
-  assert.equal(flags(ctx, id), '1122');
 
   // The camera screen draws its own title bar over a round 350 px preview.
   await openPath(page, '/pages/qeno_home/qeno_mine/facerecognition');
@@ -105,5 +115,8 @@ export default async function verificationScreens(ctx: E2EContext): Promise<void
   await camera.locator('.camera__preview[data-state="stopped"]').waitFor();
   await camera.getByRole('button', { name: '返回' }).click();
   await expectTitle(page, '个人中心');
+
+  // The face update put identity and face under review again.
+  await expectReviewStatus(page, [['身份证认证：', '正在审核中'], ['人脸认证：', '正在审核中'], ['驾驶证认证：', '审核通过']]);
   await page.context().close();
 }

@@ -70,6 +70,8 @@ export async function startVia(page: Page, via: () => Promise<unknown>, shot?: (
   await via();
   await page.waitForURL(HOME_URL);
   await ready;
+  // The answer has come; the screen has taken it once it marks the city served.
+  await top(page).locator('.home[data-city="open"]').waitFor();
   await top(page).locator('[data-control="3"]').waitFor();
   if (shot) await shot();
   await top(page).locator('[data-control="3"]').click();

@@ -22,7 +22,7 @@ describe('SMS codes', () => {
     expect(first.json()).toEqual({ code: 0, msg: '验证码发送成功' });
     expect(codeFor('13100000001')).toMatch(/^\d{6}$/);
     const again = await sendCode('13100000001');
-    expect(again.json().code).toBe(500);
+    expect(again.json()).toEqual({ code: 500, msg: '验证码发送过于频繁，请1分钟后再试' });
     expect((await sendCode('13100000002')).json().code).toBe(0);
   });
 
@@ -57,7 +57,7 @@ describe('SMS codes', () => {
     const unknown = [await recover('13100000300'), await recover('13100000300')].map((r) => r.json());
     expect(unknown).toEqual(registered);
     expect(registered[0]).toEqual({ code: 0, msg: '验证码发送成功' });
-    expect(registered[1].code).toBe(500);
+    expect(registered[1]).toEqual({ code: 500, msg: '验证码发送过于频繁，请1分钟后再试' });
     expect(codeFor(d.phone)).toMatch(/^\d{6}$/);
     expect(codeFor('13100000300')).toBe('');
     // Recovery with a guessed code answers alike too.
@@ -71,7 +71,7 @@ describe('SMS codes', () => {
   it.each(['131000000001', '1310000000a'])('refuses %s as bad input', async (phone) => {
     const res = await sendCode(phone);
     expect(res.statusCode).toBe(400);
-    expect(res.json().code).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: expect.stringMatching(/^请求参数有误：.*qenoPhone/) });
   });
 });
 
@@ -132,7 +132,11 @@ describe('registration', () => {
     await sendCode('13100000010');
     const code = codeFor('13100000010');
     const answers = await Promise.all([register({ qenoVCode: code }), register({ qenoVCode: code })]);
-    expect(answers.map((r) => r.json().code).sort()).toEqual([0, 500]);
+    // The code is spent by the first.
+    expect(answers.map((r) => r.json()).sort((a, b) => a.code - b.code)).toEqual([
+      { code: 0, msg: '注册成功' },
+      { code: 500, msg: '验证码已失效，请重新获取' },
+    ]);
     s.db.prepare('UPDATE sms_codes SET sent_at = 0 WHERE phone = ?').run('13100000010');
     await sendCode('13100000010');
     expect((await register({ qenoVCode: codeFor('13100000010') })).json()).toEqual({ code: 500, msg: '该手机号已注册' });
@@ -144,7 +148,7 @@ describe('registration', () => {
     const res = await post(s, '/api/chauffeur/getGaoServiceId', {});
     expect(res.json()).toEqual({ code: 200, msg: '操作成功', qenoSid: s.settings.trackSid, qenoKey: s.settings.trackKey });
     const full = await startStandIn({ settings: { trackServiceCapacity: 0 } });
-    expect((await post(full, '/api/chauffeur/getGaoServiceId', {})).json().code).toBe(300);
+    expect((await post(full, '/api/chauffeur/getGaoServiceId', {})).json()).toEqual({ code: 300, msg: '注册人数过多，请稍后再试' });
     await full.close();
   });
 });
@@ -163,7 +167,7 @@ describe('passwords', () => {
     const d = addDriver(s);
     await sendCode(d.phone);
     const res = await post(s, '/api/chauffeur/changePassword', { qenoPhone: d.phone, qenoPassword: 'new123', qenoVCode: 'x' });
-    expect(res.json().code).toBe(500);
+    expect(res.json()).toEqual({ code: 500, msg: '验证码错误' });
     expect((await login(d.phone, 'abc123')).json().code).toBe(0);
   });
 
@@ -172,7 +176,7 @@ describe('passwords', () => {
     const wrong = await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'nope12', qenoNewPassword: 'new123' }, d.token);
     expect(wrong.json()).toEqual({ code: 500, msg: '原密码错误' });
     const weak = await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'abc123', qenoNewPassword: '123456' }, d.token);
-    expect(weak.json().code).toBe(500);
+    expect(weak.json()).toEqual({ code: 500, msg: '请输入6-15位数字和字母组合密码' });
     const ok = await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'abc123', qenoNewPassword: 'new123' }, d.token);
     expect(ok.json()).toEqual({ code: 0, msg: '修改成功' });
     expect((await login(d.phone, 'new123')).json().code).toBe(0);
@@ -188,7 +192,7 @@ describe('password change and its proof', () => {
     expect((await login(d.phone, 'nope12')).json().msg).toBe('手机号或密码错误');
     // Five failures in all: neither the change nor the login goes through, even with the right password.
     expect((await change('abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
-    expect((await login(d.phone, 'abc123')).json().code).toBe(500);
+    expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
     s.db.prepare('DELETE FROM login_attempts').run();
     expect((await change('abc123')).json()).toEqual({ code: 0, msg: '修改成功' });
     for (const token of [d.token, other]) expect((await post(s, '/api/chauffeur/userinfo', {}, token)).statusCode).toBe(401);
@@ -305,7 +309,7 @@ describe('the driver record', () => {
     s.db.prepare('UPDATE orders SET driver_id = ?, status = ? ').run(d.id, '6');
     const res = await get(s, '/api/chauffeur/deleteQenoUserChauffeur', { qenoId: d.id }, d.token);
     expect(res.json()).toEqual({ code: 0, msg: '注销成功' });
-    expect((await login(d.phone, 'abc123')).json().code).toBe(500);
+    expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '手机号或密码错误' });
     expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).statusCode).toBe(401);
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE driver_id = ?').get(d.id) as { n: number }).n).toBe(1);
     // The phone may register again.

@@ -1,8 +1,10 @@
 // @vitest-environment node
 // Malformed input on every endpoint: missing members, wrong types, huge values, SQL and path
 // metacharacters. Each gets a clear 4xx envelope, nothing changes, and the process keeps serving.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS, makeWorld, snapshot, type Endpoint, type World } from './endpoints.fixture.ts';
+import { uploadsDir } from './pictures.ts';
 import { get, multipart, PNG_1PX, post, startStandIn, type Fields, type StandIn } from './testing.ts';
 
 let s: StandIn;
@@ -74,19 +76,38 @@ describe.each(ENDPOINTS.map((e) => [e.name, e] as const))('%s', (_name, e) => {
 describe('uploads', () => {
   const url = '/upload//chauffeur/saveInfo';
   const auth = () => ({ authorization: `Bearer ${w.a.token}` });
+  const storedFiles = () => (fs.existsSync(uploadsDir(s.dataDir)) ? fs.readdirSync(uploadsDir(s.dataDir)).length : 0);
 
-  it.each([
-    ['a text file named .jpg', { part: 'qenoHeadPics', name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('not a picture at all, just text') }],
-    ['a script named .png', { part: 'qenoDriverFrontPics', name: '../../x.png', type: 'image/png', data: Buffer.from('#!/bin/sh\nrm -rf /\n'.repeat(4)) }],
-    ['an unknown part', { part: 'qenoOther', name: 'a.png', type: 'image/png', data: Buffer.alloc(64) }],
-  ])('refuses %s', async (_label, file) => {
-    const before = snapshot(s.db);
-    const body = multipart({ qenoId: String(w.a.id) }, file);
-    const res = await s.app.inject({ method: 'POST', url, payload: body.payload, headers: { 'content-type': body.contentType, ...auth() } });
-    expect(res.statusCode).toBe(400);
-    expect(typeof res.json().msg).toBe('string');
-    expect(snapshot(s.db)).toBe(before);
-  });
+  // Both picture uploads judge a file by its content, whatever its name and type say.
+  const UPLOADS = [
+    { name: 'document', url, fields: () => ({ qenoId: String(w.a.id) }), part: 'qenoHeadPics', otherPart: 'qenoDriverFrontPics' },
+    {
+      name: 'feedback',
+      url: '/upload/chauffeur/addFeedbackPictures',
+      fields: () => ({ qenoFeedbackPeopleId: String(w.a.id), qenoFeedbackPeopleType: '3' }),
+      part: 'qenoFeedbackPictures',
+      otherPart: 'qenoFeedbackPictures',
+    },
+  ];
+  const NOT_PICTURES = [
+    ['a text file named .jpg', (u: (typeof UPLOADS)[number]) => ({ part: u.part, name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('not a picture at all, just text') }), { code: 500, msg: '只能上传图片文件' }],
+    ['a script named .png', (u: (typeof UPLOADS)[number]) => ({ part: u.otherPart, name: '../../x.png', type: 'image/png', data: Buffer.from('#!/bin/sh\nrm -rf /\n'.repeat(4)) }), { code: 500, msg: '只能上传图片文件' }],
+    ['a PNG header and nothing else', (u: (typeof UPLOADS)[number]) => ({ part: u.part, name: 'a.png', type: 'image/png', data: PNG_1PX.subarray(0, 12) }), { code: 500, msg: '只能上传图片文件' }],
+    ['an unknown part', () => ({ part: 'qenoOther', name: 'a.png', type: 'image/png', data: Buffer.alloc(64) }), { code: 400, msg: '请选择要上传的图片' }],
+  ] as const;
+  it.each(UPLOADS.flatMap((u) => NOT_PICTURES.map(([label, file, refusal]) => [u.name, label, u, file, refusal] as const)))(
+    '%s upload refuses %s',
+    async (_name, _label, u, file, refusal) => {
+      const before = snapshot(s.db);
+      const files = storedFiles();
+      const body = multipart(u.fields(), file(u));
+      const res = await s.app.inject({ method: 'POST', url: u.url, payload: body.payload, headers: { 'content-type': body.contentType, ...auth() } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual(refusal);
+      expect(snapshot(s.db)).toBe(before);
+      expect(storedFiles()).toBe(files);
+    },
+  );
 
   type Break = (payload: Buffer, type: string) => [Buffer, string];
   it.each<[string, Break]>([

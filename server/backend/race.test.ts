@@ -47,11 +47,12 @@ it('20 concurrent withdrawals of the whole balance give one success and never a 
         body: form.toString(),
         headers: { authorization: `Bearer ${d.token}`, 'content-type': 'application/x-www-form-urlencoded' },
       });
-      return (await res.json()) as { code: number };
+      return (await res.json()) as { code: number; msg: string };
     }),
   );
   expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
-  expect(answers.filter((a) => a.code === 500)).toHaveLength(19);
+  // Every loser is told why, not that the service is busy.
+  expect(answers.filter((a) => a.code !== 200)).toEqual(Array.from({ length: 19 }, () => ({ code: 500, msg: '提现金额不能大于当前余额' })));
   expect(findDriverById(s.db, d.id)!.balance_fen).toBe(0);
   const paid = s.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM withdrawals WHERE driver_id = ?').get(d.id) as { fen: number };
   expect(paid.fen).toBe(8888);

@@ -2,7 +2,7 @@
 // The fare rules and the China Standard Time helpers that orders, lists and fares rely on.
 import { describe, expect, it } from 'vitest';
 import { dayOf, dayRange, formatTime, parseTime } from './clock.ts';
-import { fareFen, FARE_RULES } from './fares.ts';
+import { fareFen } from './fares.ts';
 
 /** A moment given as China Standard Time. */
 const cst = (text: string) => parseTime(text)!;
@@ -22,8 +22,8 @@ describe('fares', () => {
   it.each([
     [10, 0, 3900],
     [12.5, 0, 3900 + 750],
-    [10, FARE_RULES.freeWaitMinutes, 3900],
-    [10, FARE_RULES.freeWaitMinutes + 3, 3900 + 300],
+    [10, 10, 3900],
+    [10, 13, 3900 + 300],
   ])('%s km after a wait of %i minutes costs %i fen', (km, wait, fen) => {
     expect(fareFen({ callType: '2', startMs: cst('2026-03-01 12:00'), distanceKm: km, waitMinutes: wait, durationMinutes: 30 })).toBe(fen);
   });

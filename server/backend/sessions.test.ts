@@ -29,9 +29,7 @@ describe('login and sessions', () => {
   it('a wrong password is refused with a msg; five failures lock the phone, even for the right password', async () => {
     const d = addDriver(s);
     for (let i = 0; i < 5; i++) expect((await login(d.phone, 'nope')).json()).toEqual({ code: 500, msg: '手机号或密码错误' });
-    const locked = (await login(d.phone, 'abc123')).json();
-    expect(locked.code).toBe(500);
-    expect(locked.token).toBeUndefined();
+    expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
     // Another phone is not affected.
     expect((await login(addDriver(s).phone, 'abc123')).json().code).toBe(0);
   });
@@ -49,29 +47,45 @@ describe('login and sessions', () => {
   it('an expired session is refused', async () => {
     const d = addDriver(s);
     const token = createSession(s.db, d.id, 1, Date.now() - 5000);
-    expect((await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, token)).statusCode).toBe(401);
+    const res = await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, token);
+    expect([res.statusCode, res.json()]).toEqual([401, { code: 401, msg: '登录已失效，请重新登录' }]);
   });
 
   it("naming another driver is refused and shows nothing of that driver", async () => {
     const a = addDriver(s);
     const b = addDriver(s);
     const res = await post(s, '/api/chauffeur/userinfo', { qenoId: b.id }, a.token);
-    expect(res.statusCode).toBe(403);
-    expect(res.body).not.toContain(b.phone);
+    expect([res.statusCode, res.json()]).toEqual([403, { code: 403, msg: '无权操作' }]);
   });
 
   it('a deleted account can no longer log in and its sessions end', async () => {
     const d = addDriver(s);
     s.db.prepare('UPDATE drivers SET deleted = 1 WHERE id = ?').run(d.id);
-    expect((await login(d.phone, 'abc123')).json().code).toBe(500);
+    expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '手机号或密码错误' });
     expect((await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, d.token)).statusCode).toBe(401);
   });
 
-  it('the version check answers a bare 1 only for a newer version', async () => {
-    const check = async (v: string) => (await post(s, '/api/chauffeur/compareVersion', { qenoVersionType: 3, qenoVersionNumber: v })).body;
-    s.settings.newestVersion = '1.10.0';
-    expect([await check('1.2.7'), await check('1.10.0'), await check('2.0')]).toEqual(['1', '0', '0']);
-    s.settings.newestVersion = '1.2.7';
+});
+
+describe('the version check', () => {
+  // The newest version, the app's version and type, and the bare answer: 1 only for an older app.
+  it.each([
+    ['1.2.7', '1.2.6', '1', '1'],
+    ['1.2.7', '1.2.7', '1', '0'],
+    ['1.2.7', '1.2.7.0', '1', '0'],
+    ['1.2.7', '9.0.0', '1', '0'],
+    ['1.10.0', '1.2.7', '3', '1'],
+    ['1.10.0', '1.9.9', '3', '1'],
+    ['1.10.0', '1.10.0', '3', '0'],
+    ['1.10.0', '2.0', '3', '0'],
+  ])('newest %s, app %s (type %s) answers %s', async (newest, version, type, answer) => {
+    s.settings.newestVersion = newest;
+    try {
+      const res = await post(s, '/api/chauffeur/compareVersion', { qenoVersionType: type, qenoVersionNumber: version });
+      expect(res.body).toBe(answer);
+    } finally {
+      s.settings.newestVersion = '1.2.7';
+    }
   });
 });
 

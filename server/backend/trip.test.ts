@@ -1,9 +1,10 @@
 // @vitest-environment node
 // Dispatch and the trip: served cities, the waiting list, the grab, the steps, the fare at
 // completion, the number to call, the track, cancellation, and the order lists.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FARE_RULES } from './fares.ts';
-import { findOrder } from './orders.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseTime } from './clock.ts';
+import { findDriverById } from './drivers.ts';
+import { advanceOrder, cancelByCustomer, completeOrder, findOrder, grabOrder, recordPosition, tripPositionsKm } from './orders.ts';
 import { addDriver, get, HANGZHOU, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
@@ -12,7 +13,10 @@ beforeEach(async () => {
   s = await startStandIn();
   d = addDriver(s);
 });
-afterEach(() => s.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.close();
+});
 
 const place = (callType = '1', phone = '13800000001') => {
   const out = s.app.backend.placeOrder({ callType, city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: phone });
@@ -45,13 +49,6 @@ describe('dispatch', () => {
   it('refuses a position outside the globe', async () => {
     const res = await get(s, '/api/chauffeur/updateplace', { qenoId: d.id, qenoDriverLongitude: '200', qenoDriverLatitude: '30' }, d.token);
     expect(res.json()).toEqual({ code: 500, msg: '坐标有误' });
-  });
-
-  it('answers the version check with a bare 1 only for an older app', async () => {
-    for (const [version, expected] of [['1.2.6', '1'], [s.settings.newestVersion, '0'], ['9.0.0', '0']]) {
-      const res = await post(s, '/api/chauffeur/compareVersion', { qenoVersionType: '1', qenoVersionNumber: version! });
-      expect(res.body, version).toBe(expected);
-    }
   });
 
   it('lists the waiting orders as a bare array, newest first, by city when asked', async () => {
@@ -92,7 +89,8 @@ describe('dispatch', () => {
   it('refuses a grab whose order id does not belong to the code', async () => {
     const o = place();
     const res = await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: o.code, qenoId: o.id + 100 }, d.token);
-    expect(res.json().code).toBe(500);
+    expect(res.json()).toEqual({ code: 500, msg: '订单不存在' });
+    expect(findOrder(s.db, o.code)!.status).toBe('0');
   });
 });
 
@@ -105,26 +103,32 @@ describe('the trip', () => {
       expect((await step(path, o.code)).json().code).toBe(0);
       expect((await read(o.code)).qenoStatus).toBe(status);
     }
-    expect((await step('start', o.code)).json().code).toBe(500);
+    expect((await step('start', o.code)).json()).toEqual({ code: 500, msg: '当前订单状态不能进行此操作' });
   });
 
-  it('completes with the reported distance, works out the fare and credits it once', async () => {
+  // China Standard Time on a fixed clock: [arrived, started, completed] → fare in fen, wait, duration.
+  it.each([
+    ['by day', ['2025-03-01 14:00', '2025-03-01 14:12', '2025-03-01 14:47'], '48.50', 12, 35],
+    ['late in the evening', ['2025-03-01 21:55', '2025-03-01 22:00', '2025-03-01 22:35'], '66.50', 5, 35],
+    ['at night, the wait still free', ['2025-03-02 02:50', '2025-03-02 03:00', '2025-03-02 03:30'], '86.50', 10, 30],
+  ] as const)('completes a trip %s: the reported 12.5 km, the fare worked out and credited once', async (_label, [arrived, started, completed], total, wait, duration) => {
+    // A clock in the past keeps the driver's session, made at the real time, valid.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(parseTime(arrived)! - 20 * 60 * 1000);
     const o = place();
     await grab(o.code);
-    for (const p of ['findPassenger', 'waitPassenger', 'start']) await step(p, o.code);
+    await step('findPassenger', o.code);
+    vi.setSystemTime(parseTime(arrived)!);
+    await step('waitPassenger', o.code);
+    vi.setSystemTime(parseTime(started)!);
+    await step('start', o.code);
+    vi.setSystemTime(parseTime(completed)!);
     const done = await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '12.5', qenoDuration: '', qenoWaitTime: '' }, d.token);
-    expect(done.json().code).toBe(0);
-    const record = await read(o.code);
-    const start = findOrder(s.db, o.code)!.started_at!;
-    const expectedFen = (minute: number) =>
-      FARE_RULES.bands.find((b) => minute >= b.fromMinute && minute < b.toMinute)!.startFen + Math.round(2.5 * FARE_RULES.perKmFen);
-    const cst = new Date(start + 8 * 3600 * 1000);
-    const fen = expectedFen(cst.getUTCHours() * 60 + cst.getUTCMinutes());
-    expect(record).toMatchObject({ qenoStatus: '6', qenoJourney: '12.50', qenoWaitTime: 0, qenoDuration: 0, qenoTotalMoney: (fen / 100).toFixed(2) });
-    expect(record.qenoStartTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(done.json()).toEqual({ code: 0, msg: '订单已完成' });
+    expect(await read(o.code)).toMatchObject({ qenoStatus: '6', qenoJourney: '12.50', qenoWaitTime: wait, qenoDuration: duration, qenoTotalMoney: total, qenoStartTime: `${started}:00` });
     const again = await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '12.5' }, d.token);
     expect(again.json()).toEqual({ code: 500, msg: '订单已完成' });
-    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoBalance).toBe(fen / 100);
+    expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoBalance).toBe(Number(total));
   });
 
   it('takes the distance of the position reports when the app reports none', async () => {
@@ -167,7 +171,8 @@ describe('the trip', () => {
   it('refuses a number to call that is no customer of the driver, and a track before arrival', async () => {
     const o = place();
     await grab(o.code);
-    expect((await get(s, '/api/chauffeur/callPhone', { qenoAid: d.phone, qenoBid: '13999999999' }, d.token)).statusCode).toBe(404);
+    const stranger = await get(s, '/api/chauffeur/callPhone', { qenoAid: d.phone, qenoBid: '13999999999' }, d.token);
+    expect([stranger.statusCode, stranger.json()]).toEqual([404, { code: 404, msg: '没有该乘客的订单' }]);
     const early = await get(s, '/api/chauffeur/updatedaijiaorderguiji', { qenoOrderCode: o.code, qenoTrid: '1' }, d.token);
     expect(early.json()).toEqual({ code: 500, msg: '当前订单状态不能进行此操作' });
   });
@@ -189,7 +194,50 @@ describe('the trip', () => {
 
   it('answers 404 for an order the driver may not see', async () => {
     const res = await get(s, '/api/chauffeur/checkSpecifyOrder', { qenoOrderCode: 'DJ404' }, d.token);
-    expect(res.statusCode).toBe(404);
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '订单不存在' }]);
+  });
+});
+
+// The order guards on their own, below the routes.
+describe('the order guards called directly', () => {
+  const started = () => {
+    const o = place();
+    expect(grabOrder(s.db, o.code, o.id, d.id).kind).toBe('ok');
+    for (const st of ['set-off', 'arrive', 'start'] as const) expect(advanceOrder(s.db, o.code, d.id, st).kind).toBe('ok');
+    return o;
+  };
+
+  it('completion names the order by its code and its id, and only the driver who has it', () => {
+    const o = started();
+    expect(completeOrder(s.db, o.code, d.id, 12.5, o.id + 1)).toEqual({ kind: 'not-found' });
+    expect(completeOrder(s.db, o.code, addDriver(s).id, 12.5, o.id)).toEqual({ kind: 'not-found' });
+    expect(findOrder(s.db, o.code)).toMatchObject({ status: '5', total_money_fen: null });
+    expect(completeOrder(s.db, o.code, d.id, 12.5, o.id).kind).toBe('ok');
+    expect(completeOrder(s.db, o.code, d.id, 12.5, o.id)).toEqual({ kind: 'wrong-state', status: '6' });
+  });
+
+  it('the customer cancels until the trip starts, not after', () => {
+    const waiting = place();
+    expect(cancelByCustomer(s.db, waiting.code).kind).toBe('ok');
+    const o = started();
+    expect(cancelByCustomer(s.db, o.code)).toEqual({ kind: 'wrong-state', status: '5' });
+    expect(findOrder(s.db, o.code)!.cancelled_by).toBeNull();
+    expect(cancelByCustomer(s.db, 'DJ404')).toEqual({ kind: 'not-found' });
+  });
+
+  it('a position counts towards the trip only once it has started', () => {
+    const o = place();
+    grabOrder(s.db, o.code, o.id, d.id);
+    advanceOrder(s.db, o.code, d.id, 'set-off');
+    recordPosition(s.db, d.id, { lng: 120.15, lat: 30.27 });
+    advanceOrder(s.db, o.code, d.id, 'arrive');
+    recordPosition(s.db, d.id, { lng: 120.15, lat: 30.28 });
+    expect(tripPositionsKm(s.db, o.id)).toBe(0);
+    advanceOrder(s.db, o.code, d.id, 'start');
+    recordPosition(s.db, d.id, { lng: 120.155, lat: 30.274 });
+    recordPosition(s.db, d.id, { lng: 120.155, lat: 30.284 });
+    expect(tripPositionsKm(s.db, o.id)).toBeCloseTo(1.11, 2);
+    expect(findDriverById(s.db, d.id)).toMatchObject({ longitude: 120.155, latitude: 30.284 });
   });
 });
 

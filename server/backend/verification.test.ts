@@ -3,6 +3,7 @@
 // going on line after a passed face check, the operator's review; and feedback with pictures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDriverById } from './drivers.ts';
+import { judgeCertification, newCertification, verifyFace } from './face.ts';
 import { addDriver, multipart, PNG_1PX, post, provider, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
@@ -101,7 +102,7 @@ describe('face verification', () => {
     expect(await record()).toMatchObject({ qenoIsFace: '1', qenoCertification: '1' });
     s.db.prepare(`UPDATE drivers SET is_face = '0', certification = '0' WHERE id = ?`).run(d.id);
     const again = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, d.token);
-    expect(again.statusCode).toBe(400);
+    expect([again.statusCode, again.json()]).toEqual([400, { code: 500, msg: '人脸认证未通过' }]);
     expect(await record()).toMatchObject({ qenoIsFace: '0', qenoCertification: '0' });
   });
 
@@ -110,13 +111,14 @@ describe('face verification', () => {
     const theirs = JSON.parse((await post(s, '/api/chauffeur/identityAuthentication', { qenoId: other.id }, other.token)).body) as string;
     for (const certifyId of [undefined, '', theirs]) {
       const fields = { qenoId: d.id, qenoIsFace: '1', qenoCertification: '1', ...(certifyId === undefined ? {} : { qenoCertifyId: certifyId }) };
-      expect((await post(s, '/api/chauffeur/updateinfo', fields, d.token)).statusCode).toBe(400);
+      const res = await post(s, '/api/chauffeur/updateinfo', fields, d.token);
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 500, msg: '人脸认证未通过' }]);
     }
     const failing = await startStandIn({ settings: { faceProviderResult: 'fail' } });
     const f = addDriver(failing, { approved: false });
     const id = JSON.parse((await post(failing, '/api/chauffeur/identityAuthentication', { qenoId: f.id }, f.token)).body) as string;
     expect((await provider(failing, id)).json().code).toBe('2006');
-    expect((await post(failing, '/api/chauffeur/updateinfo', { qenoId: f.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, f.token)).statusCode).toBe(400);
+    expect((await post(failing, '/api/chauffeur/updateinfo', { qenoId: f.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, f.token)).json()).toEqual({ code: 500, msg: '人脸认证未通过' });
     await failing.close();
     expect(await record()).toMatchObject({ qenoIsFace: '0' });
   });
@@ -126,9 +128,10 @@ describe('face verification', () => {
     s.db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(d.id);
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json()).toEqual({ code: 500, msg: '请先完成人脸识别' });
     const id = await certification('detectionFace');
-    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json().code).toBe(500);
+    // Not verified by the provider yet, then another id.
+    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 500, msg: '人脸比对未通过' });
     await provider(s, id);
-    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: 'other', qenometaInfo: '{}' }, d.token)).json().code).toBe(500);
+    expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: 'other', qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 500, msg: '人脸比对未通过' });
     expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 0, msg: '人脸比对成功' });
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json().code).toBe(0);
     expect(findDriverById(s.db, d.id)!.online).toBe(1);
@@ -140,7 +143,44 @@ describe('face verification', () => {
     const id = await certification('detectionFace');
     await provider(s, id);
     await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id }, d.token);
-    expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json().code).toBe(500);
+    expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json()).toEqual({ code: 500, msg: '您的资料尚未审核通过' });
+  });
+});
+
+// The certification guards on their own: the routes reach them only with what the app sends.
+describe('the face guards called directly', () => {
+  const MIN = 60 * 1000;
+  const t0 = Date.UTC(2026, 2, 1, 4, 0, 0);
+
+  it.each([
+    ['a fresh check that the provider passed', {}, { kind: 'passed' }],
+    ['a check judged for another driver', { otherDriver: true }, { kind: 'unknown' }],
+    ['a check judged as an identity attempt', { asIdentity: true }, { kind: 'unknown' }],
+    ['a check judged 10 minutes and a moment after it began', { judgedAfterMs: 10 * MIN + 1 }, { kind: 'unknown' }],
+    ['a check judged just within 10 minutes', { judgedAfterMs: 10 * MIN }, { kind: 'passed' }],
+    ['a check that the provider failed', { verdict: 'fail' as const }, { kind: 'failed' }],
+    ['a check the provider never verified', { unverified: true }, { kind: 'failed' }],
+  ])('%s', (_label, c: { otherDriver?: boolean; asIdentity?: boolean; judgedAfterMs?: number; verdict?: 'pass' | 'fail'; unverified?: boolean }, outcome) => {
+    const id = newCertification(s.db, d.id, 'check', t0);
+    if (!c.unverified) expect(verifyFace(s.db, id, c.verdict ?? 'pass', false, t0 + MIN)).toEqual({ kind: 'verified', verdict: c.verdict ?? 'pass' });
+    const judged = judgeCertification(s.db, c.otherDriver ? addDriver(s).id : d.id, id, c.asIdentity ? 'identity' : 'check', t0 + (c.judgedAfterMs ?? 2 * MIN));
+    expect(judged).toEqual(outcome);
+    expect(findDriverById(s.db, d.id)!.face_passed_at).toBe(outcome.kind === 'passed' ? t0 + (c.judgedAfterMs ?? 2 * MIN) : null);
+  });
+
+  it('the provider verifies nothing under an id older than 10 minutes', () => {
+    const id = newCertification(s.db, d.id, 'check', t0);
+    expect(verifyFace(s.db, id, 'pass', false, t0 + 10 * MIN + 1)).toEqual({ kind: 'unknown' });
+    expect(verifyFace(s.db, 'no-such-id', 'pass', false, t0)).toEqual({ kind: 'unknown' });
+  });
+
+  it('a passed face check lets an approved driver go on line for 10 minutes', async () => {
+    s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
+    const online = () => post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token);
+    s.db.prepare('UPDATE drivers SET face_passed_at = ? WHERE id = ?').run(Date.now() - 10 * MIN - 1000, d.id);
+    expect((await online()).json()).toEqual({ code: 500, msg: '请先完成人脸识别' });
+    s.db.prepare('UPDATE drivers SET face_passed_at = ? WHERE id = ?').run(Date.now() - 9 * MIN, d.id);
+    expect((await online()).json()).toEqual({ code: 0, msg: '已上线' });
   });
 });
 
@@ -176,7 +216,8 @@ describe('feedback', () => {
   });
 
   it('refuses empty feedback and more than five pictures', async () => {
-    expect((await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '' }, d.token)).statusCode).toBe(400);
+    const empty = await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '' }, d.token);
+    expect([empty.statusCode, empty.json()]).toEqual([400, { code: 400, msg: expect.stringMatching(/^请求参数有误：.*qenoContent/) }]);
     const six = Array.from({ length: 6 }, (_, i) => `/uploads/${i}.png`).join(',');
     expect((await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '好', qenoFeedbackPicture: six }, d.token)).json()).toEqual({ code: 500, msg: '最多只能上传五张' });
   });

@@ -4,6 +4,7 @@
 // settlement with a refund on failure, idempotency keys, the records and the driver's figures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDriverById } from './drivers.ts';
+import { checkPayPassword, withdraw as debit } from './wallet.ts';
 import { yuanToFen } from './money.ts';
 import { addDriver, get, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
@@ -62,23 +63,20 @@ describe('withdrawal', () => {
     ]);
   });
 
+  // The balance is 123.45 yuan.
   it.each([
-    ['0.05', '最低提现金额为0.1'],
-    ['0.1', null],
-    ['123.45', null],
-    ['123.46', '提现金额不能大于当前余额'],
-    ['1.234', '提现金额格式有误，最多两位小数'],
-    ['-1', '提现金额格式有误，最多两位小数'],
-    ['abc', '提现金额格式有误，最多两位小数'],
-  ])('amount %s', async (amount, refusal) => {
+    ['0.05', '最低提现金额为0.1', 12345],
+    ['0.1', null, 12335],
+    ['123.45', null, 0],
+    ['123.46', '提现金额不能大于当前余额', 12345],
+    ['1.234', '提现金额格式有误，最多两位小数', 12345],
+    ['-1', '提现金额格式有误，最多两位小数', 12345],
+    ['abc', '提现金额格式有误，最多两位小数', 12345],
+  ])('amount %s', async (amount, refusal, left) => {
     const body = (await withdraw(amount)).json();
-    if (refusal === null) {
-      expect(body.code).toBe(200);
-      expect(balance()).toBe(12345 - (yuanToFen(amount) as { fen: number }).fen);
-    } else {
-      expect(body).toEqual({ code: 500, msg: refusal });
-      expect(balance()).toBe(12345);
-    }
+    if (refusal === null) expect(body).toMatchObject({ code: 200, msg: '提现申请已提交' });
+    else expect(body).toEqual({ code: 500, msg: refusal });
+    expect(balance()).toBe(left);
   });
 
   it('answers a wrong payment password with 403 and locks after five wrong tries in an hour', async () => {
@@ -116,7 +114,7 @@ describe('withdrawal', () => {
     expect((await records())[0]!.qenoWithdrawStatus).toBe('0');
     expect((await post(s, '/api/driver/updateBalance', { qenoOrderCode: 'TX1' }, d.token)).json()).toEqual({ code: 500, msg: '提现记录不存在' });
     const other = addDriver(s);
-    expect((await post(s, '/api/driver/updateBalance', { qenoOrderCode: code }, other.token)).json().code).toBe(500);
+    expect((await post(s, '/api/driver/updateBalance', { qenoOrderCode: code }, other.token)).json()).toEqual({ code: 500, msg: '提现记录不存在' });
   });
 });
 
@@ -226,6 +224,52 @@ describe('idempotency keys', () => {
       expect((await withdraw('10', '246810', d, key)).statusCode).toBe(400);
     }
     expect(count()).toBe(2);
+  });
+});
+
+// The guards of the withdrawal on their own: the route checks some of the same things first, so
+// only a direct call shows that each holds by itself.
+describe('the withdrawal guards called directly', () => {
+  beforeEach(() => start());
+  const driverRow = () => findDriverById(s.db, d.id)!;
+
+  it('the debit takes no more than the balance, whatever the caller read before', () => {
+    const stale = driverRow();
+    expect(debit(s.db, stale, 12346)).toEqual({ kind: 'insufficient' });
+    expect([balance(), count()]).toEqual([12345, 0]);
+    expect(debit(s.db, stale, 12345)).toEqual({ kind: 'ok', code: expect.stringMatching(/^TX\d+$/) });
+    expect(balance()).toBe(0);
+    // The record still says 123.45 yuan; the balance says 0.
+    expect(debit(s.db, stale, 1)).toEqual({ kind: 'insufficient' });
+    expect([balance(), count()]).toEqual([0, 1]);
+  });
+
+  const MIN = 60 * 1000;
+  // Tries of the payment password "246810": [minute, typed, outcome].
+  it.each<[string, Array<[number, string, string]>]>([
+    [
+      'five wrong tries within an hour lock it for an hour from the last, the right password too',
+      [[0, '1', 'wrong'], [10, '2', 'wrong'], [20, '3', 'wrong'], [30, '4', 'wrong'], [40, '5', 'wrong'], [41, '246810', 'locked'], [99, '246810', 'locked'], [100, '246810', 'ok']],
+    ],
+    [
+      'five wrong tries spread over more than an hour do not lock it',
+      [[0, '1', 'wrong'], [20, '2', 'wrong'], [40, '3', 'wrong'], [60, '4', 'wrong'], [61, '5', 'wrong'], [62, '246810', 'ok']],
+    ],
+    [
+      'the right password starts the count again',
+      [[0, '1', 'wrong'], [1, '2', 'wrong'], [2, '3', 'wrong'], [3, '4', 'wrong'], [4, '246810', 'ok'], [5, '1', 'wrong'], [6, '2', 'wrong'], [7, '3', 'wrong'], [8, '4', 'wrong'], [9, '246810', 'ok']],
+    ],
+  ])('payment password: %s', (_label, tries) => {
+    const t0 = Date.UTC(2026, 2, 1, 4, 0, 0);
+    for (const [minute, typed, outcome] of tries) {
+      expect(checkPayPassword(s.db, driverRow(), typed, t0 + minute * MIN), `minute ${minute}`).toEqual({ kind: outcome });
+    }
+  });
+
+  it('payment password: a driver without one is told so, and nothing is counted', () => {
+    const none = addDriver(s);
+    expect(checkPayPassword(s.db, findDriverById(s.db, none.id)!, '246810')).toEqual({ kind: 'not-set' });
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM pay_password_failures').get() as { n: number }).n).toBe(0);
   });
 });
 

@@ -26,7 +26,7 @@ describe('console login', () => {
     expect(page.body).not.toContain(s.settings.consolePassword);
     expect((await s.app.inject({ method: 'GET', url: '/console/api/state' })).statusCode).toBe(401);
     const wrong = await s.app.inject({ method: 'POST', url: '/console/login', payload: { password: 'nope' } });
-    expect(wrong.statusCode).toBe(403);
+    expect([wrong.statusCode, wrong.json()]).toEqual([403, { code: 403, msg: '密码错误' }]);
     expect(wrong.headers['set-cookie']).toBeUndefined();
     expect(cookie).toMatch(/^qeno_console=/);
     expect((await api('GET', '/state')).statusCode).toBe(200);
@@ -45,7 +45,7 @@ describe('console login', () => {
   ])('refuses a state change sent by %s, even with the cookie', async (_name, headers, payload) => {
     const d = addDriver(s);
     const res = await s.app.inject({ method: 'POST', url: `/console/api/drivers/${d.id}/review`, headers: { cookie, ...headers }, payload });
-    expect(res.statusCode).toBe(403);
+    expect([res.statusCode, res.json()]).toEqual([403, { code: 403, msg: '请在控制台页面中操作' }]);
     expect((s.db.prepare('SELECT audit FROM drivers WHERE id = ?').get(d.id) as { audit: string }).audit).toBe('2');
     const login = await s.app.inject({ method: 'POST', url: '/console/login', headers, payload: headers['content-type'] === 'application/json' ? JSON.stringify({ password: s.settings.consolePassword }) : `password=${s.settings.consolePassword}` });
     expect(login.statusCode).toBe(403);
@@ -97,7 +97,7 @@ describe('console actions', () => {
     expect((await api('POST', `/orders/${code}/rate`, { score: 5 })).json()).toEqual({ code: 400, msg: '订单不存在' });
     await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
     s.db.prepare(`UPDATE orders SET status = '6' WHERE code = ?`).run(code);
-    expect((await api('POST', `/orders/${code}/cancel`)).json().code).toBe(400);
+    expect((await api('POST', `/orders/${code}/cancel`)).json()).toEqual({ code: 400, msg: '行程已开始或已结束，不能取消' });
     expect((await api('POST', `/orders/${code}/rate`, { score: 4, comment: '准时' })).json()).toEqual({ code: 0, msg: '评价成功' });
     expect((await api('POST', `/orders/${code}/rate`, { score: 6 })).statusCode).toBe(400);
     const other = (await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } })).json().data.code;

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
-import { GUARD_MS, preventClick } from './preventClick.ts';
+import { preventClick } from './preventClick.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -17,7 +17,7 @@ describe('click guard with a busy value', () => {
     const el = w.find('button').element as HTMLButtonElement;
     el.click();
     busy.value = true;
-    await vi.advanceTimersByTimeAsync(GUARD_MS);
+    await vi.advanceTimersByTimeAsync(6000);
     expect(el.disabled).toBe(true);
     el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(taps.value).toBe(1);

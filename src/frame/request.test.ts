@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform } from './testing.ts';
 import { http, NO_ANSWER } from '../platform/fake.ts';
 import { browserHttp } from '../platform/http/browser.ts';
+import type { HttpOutcome } from '../platform/http/index.ts';
 import { call, pictureAddress, setSignedOutHandler, uploadFile } from './request.ts';
 import { writeSessionToken } from './storage.ts';
 import { joinAddress } from './addresses.ts';
@@ -74,13 +75,29 @@ describe('answers', () => {
     expect(await call('detectionFace', {})).toEqual({ kind: 'no-answer' });
   });
 
-  it('a 401 tells the shell the session is gone', async () => {
+  // Only a refused session signs the driver out; any other failure is the screen's to show.
+  it.each<[string, number, HttpOutcome | typeof NO_ANSWER]>([
+    ['401', 1, http(401, '{"code":401,"msg":"登录已失效，请重新登录"}')],
+    ['401 with a text body', 1, http(401, 'Unauthorized')],
+    ['400', 0, http(400, '{"code":400,"msg":"请求参数有误"}')],
+    ['403, another driver named', 0, http(403, '{"code":403,"msg":"无权操作"}')],
+    ['404', 0, http(404, '{"code":404,"msg":"订单不存在"}')],
+    ['413', 0, http(413, '{"code":413,"msg":"图片过大"}')],
+    ['500', 0, http(500, '{"code":500,"msg":"服务繁忙"}')],
+    ['an HTML error page with 502', 0, http(502, '<html><body>Bad Gateway</body></html>')],
+    ['503 while the stand-in stops', 0, http(503, '')],
+    ['200 whose envelope says 401', 0, http(200, '{"code":401}')],
+    ['no answer', 0, NO_ANSWER],
+  ])('%s: signs out %i times on a call, as often on an upload', async (_label, signOuts, outcome) => {
     const p = useFakePlatform();
     const signedOut = vi.fn();
     setSignedOutHandler(signedOut);
-    p.answer = () => http(401, '{"code":401}');
-    expect(await call('queryuserInfo', {})).toMatchObject({ kind: 'answered', status: 401 });
-    expect(signedOut).toHaveBeenCalledOnce();
+    p.answer = () => outcome;
+    const answered = await call('queryuserInfo', {});
+    expect(answered).toMatchObject(outcome === NO_ANSWER ? { kind: 'no-answer' } : { kind: 'answered', status: (outcome as { status: number }).status });
+    expect(signedOut).toHaveBeenCalledTimes(signOuts);
+    await uploadFile('shangchuanUrl', new Blob(['x']), { fileName: 'a.png', partName: 'qenoHeadPics' });
+    expect(signedOut).toHaveBeenCalledTimes(2 * signOuts);
     setSignedOutHandler(() => undefined);
   });
 });

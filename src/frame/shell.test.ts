@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
-import { GUARD_MS, preventClick } from './preventClick.ts';
+import { preventClick } from './preventClick.ts';
 import { useFakePlatform } from './testing.ts';
 import { clearAllStorage, currentOrderCode, readLoginEntry, writeLoginEntry, writeOrderReference, writeRemembered } from './storage.ts';
-import { bindSystemBack, followAppPause, handleRefusedSessions, listenForPushes, PUSH_TAP_DELAY_MS } from './launch.ts';
+import { bindSystemBack, followAppPause, handleRefusedSessions, listenForPushes } from './launch.ts';
 import { browserApp } from '../platform/app/browser.ts';
 import { navigator } from './navigation.ts';
 import { http } from '../platform/fake.ts';
@@ -30,7 +30,7 @@ describe('click guard', () => {
     expect(a.disabled).toBe(true);
     a.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     (w.find('#b').element as HTMLButtonElement).click();
-    await vi.advanceTimersByTimeAsync(GUARD_MS - 1);
+    await vi.advanceTimersByTimeAsync(5999);
     a.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(taps.value).toEqual(['a', 'b']);
     await vi.advanceTimersByTimeAsync(1);
@@ -75,7 +75,7 @@ describe('launch', () => {
     navigator.restartAt('/pages/qeno_home/daijia');
     listenForPushes();
     p.tapPush();
-    await vi.advanceTimersByTimeAsync(PUSH_TAP_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(999);
     expect(navigator.stack).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_home/daijia', 'pages/qeno_home/daijia']);

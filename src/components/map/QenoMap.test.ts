@@ -53,10 +53,37 @@ describe('map view', () => {
     expect(html()).not.toContain('qeno-polyline--line');
   });
 
-  it('moves the view on request and ignores a point that is not a number', () => {
-    wrapper = mount(QenoMap, { attachTo: document.body, props: { center: { longitude: 0, latitude: 0 } } });
+  // Where a marker sits on the map's layer, in pixels from the view's centre (the test page's map
+  // has no size, so the centre is the layer's origin).
+  const offset = (kind: string): [number, number] => {
+    const el = wrapper!.find(`.qeno-marker--${kind}`).element as HTMLElement;
+    const moved = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(el.style.transform);
+    return moved ? [Number(moved[1]), Number(moved[2])] : [parseFloat(el.style.left), parseFloat(el.style.top)];
+  };
+
+  it('moves the view on request, keeping the zoom unless given one, and ignores a point that is not a number', async () => {
+    wrapper = mount(QenoMap, {
+      attachTo: document.body,
+      props: {
+        center: { longitude: 0, latitude: 0 },
+        markers: [
+          { id: 'a', kind: 'pickup', longitude: 120.1, latitude: 30.2 },
+          { id: 'b', kind: 'destination', longitude: 120.11, latitude: 30.2 },
+        ],
+      },
+    });
     const vm = wrapper.vm as unknown as { moveTo(lng: number, lat: number, zoom?: number): void };
-    expect(() => vm.moveTo(120.1, 30.2, 15)).not.toThrow();
-    expect(() => vm.moveTo(Number.NaN, 30.2)).not.toThrow();
+    expect(Math.abs(offset('pickup')[0])).toBeGreaterThan(1_000_000);
+    vm.moveTo(120.1, 30.2, 15);
+    // At zoom 15 a world of 256 × 2^15 px: 0.01° of longitude is 233 px.
+    expect([offset('pickup'), offset('destination')]).toEqual([[0, 0], [233, 0]]);
+    vm.moveTo(Number.NaN, 30.2);
+    vm.moveTo(120.2, Number.POSITIVE_INFINITY);
+    expect([offset('pickup'), offset('destination')]).toEqual([[0, 0], [233, 0]]);
+    vm.moveTo(120.11, 30.2);
+    expect([offset('pickup'), offset('destination')]).toEqual([[-233, 0], [0, 0]]);
+    // A new centre moves the view too.
+    await wrapper.setProps({ center: { longitude: 120.1, latitude: 30.2 } });
+    expect(offset('pickup')).toEqual([0, 0]);
   });
 });

@@ -2,7 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followAppPause } from '../../frame/launch.ts';
 import { navigator } from '../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../frame/testing.ts';
+import { closeToast } from 'vant';
+import { mountScreen, resetScreens, shownText, shownToast, useFakePlatform } from '../../frame/testing.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../platform/fake.ts';
 import Home from './daijia.vue';
 
@@ -109,23 +110,20 @@ describe('work home screen', () => {
     expect(p.channels).toHaveLength(1);
   });
 
-  it('refuses every control before the city check has answered', async () => {
-    backEnd(p, {});
-    p.answer = (req) => (req.path.endsWith('/chauffeur/qenoDistrictName') ? NO_ANSWER : { code: 0, data: APPROVED });
+  it.each([
+    ['before the city check has answered', NO_ANSWER, '网络异常'],
+    ['in a city that is not served', 0, null],
+  ])('refuses every control %s', async (_label, cityAnswer, loadToast) => {
+    backEnd(p, { city: cityAnswer });
     const { wrapper } = await mountHome(p);
-    expect(shownText()).toContain('网络异常');
+    if (loadToast) expect(shownToast()).toBe(loadToast);
     for (const id of [1, 3, 4]) {
+      closeToast(true);
       await tapControl(wrapper, id);
-      expect(shownText()).toContain('当前城市未开通，敬请期待！');
+      expect(shownToast(), `control ${id}`).toBe('当前城市未开通，敬请期待！');
     }
     expect(p.calls('/chauffeur/updateReceiveOrderStatus')).toHaveLength(0);
-  });
-
-  it('refuses the controls in a city that is not served', async () => {
-    backEnd(p, { city: 0 });
-    const { wrapper } = await mountHome(p);
-    await tapControl(wrapper, 3);
-    expect(shownText()).toContain('当前城市未开通，敬请期待！');
+    expect(p.calls('/chauffeur/Offline')).toHaveLength(0);
     expect(navigator.stack).toHaveLength(1);
   });
 

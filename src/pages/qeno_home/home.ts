@@ -95,6 +95,9 @@ export function speechAddress(base: string, sentence: string): string {
 /** The city check blocks the controls until it has answered with anything but 0. */
 export type CityCheck = { kind: 'none' } | { kind: 'answered'; body: unknown };
 export const cityOpen = (check: CityCheck): boolean => check.kind === 'answered' && !sameCode(check.body, 0);
+/** Where the city check stands, as the screen marks it for the browser tests to wait on. */
+export const cityState = (check: CityCheck): 'unknown' | 'open' | 'closed' =>
+  check.kind === 'none' ? 'unknown' : cityOpen(check) ? 'open' : 'closed';
 
 /** A code of the driver record as text, "" when absent. */
 export const code = (value: unknown): string => codeText(value);

@@ -67,7 +67,8 @@ function credentialKey(): Promise<CryptoKey> {
 const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-export function protectedBrowserStore(ls: Storage = localStorage): KeyValueStore {
+/** `sealingKey` gives the key records are sealed under; tests hand in one of their own, as they have no IndexedDB. */
+export function protectedBrowserStore(ls: Storage = localStorage, sealingKey: () => Promise<CryptoKey> = credentialKey): KeyValueStore {
   return {
     async get(key) {
       const raw = ls.getItem(SECRET_PREFIX + key);
@@ -76,7 +77,7 @@ export function protectedBrowserStore(ls: Storage = localStorage): KeyValueStore
         const [iv, data] = raw.split('.');
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: fromB64(iv ?? '') },
-          await credentialKey(),
+          await sealingKey(),
           fromB64(data ?? ''),
         );
         return parse(new TextDecoder().decode(plain));
@@ -89,7 +90,7 @@ export function protectedBrowserStore(ls: Storage = localStorage): KeyValueStore
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv },
-        await credentialKey(),
+        await sealingKey(),
         new TextEncoder().encode(JSON.stringify(value)),
       );
       ls.setItem(SECRET_PREFIX + key, `${toB64(iv)}.${toB64(new Uint8Array(data))}`);

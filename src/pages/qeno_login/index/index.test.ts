@@ -67,7 +67,9 @@ describe('login screen', () => {
     await flushPromises();
     expect(p.calls('/chauffeur/verify')[0]!.fields).toEqual({ qenoPhone: '13900000000', qenoPassword: 'pw123456', qenoCid: 'fake-cid' });
     expect(await p.storage.get('qenoLoginUser')).toEqual({ qenoId: 42 });
-    expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toMatchObject({ qenoRememberPsw: true });
+    expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toEqual({ qenoAccount: '13900000000', qenoPassword: 'pw123456', qenoRememberPsw: true });
+    // The password lives in the protected store alone.
+    expect(await p.storage.get('qenoLoginAccountPasswordDaijia')).toEqual({});
     expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/daijia');
     replaced.mockRestore();
   });
@@ -101,6 +103,7 @@ describe('login screen', () => {
     await flushPromises();
     expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/daijia');
     expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toEqual(stored);
+    expect(await p.storage.get('qenoLoginAccountPasswordDaijia')).toEqual({});
     replaced.mockRestore();
   });
 
