@@ -9,7 +9,7 @@ export const NICKNAME_EMOJI_TEXT = '昵称不能包含表情符号';
 // next step then removes (a digit left in front of a stray keycap mark).
 const STEPS: readonly RegExp[] = [
   // Emoji and pictographs of the supplementary planes, with a joiner or presentation selector after them.
-  /[\u{1F000}-\u{1FBFF}][\u200D\uFE0F]?/gu,
+  /[\u{1F000}-\u{1FBFF}](?:\u200D|\uFE0F)?/gu,
   // Keycaps: a digit, "*" or "#" with the selector and the keycap mark, or a digit or "#" with the mark alone.
   /[0-9*#]\uFE0F\u20E3|[0-9#]\u20E3/gu,
   // Symbols shown as emoji by their presentation selector, with a joiner after it.
