@@ -126,7 +126,7 @@ describe('personal centre screen', () => {
   it('the contact popup copies the WeChat account and opens the dialler, closing each time', async () => {
     const { wrapper } = await mountScreen(Mine, { path: PATH, platform: p });
     const popup = () => document.querySelector<HTMLElement>('[data-contact]')!;
-    expect(document.querySelector('[data-contact]')?.style.display ?? 'none').toBe('none');
+    expect(document.querySelector<HTMLElement>('[data-contact]')?.style.display ?? 'none').toBe('none');
     const openContact = async () => {
       await wrapper.findAll('.centre__row').find((r) => r.text() === '联系客服')!.trigger('click');
       await flushPromises();
