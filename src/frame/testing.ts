@@ -102,3 +102,23 @@ export function shownToast(): string {
   const live = Array.from(document.querySelectorAll('.van-toast')).filter((e) => !e.classList.contains('van-fade-leave-active'));
   return live.pop()?.textContent?.trim() ?? '';
 }
+
+/**
+ * Scrolls the screen body that holds `el` to its end and back, as many times as asked, so that
+ * each pass is one arrival at the page bottom (the test DOM lays nothing out, so the sizes are set).
+ */
+export async function scrollToBottom(el: Element, times = 1): Promise<void> {
+  const box = (el.closest('.screen__body') ?? el.parentElement) as HTMLElement;
+  Object.defineProperties(box, {
+    clientHeight: { configurable: true, value: 500 },
+    scrollHeight: { configurable: true, value: 1500 },
+  });
+  for (let i = 0; i < times; i++) {
+    Object.defineProperty(box, 'scrollTop', { configurable: true, writable: true, value: 1000 });
+    box.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    Object.defineProperty(box, 'scrollTop', { configurable: true, writable: true, value: 0 });
+    box.dispatchEvent(new Event('scroll'));
+  }
+  await flushPromises();
+}
