@@ -122,3 +122,22 @@ export async function scrollToBottom(el: Element, times = 1): Promise<void> {
   }
   await flushPromises();
 }
+
+/**
+ * Runs `test` with every element given a phone screen's visible height and each drawn row a
+ * height of `rowHeight`, as a browser would lay them out (the test DOM lays nothing out), so that
+ * a list drawing only the rows in view can be seen doing so.
+ */
+export async function withPhoneLayout(rowHeight: number, test: () => Promise<void>): Promise<void> {
+  const stubs = { clientHeight: 800, offsetHeight: rowHeight } as const;
+  const own = Object.fromEntries(Object.keys(stubs).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)]));
+  for (const [k, v] of Object.entries(stubs)) Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v });
+  try {
+    await test();
+  } finally {
+    for (const [k, d] of Object.entries(own)) {
+      if (d) Object.defineProperty(HTMLElement.prototype, k, d);
+      else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
+    }
+  }
+}
