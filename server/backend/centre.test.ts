@@ -92,26 +92,31 @@ describe('completed orders added by the operator', () => {
     const all = await list({});
     expect(all).toHaveLength(25);
     expect(all.every((o) => o.qenoStatus === '6' && o.qenoOrderType === '2')).toBe(true);
-    expect(all[0]).toMatchObject({ qenoCreatedTime: '2026-03-15 11:55:00', qenoCallType: '1' });
-    expect(all[1]).toMatchObject({ qenoCreatedTime: '2026-03-15 11:14:00' });
+    // Completed a minute before now, then every 41 minutes earlier.
+    expect(all.slice(0, 3).map((o) => o.qenoUpdateTime)).toEqual(['2026-03-15 11:59:00', '2026-03-15 11:18:00', '2026-03-15 10:37:00']);
+    for (const o of all) {
+      expect(String(o.qenoCreatedTime) < String(o.qenoTakeTime)).toBe(true);
+      expect(String(o.qenoTakeTime) < String(o.qenoStartTime)).toBe(true);
+      expect(String(o.qenoStartTime) < String(o.qenoUpdateTime)).toBe(true);
+      expect(o.qenoStartAddress).not.toBe(o.qenoEndAddress);
+      expect(Number(o.qenoTotalMoney)).toBeGreaterThan(0);
+      expect(Number(o.qenoDuration)).toBeGreaterThan(0);
+      if (o.qenoCallType === '3') expect(o.qenoEndAddress).toBe('');
+    }
     const created = all.map((o) => String(o.qenoCreatedTime));
     expect([...created].sort().reverse()).toEqual(created);
     expect(new Set(all.map((o) => o.qenoCallType))).toEqual(new Set(['1', '2', '3']));
-    for (const o of all) {
-      expect(o.qenoStartAddress).not.toBe(o.qenoEndAddress);
-      expect(Number(o.qenoTotalMoney)).toBeGreaterThan(0);
-      if (o.qenoCallType === '3') expect(o.qenoEndAddress).toBe('');
-    }
     const fen = all.reduce((sum, o) => sum + Math.round(Number(o.qenoTotalMoney) * 100), 0);
     expect((await record()).qenoBalance).toBe(fen / 100);
     expect((await record()).qenoSucceedOrderCount).toBe(25);
 
-    // The lists the history screens ask for: the newest rows, and one calendar day.
+    // The lists the history screens ask for: the newest rows, and one calendar day of placing.
     expect((await list({ qenoPage: 0, qenoRow: 10 })).map((o) => o.qenoOrderCode)).toEqual(all.slice(0, 10).map((o) => o.qenoOrderCode));
+    const placedToday = all.filter((o) => String(o.qenoCreatedTime).startsWith('2026-03-15'));
+    expect(placedToday.length).toBeGreaterThan(10);
+    expect(placedToday.length).toBeLessThan(25);
     const today = await list({ qenoOrderType: '2', qenoStatus: 6, checkTime: '2026-03-15' }, '/api/chauffeur/checkOrderDetailsToType');
-    // 11:55 back to 00:00 by 41 minutes: 11:55, 11:14, ... 00:14.
-    expect(today).toHaveLength(18);
-    expect(today.every((o) => String(o.qenoCreatedTime).startsWith('2026-03-15'))).toBe(true);
+    expect(today.map((o) => o.qenoOrderCode)).toEqual(placedToday.map((o) => o.qenoOrderCode));
   });
 
   it('refuses counts outside 1 to 10000 and an unknown driver', () => {

@@ -404,7 +404,7 @@ export function recordPosition(db: Db, driverId: number, p: Point, now = Date.no
 
 /** Most completed orders the operator adds for a driver at once. */
 export const MAX_ADDED_ORDERS = 10000;
-/** Added orders lie this far apart, newest first, so they spread over the days before now. */
+/** Added orders were completed this far apart, newest first, so they spread over the days before now. */
 export const ADDED_ORDER_SPACING_MS = 41 * 60000;
 /** The call types of added orders in turn: designated, designated for a fare payer, hourly. */
 const ADDED_CALL_TYPES = ['1', '1', '2', '3'] as const;
@@ -412,7 +412,7 @@ const ADDED_CALL_TYPES = ['1', '1', '2', '3'] as const;
 /**
  * Completed orders for a driver, as if each had been driven from placing to completion, for
  * demonstrations and list benchmarks: between the given places in turn, the fares by the fare
- * rules, credited to the driver's balance as completion does. The newest lies a little before now.
+ * rules, credited to the driver's balance as completion does. The newest was completed a minute before now.
  */
 export function insertCompletedOrders(db: Db, driverId: number, count: number, places: readonly Place[], now = Date.now()): number {
   const minute = 60000;
@@ -430,13 +430,14 @@ export function insertCompletedOrders(db: Db, driverId: number, count: number, p
       const start = places[i % places.length]!;
       // Never the start again: an offset of 1 to length - 1 places on.
       const end = places[(i + 1 + ((i * 7) % (places.length - 1))) % places.length]!;
-      const created = now - 5 * minute - i * ADDED_ORDER_SPACING_MS;
-      const input: NewOrder = { callType, city: '杭州市', start, end, customerPhone: `138${String(10000000 + i).slice(-8)}`, departAt: created };
-      const est = estimate(input, created);
+      // Each order is over before now: completed a minute before now, then every spacing earlier.
+      const completed = now - minute - i * ADDED_ORDER_SPACING_MS;
+      const input: NewOrder = { callType, city: '杭州市', start, end, customerPhone: `138${String(10000000 + i).slice(-8)}` };
+      const est = estimate(input, completed);
       const hourly = callType === HOURLY_CALL_TYPE;
       const wait = i % 6;
-      const startedAt = created + (8 + wait) * minute;
-      const completed = startedAt + est.useMinutes * minute;
+      const startedAt = completed - est.useMinutes * minute;
+      const created = startedAt - (8 + wait) * minute;
       const total = fareFen({ callType, startMs: startedAt, distanceKm: est.distanceKm, waitMinutes: wait, durationMinutes: est.useMinutes });
       for (;;) {
         const info = insert.run(
