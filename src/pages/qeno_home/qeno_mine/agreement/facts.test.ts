@@ -46,7 +46,7 @@ function appPackages(): string[] {
 describe('facts the documents state about the app', () => {
   it('the software kits listed are the packages the app is built from, at their package.json versions', () => {
     expect(KITS.map((k) => k.name).sort()).toEqual(appPackages());
-    expect(KITS.map((k) => `${k.title} ${kitVersion(k)}`)).toEqual(['Vue 3.5.48', 'Vant 4.10.2', 'Leaflet 1.9', 'gcoord 1.0.8']);
+    expect(KITS.map((k) => `${k.title} ${kitVersion(k)}`)).toEqual(['Vue 3.5.48', 'Vant 4.10.2', 'Leaflet 1.9', 'gcoord 1.0.8', 'QRCode 1.5.4', 'TanStack Virtual 3.14.0']);
   });
 
   it('the position is reported every 3 seconds, as both privacy policies say', () => {
@@ -69,6 +69,8 @@ describe('facts the documents state about the app', () => {
       ['Vant', null],
       ['Leaflet', null],
       ['gcoord', null],
+      ['QRCode', null],
+      ['TanStack Virtual', null],
     ]);
     expect(pictures(platformPrivacyPolicy()).map((p) => p.size)).toEqual([
       { width: 519, height: 585 },

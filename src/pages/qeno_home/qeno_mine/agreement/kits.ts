@@ -47,6 +47,22 @@ export const KITS: readonly Kit[] = [
     use: '把手机定位得到的坐标转换为地图使用的GCJ-02坐标',
     personalData: '只在手机上处理位置坐标，不向任何一方发送',
   },
+  {
+    name: 'qrcode',
+    title: 'QRCode',
+    provider: 'node-qrcode开源项目',
+    licence: 'MIT',
+    use: '在“申请车主/代驾”页把车主端和代驾端的下载地址画成二维码',
+    personalData: '不收集、不传输任何个人信息',
+  },
+  {
+    name: '@tanstack/vue-virtual',
+    title: 'TanStack Virtual',
+    provider: 'TanStack开源项目',
+    licence: 'MIT',
+    use: '在订单列表和服务评分等长列表中只绘制屏幕上的条目，使长列表流畅',
+    personalData: '不收集、不传输任何个人信息',
+  },
 ];
 
 /** "^3.5.48" → "3.5.48". */
