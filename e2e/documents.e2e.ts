@@ -45,7 +45,7 @@ export default async function documentsRoad(ctx: E2EContext): Promise<void> {
   await popup.getByText('《用户隐私政策》').click();
   await page.waitForURL(new RegExp(`#/${POLICY}$`));
   await showDocument(ctx, page, '代驾隐私政策', '六、第三方软件工具包', 'documents-01-driver-policy');
-  assert.equal(await top(page).locator('img.document__picture').count(), 4);
+  assert.equal(await top(page).locator('img.document__picture').count(), 6);
   const pictureWidths = await top(page)
     .locator('img.document__picture')
     .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));

@@ -183,7 +183,9 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await ctx.shot(page, 'verification-25-licence-update-sent');
   assert.equal(flags(ctx, id), '2211');
 
-  // The rejected picture stays in the review history; the new ones are shown for review.
+  // The rejected picture stays in the review history; the new ones are shown for review, once the
+  // console's next refresh has the licence under review again.
+  await card.locator('tr[data-flag="drivingLicenseCertification"]').getByLabel('通过', { exact: true }).waitFor({ timeout: 10000 });
   await card.locator('figure img').first().waitFor();
   const history = card.locator('.history img').first();
   const old = await operator.evaluate(`fetch(${JSON.stringify(await history.getAttribute('src'))}).then((r) => r.arrayBuffer()).then((b) => b.byteLength)`);

@@ -124,20 +124,17 @@ export async function scrollToBottom(el: Element, times = 1): Promise<void> {
 }
 
 /**
- * Runs `test` with every element given a phone screen's visible height and each drawn row a
- * height of `rowHeight`, as a browser would lay them out (the test DOM lays nothing out), so that
- * a list drawing only the rows in view can be seen doing so.
+ * Runs `test` with every element given a phone screen's visible height, as a browser would lay
+ * them out (the test DOM lays nothing out), so that a list drawing only the rows in view of its
+ * scrolling body can be seen doing so; rows take the heights the list estimates for them.
  */
-export async function withPhoneLayout(rowHeight: number, test: () => Promise<void>): Promise<void> {
-  const stubs = { clientHeight: 800, offsetHeight: rowHeight } as const;
-  const own = Object.fromEntries(Object.keys(stubs).map((k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)]));
-  for (const [k, v] of Object.entries(stubs)) Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v });
+export async function withPhoneLayout(test: () => Promise<void>): Promise<void> {
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
   try {
     await test();
   } finally {
-    for (const [k, d] of Object.entries(own)) {
-      if (d) Object.defineProperty(HTMLElement.prototype, k, d);
-      else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
-    }
+    if (own) Object.defineProperty(HTMLElement.prototype, 'clientHeight', own);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientHeight;
   }
 }

@@ -88,7 +88,7 @@ describe('all-orders screen', () => {
   it('with 10000 orders listed, reaching the end asks nothing', async () => {
     orders = Array.from({ length: 10000 }, (_, i) => order(`DJ${i}`, '1'));
     p.answer = (r) => (r.path.endsWith(LIST) ? orders : NO_ANSWER);
-    await withPhoneLayout(150, async () => {
+    await withPhoneLayout(async () => {
       const { wrapper } = await mountScreen(AllOrders, { path: PATH, platform: p });
       // Only the rows in and near view are drawn, not ten thousand.
       expect(cards().length).toBeGreaterThan(3);
