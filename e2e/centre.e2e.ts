@@ -270,7 +270,13 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await titled(page, '出行卡');
   await top(page).getByRole('tab', { name: '顺风卡' }).click();
   await top(page).locator('.van-tab--active', { hasText: '顺风卡' }).waitFor();
-  await page.waitForFunction(() => document.querySelector('.van-tabs__track')?.getAnimations().length === 0);
+  // Once the stripe stands under "顺风卡" and its page has slid fully in.
+  await page.waitForFunction(`(() => {
+    const mid = (el) => (el ? (el.getBoundingClientRect().left + el.getBoundingClientRect().right) / 2 : NaN);
+    const second = document.querySelectorAll('.van-swipe-item')[1];
+    return Math.abs(mid(document.querySelector('.van-tabs__line')) - mid(document.querySelector('.van-tab--active'))) < 1
+      && second !== undefined && Math.abs(second.getBoundingClientRect().left) < 1;
+  })()`);
   await ctx.shot(page, 'centre-22-travel-cards');
   await back(page, SCREEN.centre);
   await openScreen(page, '/pages/qeno_home/qeno_mine/other/other');
