@@ -207,6 +207,8 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('.completed-card').length === n, expected);
   for (const time of await top(page).locator('.completed-card__time').allInnerTexts()) assert.ok(time.startsWith(day), time);
   await page.locator('.filter__overlay').waitFor({ state: 'detached' });
+  // The panel has folded away.
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('.filter-panel')?.offsetHeight === 0);
   await ctx.shot(page, 'centre-14-completed-on-day');
   await back(page, SCREEN.centre);
 
