@@ -2,10 +2,10 @@
 // shows it, logging in as a given driver, and the settings screen.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { HOME_URL, openScreen, type E2EContext } from './harness.ts';
+import { centreRow, openCentre } from './centre-steps.ts';
+import { HOME_URL, type E2EContext } from './harness.ts';
 
 export const LOGIN_URL = /#\/pages\/qeno_login\/index\/index$/;
-export const SETTINGS = '/pages/qeno_home/qeno_mine/settingUp';
 
 /** The screen on top of the stack (lower screens stay in the page, hidden). */
 export const top = (page: Page): Locator => page.locator('section.screen:visible');
@@ -67,10 +67,8 @@ export async function logIn(page: Page, phone: string, password: string): Promis
 
 /** From the work home screen through the personal centre to the settings, with its rows read. */
 export async function openSettings(page: Page, phone: string): Promise<void> {
-  await page.getByRole('button', { name: '个人中心' }).click();
-  await page.getByRole('heading', { name: '个人中心' }).waitFor();
-  // The personal centre's "设置" row opens it.
-  await openScreen(page, SETTINGS);
+  await openCentre(page);
+  await centreRow(page, '设置');
   await page.getByRole('heading', { name: '设置' }).waitFor();
   await top(page).getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`).waitFor();
 }

@@ -10,7 +10,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { consolePage } from './console-steps.ts';
-import { openScreen, type E2EContext } from './harness.ts';
+import { CENTRE_URL, centreRow, openCentre } from './centre-steps.ts';
+import { type E2EContext } from './harness.ts';
 import { cameraPicture, pictureSize, smallPicture } from './pictures.ts';
 import {
   expectTitle,
@@ -162,8 +163,9 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await home;
   assert.equal(await page.locator('section.screen').count(), 1);
 
-  // The personal centre's entry "证件更新" leads here once the centre is built.
-  await openScreen(page, '/pages/qeno_home/qeno_mine/CertificatCard/CertificatCard');
+  // The personal centre's row "证件更新" leads here.
+  await openCentre(page);
+  await centreRow(page, '证件更新');
   await expectTitle(page, '证件更新');
   await ctx.shot(page, 'verification-22-certificate-update');
   await top(page).getByText('驾驶证更新').click();
@@ -181,7 +183,9 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await ctx.shot(page, 'verification-25-licence-update-sent');
   assert.equal(flags(ctx, id), '2211');
 
-  // The rejected picture stays in the review history; the new ones are shown for review.
+  // The rejected picture stays in the review history; the new ones are shown for review, once the
+  // console's next refresh has the licence under review again.
+  await card.locator('tr[data-flag="drivingLicenseCertification"]').getByLabel('通过', { exact: true }).waitFor({ timeout: 10000 });
   await card.locator('figure img').first().waitFor();
   const history = card.locator('.history img').first();
   const old = await operator.evaluate(`fetch(${JSON.stringify(await history.getAttribute('src'))}).then((r) => r.arrayBuffer()).then((b) => b.byteLength)`);
@@ -199,7 +203,12 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await operator.locator('#faceNextSave').click();
   await operator.locator('#reviewMsg', { hasText: '13655550002 下次人脸认证结果：失败' }).waitFor();
   await ctx.shot(operator, 'verification-26-console-face-verdict');
-  await startVia(page, () => page.goBack());
+  // Back through the personal centre to the work home screen.
+  await startVia(page, async () => {
+    await page.goBack();
+    await page.waitForURL(CENTRE_URL);
+    await page.goBack();
+  });
   await page.waitForURL(/#\/pages\/qeno_renzheng\/checkFace/);
   await top(page).getByRole('button', { name: '开始识别' }).click();
   await page.locator('.qeno-faceview').waitFor();

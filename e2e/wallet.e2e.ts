@@ -3,13 +3,13 @@
 //   account; a payment password is set; a withdrawal with a wrong and then the right password;
 //   the records; the operator pays it out, and a second one fails with a reason and is refunded;
 //   the customer's rating shows with its stars under "好评".
-// The personal centre is not built yet, so the road opens the wallet and the ratings by path; the
-// trip itself is walked on its screens by the order road, so here it goes through the stand-in's
+// The wallet and the ratings are reached through the personal centre's tiles; the trip itself is walked on its screens by the order road, so here it goes through the stand-in's
 // API, and so does the payment password, whose screen is not built yet.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { createSession } from '../server/backend/sessions.ts';
+import { centreTile, openCentre } from './centre-steps.ts';
 import { consoleOrderRow, consolePage } from './console-steps.ts';
 import { loginAsDemo, openByPath, placeOrderDirectly, type E2EContext } from './harness.ts';
 
@@ -130,8 +130,11 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await loginAsDemo(page, ctx);
   const order = await completeAnOrder(ctx, api);
 
-  // The wallet: the balance the order brought and its bill entry.
-  await openByPath(page, WALLET);
+  // The wallet: the balance the order brought, on the centre's tile and in the wallet, and its bill entry.
+  await openCentre(page);
+  await top(page).locator('[data-tile="balance"]', { hasText: order.fare }).waitFor();
+  await centreTile(page, 'balance');
+  await at(page, WALLET);
   await titled(page, '钱包余额');
   await top(page).locator('[data-balance]', { hasText: order.fare }).waitFor();
   const entry = top(page).locator(`[data-order="${order.code}"]`);
@@ -221,8 +224,10 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   }
   await top(page).locator('[data-balance]', { hasText: order.fare }).waitFor();
   await top(page).getByRole('button', { name: '返回' }).click();
-  await openByPath(page, WALLET);
   const left = (Math.round(Number(order.fare) * 100) - 1000) / 100;
+  await top(page).locator('[data-tile="balance"]', { hasText: left.toFixed(2) }).waitFor();
+  await centreTile(page, 'balance');
+  await at(page, WALLET);
   await top(page).locator('[data-balance]', { hasText: left.toFixed(2) }).waitFor();
 
   // The customer rates the order on the console; the driver reads it under "好评".
@@ -232,7 +237,10 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await rateRow.getByRole('button', { name: '评价' }).click();
   await operator.locator('#ordersMsg', { hasText: '评价成功' }).waitFor();
   await rateRow.getByText('已评价').waitFor();
-  await openByPath(page, RATINGS);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await top(page).locator('[data-tile="score"]', { hasText: '5.00' }).waitFor();
+  await centreTile(page, 'score');
+  await at(page, RATINGS);
   await titled(page, '服务评分');
   await top(page).getByRole('button', { name: '好评' }).click();
   const rating = top(page).locator('.rating__entry', { hasText: order.code });

@@ -5,7 +5,17 @@ import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { ChannelHub } from './channels.ts';
 import { findLiveDriver, REVIEW_CODES, type ReviewCode } from './drivers.ts';
-import { cancelByCustomer, findOrder, insertOrder, type NewOrder, type OrderRow, type StepOutcome } from './orders.ts';
+import {
+  cancelByCustomer,
+  findOrder,
+  insertCompletedOrders,
+  insertOrder,
+  MAX_ADDED_ORDERS,
+  type NewOrder,
+  type OrderRow,
+  type Place,
+  type StepOutcome,
+} from './orders.ts';
 import { setNextVerdict, type FaceVerdict } from './face.ts';
 import { PictureGrants } from './pictures.ts';
 import { decideReview, reviewList, type DecideOutcome, type Decision, type ReviewEntry } from './review.ts';
@@ -23,6 +33,7 @@ export type RateOutcome =
   | { kind: 'invalid'; reason: string };
 export type WithdrawalSettleOutcome = SettleOutcome | { kind: 'invalid'; reason: string };
 export type ReviewOutcome = { kind: 'ok' } | { kind: 'not-found' } | { kind: 'invalid'; reason: string };
+export type AddOrdersOutcome = { kind: 'ok'; added: number } | { kind: 'not-found' } | { kind: 'invalid'; reason: string };
 
 export const REVIEW_FLAGS = {
   certification: 'certification',
@@ -57,6 +68,14 @@ export class BackendCore {
     const order = insertOrder(this.db, input, now);
     this.hub.orderPlaced(order.code);
     return { kind: 'ok', order };
+  }
+
+  /** The operator adds completed orders to a driver's history (demonstrations, list benchmarks). */
+  addCompletedOrders(driverId: number, count: number, places: readonly Place[], now = Date.now()): AddOrdersOutcome {
+    if (!Number.isInteger(count) || count < 1 || count > MAX_ADDED_ORDERS) return { kind: 'invalid', reason: `订单数须为1到${MAX_ADDED_ORDERS}` };
+    if (places.length < 2) return { kind: 'invalid', reason: '至少需要两个地点' };
+    if (!findLiveDriver(this.db, driverId)) return { kind: 'not-found' };
+    return { kind: 'ok', added: insertCompletedOrders(this.db, driverId, count, places, now) };
   }
 
   cancelAsCustomer(code: string, now = Date.now()): StepOutcome {

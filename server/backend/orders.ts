@@ -401,3 +401,80 @@ export function recordPosition(db: Db, driverId: number, p: Point, now = Date.no
     if (trip) db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip.id, p.lng, p.lat, now);
   })();
 }
+
+/** Most completed orders the operator adds for a driver at once. */
+export const MAX_ADDED_ORDERS = 10000;
+/** Added orders were completed this far apart, newest first, so they spread over the days before now. */
+export const ADDED_ORDER_SPACING_MS = 41 * 60000;
+/** The call types of added orders in turn: designated, designated for a fare payer, hourly. */
+const ADDED_CALL_TYPES = ['1', '1', '2', '3'] as const;
+
+/**
+ * Completed orders for a driver, as if each had been driven from placing to completion, for
+ * demonstrations and list benchmarks: between the given places in turn, the fares by the fare
+ * rules, credited to the driver's balance as completion does. The newest was completed a minute before now.
+ */
+export function insertCompletedOrders(db: Db, driverId: number, count: number, places: readonly Place[], now = Date.now()): number {
+  const minute = 60000;
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO orders (code, status, order_type, call_type, city, start_address, start_address_detail,
+       start_lng, start_lat, end_address, end_address_detail, end_lng, end_lat, distance_km, about_money_fen,
+       about_use_time, customer_phone, customer_name, driver_id, created_at, depart_at, taken_at, set_off_at,
+       arrived_at, started_at, completed_at, updated_at, journey_km, wait_time_min, duration_min, total_money_fen)
+     VALUES (?, '6', ?, ?, '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return db.transaction(() => {
+    let credited = 0;
+    for (let i = 0; i < count; i++) {
+      const callType = ADDED_CALL_TYPES[i % ADDED_CALL_TYPES.length]!;
+      const start = places[i % places.length]!;
+      // Never the start again: an offset of 1 to length - 1 places on.
+      const end = places[(i + 1 + ((i * 7) % (places.length - 1))) % places.length]!;
+      // Each order is over before now: completed a minute before now, then every spacing earlier.
+      const completed = now - minute - i * ADDED_ORDER_SPACING_MS;
+      const input: NewOrder = { callType, city: '杭州市', start, end, customerPhone: `138${String(10000000 + i).slice(-8)}` };
+      const est = estimate(input, completed);
+      const hourly = callType === HOURLY_CALL_TYPE;
+      const wait = i % 6;
+      const startedAt = completed - est.useMinutes * minute;
+      const created = startedAt - (8 + wait) * minute;
+      const total = fareFen({ callType, startMs: startedAt, distanceKm: est.distanceKm, waitMinutes: wait, durationMinutes: est.useMinutes });
+      for (;;) {
+        const info = insert.run(
+          newCode('DJ', created),
+          DESIGNATED_DRIVING,
+          callType,
+          start.name,
+          start.detail,
+          start.lng,
+          start.lat,
+          hourly ? '' : end.name,
+          hourly ? '' : end.detail,
+          hourly ? null : end.lng,
+          hourly ? null : end.lat,
+          est.distanceKm,
+          est.fen,
+          est.useMinutes,
+          input.customerPhone,
+          driverId,
+          created,
+          created,
+          created + minute,
+          created + 2 * minute,
+          created + 8 * minute,
+          startedAt,
+          completed,
+          completed,
+          est.distanceKm,
+          wait,
+          est.useMinutes,
+          total,
+        );
+        if (info.changes === 1) break;
+      }
+      credited += total;
+    }
+    db.prepare('UPDATE drivers SET balance_fen = balance_fen + ? WHERE id = ?').run(credited, driverId);
+    return count;
+  })();
+}

@@ -118,6 +118,18 @@ describe('console actions', () => {
     expect(state.feedback[0]).toMatchObject({ content: '<b>地图</b>不准', driverPhone: d.phone });
     expect(state.places.length).toBeGreaterThan(5);
   });
+
+  it("adds completed orders to a driver's history", async () => {
+    const d = addDriver(s);
+    expect((await api('POST', `/drivers/${d.id}/completed-orders`, { count: 30 })).json()).toEqual({ code: 0, msg: '已添加30个完成订单', data: { added: 30 } });
+    const done = (await get(s, '/api/chauffeur/checkOrderDetails', { qenoDriverId: d.id, qenoStatus: '6' }, d.token)).json();
+    expect(done).toHaveLength(30);
+    for (const bad of [{ count: 0 }, { count: 10001 }, { count: 'many' }, {}]) {
+      expect((await api('POST', `/drivers/${d.id}/completed-orders`, bad)).statusCode, JSON.stringify(bad)).toBe(400);
+    }
+    expect((await api('POST', '/drivers/999999/completed-orders', { count: 5 })).json()).toEqual({ code: 400, msg: '司机不存在' });
+    expect((await get(s, '/api/chauffeur/checkOrderDetails', { qenoDriverId: d.id }, d.token)).json()).toHaveLength(30);
+  });
 });
 
 describe('automatic customer', () => {

@@ -334,6 +334,23 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     },
   );
 
+  app.post(
+    '/api/drivers/:id/completed-orders',
+    {
+      onRequest: requireLogin,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        body: { type: 'object', required: ['count'], additionalProperties: false, properties: { count: { type: 'integer' } } },
+      },
+    },
+    async (request, reply) => {
+      const { count } = request.body as { count: number };
+      const outcome = core.addCompletedOrders((request.params as { id: number }).id, count, HANGZHOU_PLACES);
+      if (outcome.kind === 'ok') return { code: 0, msg: `已添加${outcome.added}个完成订单`, data: { added: outcome.added } };
+      return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : '司机不存在' });
+    },
+  );
+
   const flag = { type: 'string', enum: ['0', '1', '2', '3'] } as const;
   app.post(
     '/api/drivers/:id/review',

@@ -132,6 +132,11 @@ function renderWithdrawals() {
   $('withdrawals').replaceChildren(h('tr', {}, ...['提现编号','司机','金额','支付宝账号','姓名','申请时间','状态','操作/处理时间'].map((t) => h('th', {}, t))), ...rows);
 }
 
+async function addCompletedOrders(id, count) {
+  const r = await call('POST', '/console/api/drivers/' + id + '/completed-orders', { count: Number(count) });
+  show('driversMsg', r.json.msg || '', r.status === 200); afterAction();
+}
+
 async function review(id, flags) {
   const r = await call('POST', '/console/api/drivers/' + id + '/review', flags);
   show('driversMsg', r.json.msg || '', r.status === 200); afterAction();
@@ -159,6 +164,13 @@ function renderOrders() {
   $('orders').replaceChildren(h('tr', {}, ...['订单编号','状态','类型','行程','乘客','司机','下单时间','金额','操作'].map((t) => h('th', {}, t))), ...rows);
 }
 
+// Completed orders for a driver's history, between the demo city's places, fares credited.
+function addOrders(d) {
+  if (d.deleted) return '';
+  const count = h('input', { type: 'number', min: 1, max: 10000, value: 20, size: 6, 'aria-label': '订单数' });
+  return h('span', {}, count, h('button', { type: 'button', onclick: () => addCompletedOrders(d.id, count.value) }, '添加完成订单'));
+}
+
 function renderDrivers() {
   const rows = state.drivers.map((d) => {
     const selects = {};
@@ -176,9 +188,10 @@ function renderDrivers() {
       h('td', {}, d.online ? '在线' : '离线', ' / ', d.receiving ? '接单中' : '停止接单', h('br'), d.currentCity || d.city),
       h('td', {}, position), h('td', {}, d.balance + '元', h('br'), d.score + '分'),
       h('td', {}, flagCells, h('button', { type: 'button', onclick: () => review(d.id, Object.fromEntries(Object.entries(selects).map(([k, s]) => [k, s.value]))) }, '保存审核')),
-      h('td', {}, pics, details));
+      h('td', {}, pics, details),
+      h('td', {}, addOrders(d)));
   });
-  $('drivers').replaceChildren(h('tr', {}, ...['ID','司机','状态','最后位置','余额/评分','审核','证件与资料'].map((t) => h('th', {}, t))), ...rows);
+  $('drivers').replaceChildren(h('tr', {}, ...['ID','司机','状态','最后位置','余额/评分','审核','证件与资料','演示订单'].map((t) => h('th', {}, t))), ...rows);
 }
 
 function renderSms() {

@@ -1,4 +1,10 @@
 // The driver record, as the back end returns it in `data` of `queryuserInfo`. Never stored.
+import defaultAvatar from '../assets/logo.svg';
+import { pictureAddress } from './request.ts';
+
+/** The avatar of a driver who has uploaded none. */
+export { defaultAvatar };
+
 type Code = string | number;
 
 export interface DriverRecord {
@@ -40,4 +46,13 @@ export interface DriverRecord {
 export function driverInAnswer(body: unknown): DriverRecord | null {
   const data = body && typeof body === 'object' && !Array.isArray(body) ? (body as { data?: unknown }).data : undefined;
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as DriverRecord) : null;
+}
+
+/**
+ * The driver's head picture: "0" (none uploaded) shows the app's default avatar, so does a record
+ * without one; any other stored path is shown from the image base.
+ */
+export function avatarAddress(headPic: unknown): string {
+  if (typeof headPic !== 'string' || headPic === '' || headPic === '0') return defaultAvatar;
+  return pictureAddress(headPic);
 }

@@ -32,6 +32,10 @@ export const settings = {
   companyName: pick('VITE_COMPANY_NAME', '杭州启诺出行科技有限公司'),
   servicePhone: pick('VITE_SERVICE_PHONE', '400-820-8820'),
   serviceWechat: pick('VITE_SERVICE_WECHAT', 'qeno_kefu'),
+  /** Download address of the customers' app, shown as a QR code on the apply screen (relative to the page). */
+  customerAppLink: pick('VITE_CUSTOMER_APP_LINK', '/console'),
+  /** Download page of this app, shown as a QR code on the apply screen (relative to the page). */
+  driverAppLink: pick('VITE_DRIVER_APP_LINK', './'),
   /** Location source: "browser" (the phone's own) or "demo" (drives along the drawn route). */
   locationSource: pick('VITE_LOCATION_SOURCE', 'browser'),
   /** Speed factor of the demo location source. */

@@ -102,3 +102,39 @@ export function shownToast(): string {
   const live = Array.from(document.querySelectorAll('.van-toast')).filter((e) => !e.classList.contains('van-fade-leave-active'));
   return live.pop()?.textContent?.trim() ?? '';
 }
+
+/**
+ * Scrolls the screen body that holds `el` to its end and back, as many times as asked, so that
+ * each pass is one arrival at the page bottom (the test DOM lays nothing out, so the sizes are set).
+ */
+export async function scrollToBottom(el: Element, times = 1): Promise<void> {
+  const box = (el.closest('.screen__body') ?? el.parentElement) as HTMLElement;
+  Object.defineProperties(box, {
+    clientHeight: { configurable: true, value: 500 },
+    scrollHeight: { configurable: true, value: 1500 },
+  });
+  for (let i = 0; i < times; i++) {
+    Object.defineProperty(box, 'scrollTop', { configurable: true, writable: true, value: 1000 });
+    box.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    Object.defineProperty(box, 'scrollTop', { configurable: true, writable: true, value: 0 });
+    box.dispatchEvent(new Event('scroll'));
+  }
+  await flushPromises();
+}
+
+/**
+ * Runs `test` with every element given a phone screen's visible height, as a browser would lay
+ * them out (the test DOM lays nothing out), so that a list drawing only the rows in view of its
+ * scrolling body can be seen doing so; rows take the heights the list estimates for them.
+ */
+export async function withPhoneLayout(test: () => Promise<void>): Promise<void> {
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  try {
+    await test();
+  } finally {
+    if (own) Object.defineProperty(HTMLElement.prototype, 'clientHeight', own);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientHeight;
+  }
+}

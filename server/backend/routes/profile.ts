@@ -9,10 +9,13 @@ import { checkExpiry } from '../licence.ts';
 import { LOCKED_MSG, proveLoginPassword } from '../loginFailures.ts';
 import { rejectionReasons } from '../review.ts';
 import { hashPassword } from '../passwords.ts';
+import { NICKNAME_EMOJI_TEXT, nicknameAllowed } from '../../../src/rules/nickname.ts';
 import { codeOf, maybe, object, phone, str, type RouteDeps } from './common.ts';
 
 const PAY_PASSWORD = /^\d{6}$/;
 const MAX_FEEDBACK_PICTURES = 5;
+const ID_CARD = /\d{15}/;
+const ID_CARD_TEXT = '请输入正确的身份证号';
 
 /**
  * Whoever holds a session could otherwise empty the wallet: a new payment password over a set one,
@@ -80,6 +83,8 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const refuseChange = (msg: string) => reply.status(400).send(refuse(msg));
 
       if (has('qenoPayPassword') && !PAY_PASSWORD.test(b.qenoPayPassword!)) return refuseChange('提现密码须为6位数字');
+      // The app strips emoji as the nickname is typed; a client that does not is refused here.
+      if (has('qenoNickname') && !nicknameAllowed(b.qenoNickname!)) return refuseChange(NICKNAME_EMOJI_TEXT);
       const refusal = sensitiveChangeRefusal(db, findLiveDriver(db, id)!, b);
       if (refusal !== null) return refuseChange(refusal);
       if (has('qenoIsFace') || has('qenoCertification')) {
@@ -153,6 +158,9 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         ['qenoCarType', 'car_type'],
         ['qenoCarColor', 'car_color'],
       ];
+      // The form's own check: fifteen digits in a row somewhere (an 18-character number ends in a
+      // digit or "X", an old one has 15 digits). The number is kept for the operator's review only.
+      if (given('qenoIdCard') && !ID_CARD.test(b.qenoIdCard!)) return refuse(ID_CARD_TEXT);
       if (given('qenoDriverExpireTime')) {
         const check = checkExpiry(b.qenoDriverExpireTime!.trim());
         if (check.kind === 'refused') return refuse(check.msg);

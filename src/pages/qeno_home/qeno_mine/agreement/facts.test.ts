@@ -13,7 +13,7 @@ import { driverPrivacyPolicy } from './djyszc/djyszc.ts';
 import { faceAgreement } from './facexieyi/facexieyi.ts';
 import { invitationRules } from './huodong/huodong.ts';
 import { invoiceHelp } from './kaipiaohelp/kaipiaohelp.ts';
-import { KITS, SHELL_KITS, kitVersion } from './kits.ts';
+import { KIT_CARDS, KITS, kitVersion } from './kits.ts';
 import { ANDROID_PERMISSIONS } from './permissions.ts';
 import { softwareAgreement } from './rjsyxy/rjsyxy.ts';
 import { ordinal, yuan } from './service.ts';
@@ -52,11 +52,18 @@ function appPackages(which: 'pages' | 'shell' = 'pages'): string[] {
 
 describe('facts the documents state about the app', () => {
   it('the software kits listed are the packages the app is built from, at their package.json versions', () => {
-    expect(KITS.map((k) => k.name).sort()).toEqual(appPackages());
-    expect(KITS.map((k) => `${k.title} ${kitVersion(k)}`)).toEqual(['Vue 3.5.48', 'Vant 4.10.2', 'Leaflet 1.9', 'gcoord 1.0.8']);
-    expect(SHELL_KITS.flatMap((k) => k.names).sort()).toEqual(appPackages('shell'));
-    const policy = textOf(driverPrivacyPolicy());
-    for (const name of appPackages('shell')) expect(policy).toContain(name);
+    const names = (runs: 'pages' | 'shell') => KIT_CARDS.filter((c) => c.runs === runs).flatMap((c) => c.kits.flatMap((k) => k.names)).sort();
+    expect(names('pages')).toEqual(appPackages('pages'));
+    expect(names('shell')).toEqual(appPackages('shell'));
+    expect(KITS.filter((k) => k.names.length === 1 && !k.names[0]!.startsWith('@capacitor')).map((k) => `${k.title} ${kitVersion(k)}`)).toEqual([
+      'Vue 3.5.48',
+      'Vant 4.10.2',
+      'TanStack Virtual 3.14.0',
+      'QRCode 1.5.4',
+      'Leaflet 1.9',
+      'gcoord 1.0.8',
+      'Workbox 7.4.1',
+    ]);
   });
 
   it('the position is reported every 3 seconds, as both privacy policies say', () => {
@@ -72,13 +79,13 @@ describe('facts the documents state about the app', () => {
     for (const asked of LOGIN_PERMISSIONS) expect(named).toContain(asked);
   });
 
-  it('the driver policy shows one full-width card per kit; the platform policy its two tables at their sizes', () => {
+  it('the driver policy shows four full-width kit cards; the platform policy its two tables at their sizes', () => {
     const pictures = (doc: DocBlock[]) => doc.flatMap((b) => (b.kind === 'picture' ? [{ alt: b.alt, size: b.size ?? null }] : []));
     expect(pictures(driverPrivacyPolicy()).map((p) => [p.alt.split('：')[0], p.size])).toEqual([
-      ['Vue', null],
-      ['Vant', null],
-      ['Leaflet', null],
-      ['gcoord', null],
+      ['页面与界面组件', null],
+      ['地图与坐标', null],
+      ['网页版离线使用与手机应用外壳', null],
+      ['手机应用的定位、相机、存储与通知', null],
     ]);
     expect(pictures(platformPrivacyPolicy()).map((p) => p.size)).toEqual([
       { width: 519, height: 585 },

@@ -1,7 +1,7 @@
 // The driver service's privacy policy: dates, title, introduction, an index of ten sections and
 // the sections; section six shows the software kits of the app as pictures.
 import { heading, paragraphs, picture, title, type DocBlock } from '../../../../../components/document/blocks.ts';
-import { KITS, SHELL_KITS, kitPicture } from '../kits.ts';
+import { KIT_CARDS, kitPicture } from '../kits.ts';
 import { deletion, ON_THE_PHONE, PERSONAL_DATA, PROTECTION, RETENTION, sharedWith } from '../personalData.ts';
 import { APP_NAME, EFFECTIVE, ordinal, PUBLISHED, SERVICE, type ServiceInfo } from '../service.ts';
 
@@ -59,12 +59,9 @@ export function driverPrivacyPolicy(s: ServiceInfo = SERVICE): DocBlock[] {
 
     section(6),
     ...paragraphs(
-      `本应用内置以下${KITS.length}个开源软件工具包，它们只在您的手机上运行，自身不收集、不上传您的个人信息。本应用不含广告、统计或第三方登录类工具包。`,
+      '本应用使用下图所列的开源软件工具包，分为四组：页面与地图的工具包在网页版和手机应用中都使用，离线使用、外壳、定位、相机、存储与通知的工具包只在网页版或手机应用（安装包）中使用。除下图所列的推送客户端标识外，这些工具包自身不收集、不上传您的个人信息。本应用不含广告、统计或第三方登录类工具包。',
     ),
-    ...KITS.map((kit) => picture(kitPicture(kit), `${kit.title}：${kit.use}`)),
-    ...paragraphs(
-      ['此外，网页版应用和手机应用（安装包）还使用以下组件：', ...SHELL_KITS.map((k, i) => `${i + 1}）${k.names.join('、')}：${k.use}；${k.personalData}。`)].join('\n'),
-    ),
+    ...KIT_CARDS.map((card) => picture(kitPicture(card), `${card.title}：${card.kits.map((k) => k.title).join('、')}`)),
 
     section(7),
     ...paragraphs(numbered('7.', PROTECTION)),

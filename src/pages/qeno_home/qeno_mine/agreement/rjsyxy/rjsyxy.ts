@@ -34,7 +34,7 @@ export function softwareAgreement(s: ServiceInfo = SERVICE, version: string = se
     heading('五、知识产权'),
     ...paragraphs(`本软件的著作权、商标和其他知识产权归${s.companyName}所有；本软件中的开源软件工具包的权利归其各自的权利人所有。`),
     heading('六、第三方软件'),
-    ...paragraphs(`本软件使用以下开源软件工具包，它们按各自的许可协议使用：${KITS.map((k) => `${k.title} ${kitVersion(k)}（${k.licence}）`).join('、')}。这些工具包只在手机上运行，自身不收集您的个人信息。`),
+    ...paragraphs(`本软件使用以下开源软件工具包，它们按各自的许可协议使用：${KITS.map((k) => `${k.title} ${kitVersion(k)}（${k.licence}）`).join('、')}。它们的用途和涉及的个人信息见《代驾隐私政策》第六部分。`),
     heading('七、免责与责任限制'),
     ...paragraphs(`
       7.1 本软件依赖手机的定位、网络和通知等功能；因手机设置、网络中断或定位不准造成的派单、计费偏差，我们会根据行程记录协助核实处理。
