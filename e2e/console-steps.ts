@@ -64,5 +64,5 @@ export async function cancelInConsole(page: Page, code: string): Promise<void> {
   const response = await answer;
   assert.equal(response.status(), 200, `the console could not cancel ${code}: ${await response.text()}`);
   await page.locator('#ordersMsg', { hasText: /^已取消$/ }).waitFor();
-  await consoleOrderRow(page, code).getByText('已取消(乘客)').waitFor();
+  await consoleOrderRow(page, code).getByText('已取消（乘客）').waitFor();
 }

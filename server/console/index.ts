@@ -71,7 +71,7 @@ function readPlace(input: PlaceInput | undefined): PlaceRead {
   }
   if (input.lng === undefined || input.lat === undefined) return { kind: 'missing' };
   if (Math.abs(input.lat) > 90) return { kind: 'invalid', reason: '纬度有误' };
-  const name = (input.name ?? '').trim() || `坐标(${input.lng.toFixed(4)},${input.lat.toFixed(4)})`;
+  const name = (input.name ?? '').trim() || `坐标（${input.lng.toFixed(4)},${input.lat.toFixed(4)}）`;
   return { kind: 'ok', place: { name, detail: (input.detail ?? '').trim() || name, lng: input.lng, lat: input.lat } };
 }
 

@@ -43,7 +43,7 @@ button{cursor:pointer}
 const SCRIPT = String.raw`
 const $ = (id) => document.getElementById(id);
 const STATUS = {'0':'待接单','1':'已取消','2':'待出发','3':'赶往接乘客','4':'已到达等待乘客','5':'行程中','6':'订单完成'};
-const CALL = {'1':'代驾','2':'代驾(代叫)','3':'包时代驾','0':'预约单'};
+const CALL = {'1':'代驾','2':'代驾（代叫）','3':'包时代驾','0':'预约单'};
 const FLAG = {'0':'未提交','1':'审核中','2':'通过','3':'未通过'};
 const FLAGS = [['certification','身份证认证'],['isFace','人脸认证'],['drivingLicenseCertification','驾驶证认证'],['audit','总审核']];
 let state = null;
@@ -200,7 +200,7 @@ function renderOrders() {
       actions.push(score, comment, h('button', { type: 'button', onclick: () => rateOrder(o.code, score.value, comment.value) }, '评价'));
     }
     if (o.rated) actions.push('已评价');
-    return h('tr', {}, h('td', {}, o.code), h('td', {}, STATUS[o.status] || o.status, o.cancelledBy ? '(' + (o.cancelledBy === 'customer' ? '乘客' : '司机') + (o.cancelReason ? '：' + o.cancelReason : '') + ')' : ''),
+    return h('tr', {}, h('td', {}, o.code), h('td', {}, STATUS[o.status] || o.status, o.cancelledBy ? '（' + (o.cancelledBy === 'customer' ? '乘客' : '司机') + (o.cancelReason ? '：' + o.cancelReason : '') + '）' : ''),
       h('td', {}, CALL[o.callType] || '预约单'), h('td', { class: 'wrap' }, o.start, o.end ? ' → ' + o.end : ''), h('td', {}, o.customerPhone), h('td', {}, o.driverPhone),
       h('td', {}, o.createdTime), h('td', {}, o.totalMoney ? o.totalMoney + '元' : '预估' + o.aboutMoney + '元'), h('td', {}, h('div', { class: 'actions' }, actions)));
   });
@@ -226,7 +226,7 @@ function renderDrivers() {
     const pics = h('div', { class: 'pics' }, ...[['cardFront','身份证人像面'],['cardBack','身份证国徽面'],['driverFront','驾驶证主页'],['driverBack','驾驶证副页'],['head','头像']]
       .filter(([k]) => d.pictures[k]).map(([k, t]) => h('a', { href: d.pictures[k], target: '_blank', title: t }, h('img', { src: d.pictures[k], alt: t }))));
     const det = d.details;
-    const details = [det.realname && '姓名:' + det.realname, det.idCard && '身份证:' + det.idCard, det.carCode && '车牌:' + det.carCode, det.carType && '车型:' + det.carType, det.carColor && '颜色:' + det.carColor, det.driverType && '驾照:' + det.driverType, det.driverExpireTime && '到期:' + det.driverExpireTime].filter(Boolean).join(' ');
+    const details = [det.realname && '姓名：' + det.realname, det.idCard && '身份证：' + det.idCard, det.carCode && '车牌：' + det.carCode, det.carType && '车型：' + det.carType, det.carColor && '颜色：' + det.carColor, det.driverType && '驾照：' + det.driverType, det.driverExpireTime && '到期：' + det.driverExpireTime].filter(Boolean).join(' ');
     const position = d.position ? d.position.lng.toFixed(5) + ',' + d.position.lat.toFixed(5) + '（' + age(d.position.ageSeconds) + '）' : '无';
     return h('tr', {}, h('td', {}, d.id), h('td', {}, d.phone, h('br'), d.nickname, d.deleted ? '（已注销）' : ''),
       h('td', {}, d.online ? '在线' : '离线', ' / ', d.receiving ? '接单中' : '停止接单', h('br'), d.currentCity || d.city),
@@ -373,7 +373,7 @@ const BODY = `
 <section><h2>乘客下单</h2>
   <form id="orderForm">
     <label>城市 <select id="city"></select></label>
-    <label>叫单类型 <select id="callType"><option value="1">代驾</option><option value="2">代驾(代叫)</option><option value="3">包时代驾</option><option value="0">预约单</option></select></label>
+    <label>叫单类型 <select id="callType"><option value="1">代驾</option><option value="2">代驾（代叫）</option><option value="3">包时代驾</option><option value="0">预约单</option></select></label>
     <label>预约时间 <input id="departTime" type="datetime-local"></label>
     <label>乘客手机号 <input id="customerPhone" value="13800138000" maxlength="11" required></label><br>
     <label>上车点 <select id="startPlace"></select></label>
