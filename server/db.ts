@@ -21,7 +21,39 @@ export function openDb(dataDir: string | ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (scope TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  keepStatements(db);
   return db;
+}
+
+/** Distinct statement texts kept compiled; far more than the stand-in has, so only a runaway text is dropped. */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+const compilers = new WeakMap<Db, { compile: Db['prepare']; cache: Map<string, Database.Statement> }>();
+
+/**
+ * Compiling a statement costs more than running most of them, and the routes ask for the same few
+ * texts on every request: `db.prepare(sql)` hands back the statement compiled the first time. A
+ * statement is only ever run to completion (get, all, run), never left iterating or bound, so one
+ * compiled copy serves every caller; the oldest text goes when the cache is full.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db) as Db['prepare'];
+  const cache = new Map<string, Database.Statement>();
+  compilers.set(db, { compile, cache });
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement === undefined) {
+      statement = compile(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
+/** After a change of the schema every statement is compiled anew, on its next use. */
+function forgetStatements(db: Db): void {
+  compilers.get(db)?.cache.clear();
 }
 
 /** Brings one scope up to date; each migration runs in its own transaction. */
@@ -38,5 +70,6 @@ export function migrate(db: Db, scope: string, migrations: Migrations): void {
         'INSERT INTO schema_migrations (scope, version) VALUES (?, ?) ON CONFLICT(scope) DO UPDATE SET version = excluded.version',
       ).run(scope, version + 1);
     })();
+    forgetStatements(db);
   }
 }

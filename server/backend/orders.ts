@@ -201,6 +201,77 @@ export function listWaiting(db: Db, orderType: string, city: string): OrderRow[]
     .all(orderType, city) as OrderRow[];
 }
 
+/** The columns the order record of a waiting order carries: its customer and track are not read. */
+const WAITING_COLUMNS = `id, code, status, order_type, call_type, city, start_address, start_address_detail, start_lng, start_lat,
+  end_address, end_address_detail, end_lng, end_lat, distance_km, about_money_fen, about_use_time, journey_km, duration_min,
+  wait_time_min, total_money_fen, created_at, depart_at, taken_at, started_at, updated_at, customer_name, driver_id,
+  '' AS customer_phone, '' AS track_key, '' AS track_sid, '' AS track_tid, '' AS track_trid`;
+
+const MAX_WAITING_LISTS = 64;
+
+/** The order check's answers as JSON text, by order type and city ('' for every city). */
+type WaitingLists = Map<string, string>;
+
+const waitingLists = new WeakMap<Db, WaitingLists>();
+
+/**
+ * The waiting orders of a store, kept as the order check answers them. After a "2" frame every
+ * driver on line asks at once and all of them get the same list, so it is built once and kept
+ * until a waiting order changes. The store itself says when: triggers on the orders table call
+ * back on any insert, update or delete of a row that is or was waiting, whichever code made it
+ * (placing, the grab, a cancellation, an operator's edit).
+ */
+function waitingListsOf(db: Db): WaitingLists {
+  const known = waitingLists.get(db);
+  if (known) return known;
+  // Nothing is kept before the triggers exist, so watching from the first check on misses nothing.
+  const kept: WaitingLists = new Map();
+  waitingLists.set(db, kept);
+  db.function('qeno_waiting_changed', { deterministic: false }, () => {
+    kept.clear();
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS qeno_waiting_insert AFTER INSERT ON main.orders
+      WHEN NEW.status = '0' BEGIN SELECT qeno_waiting_changed(); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS qeno_waiting_update AFTER UPDATE ON main.orders
+      WHEN OLD.status = '0' OR NEW.status = '0' BEGIN SELECT qeno_waiting_changed(); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS qeno_waiting_delete AFTER DELETE ON main.orders
+      WHEN OLD.status = '0' BEGIN SELECT qeno_waiting_changed(); END;
+  `);
+  return kept;
+}
+
+/**
+ * The order check's answer, as JSON text: what `listWaiting` answers, as order records for the
+ * viewer. A waiting order that names a driver (none should) is that driver's to see in full, so
+ * such a list is worked out for each viewer and not kept.
+ */
+export function waitingAnswer(db: Db, orderType: string, city: string, viewerId: number): string {
+  const lists = waitingListsOf(db);
+  const key = `${orderType}\n${city}`;
+  const kept = lists.get(key);
+  if (kept !== undefined) return kept;
+  const rows = (
+    city === ''
+      ? db.prepare(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`).all(orderType)
+      : db
+          .prepare(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? AND city = ? ORDER BY created_at DESC, id DESC`)
+          .all(orderType, city)
+  ) as OrderRow[];
+  if (rows.some((r) => r.driver_id !== null)) {
+    return JSON.stringify(listWaiting(db, orderType, city).map((o) => orderRecord(o, viewerId)));
+  }
+  const answer = JSON.stringify(rows.map((o) => orderRecord(o)));
+  // Inside a transaction the rows may still be rolled back: such a list is not kept. Any city may
+  // be asked for, so the lists kept stay few.
+  if (!db.inTransaction) {
+    if (lists.size >= MAX_WAITING_LISTS) lists.clear();
+    lists.set(key, answer);
+  }
+  return answer;
+}
+
 export interface DriverOrderFilter {
   status?: string;
   orderType?: string;
