@@ -17,6 +17,10 @@ export function openDb(dataDir: string | ':memory:'): Db {
     fs.mkdirSync(dataDir, { recursive: true });
     db = new Database(path.join(dataDir, 'qeno.sqlite'));
     db.pragma('journal_mode = WAL');
+    // With the write-ahead log a commit need not wait for the disk: a crash of the process loses
+    // nothing committed, only a crash of the machine may lose the last moments. Waiting on the disk
+    // at every position report stalls the one thread that answers everyone.
+    db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -71,5 +75,35 @@ export function migrate(db: Db, scope: string, migrations: Migrations): void {
       ).run(scope, version + 1);
     })();
     forgetStatements(db);
+  }
+}
+
+/**
+ * When a row change calls back: for each kind of change watched, a WHEN condition on NEW and OLD,
+ * or the condition and the SQL expressions (such as `OLD.code`) whose values the call carries.
+ */
+export type RowChanges = Partial<Record<'insert' | 'update' | 'delete', string | { when: string; pass: string }>>;
+
+/**
+ * Calls `changed` whenever a row of `table` changes as `when` says, whatever code made the change:
+ * temporary triggers of this connection call back into the process. For what the process keeps
+ * of a table (lists, sessions, rows) and must drop as soon as the rows move. The call comes inside
+ * the changing statement, possibly within a transaction that is rolled back later, so what is
+ * dropped on it must be no more than a copy that can be built again; and nothing may be kept that
+ * was read inside a transaction (`db.inTransaction`), since that read may yet be rolled back.
+ */
+export function onRowChange(db: Db, name: string, table: string, when: RowChanges, changed: (...values: unknown[]) => void): void {
+  if (!/^\w+$/.test(name) || !/^\w+$/.test(table)) throw new Error(`not a name: ${name}, ${table}`);
+  const fn = `qeno_changed_${name}`;
+  db.function(fn, { deterministic: false, varargs: true }, (...values: unknown[]) => {
+    changed(...values);
+    return null;
+  });
+  for (const [event, spec] of Object.entries(when)) {
+    const { when: condition, pass } = typeof spec === 'string' ? { when: spec, pass: '' } : spec;
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS qeno_${name}_${event} AFTER ${event.toUpperCase()} ON main.${table}
+         WHEN ${condition} BEGIN SELECT ${fn}(${pass}); END`,
+    );
   }
 }

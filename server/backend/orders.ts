@@ -2,7 +2,7 @@
 // and the lists. Every state change is one conditional UPDATE, so of two requests that race for
 // the same step exactly one changes the order.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { onRowChange, type Db } from '../db.ts';
 import { compactTime, dayRange, formatTime } from './clock.ts';
 import { fareFen, FARE_RULES, HOURLY_CALL_TYPE } from './fares.ts';
 import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './geo.ts';
@@ -101,8 +101,40 @@ export function orderRecord(row: OrderRow, viewerId?: number): Record<string, un
   };
 }
 
+const orderRows = new WeakMap<Db, Map<string, Readonly<OrderRow>>>();
+const MAX_KEPT_ORDERS = 20_000;
+
+/**
+ * The orders read so far, by code. A trip screen reads its order every 3 s; the row is kept until
+ * the store changes it (frozen, so no caller can change the copy instead).
+ */
+function orderRowsOf(db: Db): Map<string, Readonly<OrderRow>> {
+  const known = orderRows.get(db);
+  if (known) return known;
+  const kept = new Map<string, Readonly<OrderRow>>();
+  orderRows.set(db, kept);
+  onRowChange(
+    db,
+    'order_rows',
+    'orders',
+    { update: { when: '1', pass: 'OLD.code, NEW.code' }, delete: { when: '1', pass: 'OLD.code' } },
+    (...codes) => {
+      for (const code of codes) kept.delete(String(code));
+    },
+  );
+  return kept;
+}
+
 export function findOrder(db: Db, code: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE code = ?').get(code) as OrderRow | undefined;
+  const kept = orderRowsOf(db);
+  const known = kept.get(code);
+  if (known) return known;
+  const row = db.prepare('SELECT * FROM orders WHERE code = ?').get(code) as OrderRow | undefined;
+  if (row && !db.inTransaction) {
+    if (kept.size >= MAX_KEPT_ORDERS) kept.clear();
+    kept.set(code, Object.freeze(row));
+  }
+  return row;
 }
 
 /** An order a driver may look at: one of the driver's own, or one still waiting for the grab. */
@@ -217,28 +249,22 @@ const waitingLists = new WeakMap<Db, WaitingLists>();
 /**
  * The waiting orders of a store, kept as the order check answers them. After a "2" frame every
  * driver on line asks at once and all of them get the same list, so it is built once and kept
- * until a waiting order changes. The store itself says when: triggers on the orders table call
- * back on any insert, update or delete of a row that is or was waiting, whichever code made it
- * (placing, the grab, a cancellation, an operator's edit).
+ * until a waiting order changes: any insert, update or delete of a row that is or was waiting,
+ * whichever code made it (placing, the grab, a cancellation, an operator's edit).
  */
 function waitingListsOf(db: Db): WaitingLists {
   const known = waitingLists.get(db);
   if (known) return known;
-  // Nothing is kept before the triggers exist, so watching from the first check on misses nothing.
+  // Nothing is kept before the store watches, so watching from the first check on misses nothing.
   const kept: WaitingLists = new Map();
   waitingLists.set(db, kept);
-  db.function('qeno_waiting_changed', { deterministic: false }, () => {
-    kept.clear();
-    return null;
-  });
-  db.exec(`
-    CREATE TEMP TRIGGER IF NOT EXISTS qeno_waiting_insert AFTER INSERT ON main.orders
-      WHEN NEW.status = '0' BEGIN SELECT qeno_waiting_changed(); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS qeno_waiting_update AFTER UPDATE ON main.orders
-      WHEN OLD.status = '0' OR NEW.status = '0' BEGIN SELECT qeno_waiting_changed(); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS qeno_waiting_delete AFTER DELETE ON main.orders
-      WHEN OLD.status = '0' BEGIN SELECT qeno_waiting_changed(); END;
-  `);
+  onRowChange(
+    db,
+    'waiting_orders',
+    'orders',
+    { insert: "NEW.status = '0'", update: "OLD.status = '0' OR NEW.status = '0'", delete: "OLD.status = '0'" },
+    () => kept.clear(),
+  );
   return kept;
 }
 
@@ -462,13 +488,50 @@ export function storeTrack(db: Db, code: string, driverId: number, ids: TrackIds
   return { kind: 'ok', order: findOrder(db, code)! };
 }
 
+/**
+ * Position reports written together: every report that arrives while the event loop is busy goes
+ * into one transaction at the loop's next turn, and each is answered once that is committed. A
+ * commit costs far more than the update itself, and thousands of drivers report every 3 s.
+ */
+export class PositionWriter {
+  private due: Array<{ driverId: number; p: Point; at: number; done: () => void; failed: (e: unknown) => void }> = [];
+
+  constructor(private readonly db: Db) {}
+
+  record(driverId: number, p: Point, now = Date.now()): Promise<void> {
+    return new Promise((done, failed) => {
+      if (this.due.length === 0) setImmediate(() => this.flush());
+      this.due.push({ driverId, p, at: now, done, failed });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.due;
+    this.due = [];
+    try {
+      this.db.transaction(() => {
+        for (const r of batch) recordPosition(this.db, r.driverId, r.p, r.at);
+      })();
+    } catch (error) {
+      for (const r of batch) r.failed(error);
+      return;
+    }
+    for (const r of batch) r.done();
+  }
+}
+
 /** A position report: the driver's last position, and a point of the trip while one is running. */
 export function recordPosition(db: Db, driverId: number, p: Point, now = Date.now()): void {
-  db.transaction(() => {
+  const place = () =>
     db.prepare('UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?').run(p.lng, p.lat, now, driverId);
-    const trip = db.prepare(`SELECT id FROM orders WHERE driver_id = ? AND status = '5'`).get(driverId) as
-      | { id: number }
-      | undefined;
-    if (trip) db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip.id, p.lng, p.lat, now);
+  const trip = db.prepare(`SELECT id FROM orders WHERE driver_id = ? AND status = '5'`).get(driverId) as { id: number } | undefined;
+  // Most reports come from drivers without a trip: one statement, committed on its own.
+  if (!trip) {
+    place();
+    return;
+  }
+  db.transaction(() => {
+    place();
+    db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip.id, p.lng, p.lat, now);
   })();
 }

@@ -3,7 +3,7 @@
 // in the request must name the session's own driver.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import { onRowChange, type Db } from '../db.ts';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -18,16 +18,51 @@ export function createSession(db: Db, driverId: number, ttlSeconds: number, now 
   return token;
 }
 
+interface LiveSession {
+  id: number;
+  expiresAt: number;
+}
+
+const MAX_KEPT_SESSIONS = 200_000;
+
+const liveSessions = new WeakMap<Db, Map<string, LiveSession>>();
+
+/**
+ * The sessions found so far, by token hash. Every request of every driver asks for its session,
+ * so the answer is kept; a session that ends (logout, a new password, the account closed) or
+ * whose driver goes drops all of them, and expiry is checked on each use as the store would.
+ */
+function liveSessionsOf(db: Db): Map<string, LiveSession> {
+  const known = liveSessions.get(db);
+  if (known) return known;
+  const kept = new Map<string, LiveSession>();
+  liveSessions.set(db, kept);
+  onRowChange(db, 'sessions', 'sessions', { update: '1', delete: '1' }, () => kept.clear());
+  onRowChange(db, 'session_drivers', 'drivers', { update: 'OLD.deleted IS NOT NEW.deleted OR OLD.id IS NOT NEW.id', delete: '1' }, () =>
+    kept.clear(),
+  );
+  return kept;
+}
+
 /** The driver a token belongs to, or null when it is unknown, expired or its account is gone. */
 export function sessionDriver(db: Db, token: string | undefined, now = Date.now()): number | null {
   if (!token) return null;
+  const kept = liveSessionsOf(db);
+  const hash = hashToken(token);
+  const live = kept.get(hash);
+  if (live !== undefined) return live.expiresAt >= now ? live.id : null;
   const row = db
     .prepare(
-      `SELECT s.driver_id AS id FROM sessions s JOIN drivers d ON d.id = s.driver_id
+      `SELECT s.driver_id AS id, s.expires_at AS expiresAt FROM sessions s JOIN drivers d ON d.id = s.driver_id
        WHERE s.token_hash = ? AND s.expires_at >= ? AND d.deleted = 0`,
     )
-    .get(hashToken(token), now) as { id: number } | undefined;
-  return row?.id ?? null;
+    .get(hash, now) as LiveSession | undefined;
+  if (!row) return null;
+  if (!db.inTransaction) {
+    if (kept.size >= MAX_KEPT_SESSIONS) kept.clear();
+    kept.set(hash, row);
+  }
+  return row.id;
 }
 
 export function endSessions(db: Db, driverId: number): void {
