@@ -107,3 +107,79 @@ export function onRowChange(db: Db, name: string, table: string, when: RowChange
     );
   }
 }
+
+interface Queued {
+  work: () => unknown;
+  done: (value: unknown) => void;
+  failed: (error: unknown) => void;
+}
+
+const queues = new WeakMap<Db, Queued[]>();
+
+/**
+ * Runs `work` in a transaction shared with all the work queued during the same turn of the event
+ * loop, at the next turn, and answers its result once that transaction is committed. A commit
+ * costs far more than the small writes of a position report or a track point, which thousands
+ * of drivers send every 3 s; together they pay for one. Each piece runs in a savepoint of its own,
+ * so one that throws is rolled back alone and fails alone.
+ */
+export function writeTogether<T>(db: Db, work: () => T): Promise<T> {
+  return new Promise<T>((done, failed) => {
+    let queue = queues.get(db);
+    if (!queue) {
+      queue = [];
+      queues.set(db, queue);
+    }
+    if (queue.length === 0) setImmediate(() => commitQueued(db));
+    queue.push({ work, done: done as (value: unknown) => void, failed });
+  });
+}
+
+function commitQueued(db: Db): void {
+  const batch = queues.get(db) ?? [];
+  queues.set(db, []);
+  const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+  try {
+    db.transaction(() => {
+      for (const q of batch) {
+        try {
+          outcomes.push({ ok: true, value: atomically(db, q.work) });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+    })();
+  } catch (error) {
+    for (const q of batch) q.failed(error);
+    return;
+  }
+  batch.forEach((q, i) => {
+    const o = outcomes[i]!;
+    if (o.ok) q.done(o.value);
+    else q.failed(o.error);
+  });
+}
+
+/**
+ * `fn` as one transaction, or, inside one already, as a savepoint: what `db.transaction(fn)()`
+ * does, without making a new transaction function on every call (which costs more than the
+ * statements of a small write).
+ */
+export function atomically<T>(db: Db, fn: () => T): T {
+  const outer = db.inTransaction;
+  db.prepare(outer ? 'SAVEPOINT qeno_atomically' : 'BEGIN').run();
+  let value: T;
+  try {
+    value = fn();
+  } catch (error) {
+    if (outer) {
+      db.prepare('ROLLBACK TO qeno_atomically').run();
+      db.prepare('RELEASE qeno_atomically').run();
+    } else if (db.inTransaction) {
+      db.prepare('ROLLBACK').run();
+    }
+    throw error;
+  }
+  db.prepare(outer ? 'RELEASE qeno_atomically' : 'COMMIT').run();
+  return value;
+}

@@ -5,7 +5,7 @@ import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { ChannelHub } from './channels.ts';
 import { findLiveDriver, REVIEW_CODES, type ReviewCode } from './drivers.ts';
-import { cancelByCustomer, findOrder, insertOrder, PositionWriter, type NewOrder, type OrderRow, type StepOutcome } from './orders.ts';
+import { cancelByCustomer, findOrder, insertOrder, type NewOrder, type OrderRow, type StepOutcome } from './orders.ts';
 import { setNextVerdict, type FaceVerdict } from './face.ts';
 import { PictureGrants } from './pictures.ts';
 import { decideReview, reviewList, type DecideOutcome, type Decision, type ReviewEntry } from './review.ts';
@@ -38,14 +38,11 @@ export class BackendCore {
   readonly hub = new ChannelHub();
   readonly sms = new SmsOutbox();
   readonly pictureGrants = new PictureGrants();
-  readonly positions: PositionWriter;
 
   constructor(
     readonly db: Db,
     readonly settings: Settings,
-  ) {
-    this.positions = new PositionWriter(db);
-  }
+  ) {}
 
   placeOrder(input: NewOrder, now = Date.now()): PlaceOutcome {
     if (!/^\d$/.test(input.callType)) return { kind: 'invalid', reason: '叫单类型有误' };

@@ -2,7 +2,7 @@
 // and the lists. Every state change is one conditional UPDATE, so of two requests that race for
 // the same step exactly one changes the order.
 import { randomInt } from 'node:crypto';
-import { onRowChange, type Db } from '../db.ts';
+import { atomically, onRowChange, type Db } from '../db.ts';
 import { compactTime, dayRange, formatTime } from './clock.ts';
 import { fareFen, FARE_RULES, HOURLY_CALL_TYPE } from './fares.ts';
 import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './geo.ts';
@@ -123,6 +123,26 @@ function orderRowsOf(db: Db): Map<string, Readonly<OrderRow>> {
     },
   );
   return kept;
+}
+
+const recordTexts = new WeakMap<OrderRow, Map<number, string>>();
+
+/**
+ * The order record as JSON text for a viewer. A kept row stands for its order until the store
+ * changes it, so the text made from it is kept with it and goes when the row goes.
+ */
+export function orderRecordText(row: OrderRow, viewerId: number): string {
+  let texts = recordTexts.get(row);
+  if (!texts) {
+    texts = new Map();
+    if (Object.isFrozen(row)) recordTexts.set(row, texts);
+  }
+  let text = texts.get(viewerId);
+  if (text === undefined) {
+    text = JSON.stringify(orderRecord(row, viewerId));
+    texts.set(viewerId, text);
+  }
+  return text;
 }
 
 export function findOrder(db: Db, code: string): OrderRow | undefined {
@@ -488,38 +508,6 @@ export function storeTrack(db: Db, code: string, driverId: number, ids: TrackIds
   return { kind: 'ok', order: findOrder(db, code)! };
 }
 
-/**
- * Position reports written together: every report that arrives while the event loop is busy goes
- * into one transaction at the loop's next turn, and each is answered once that is committed. A
- * commit costs far more than the update itself, and thousands of drivers report every 3 s.
- */
-export class PositionWriter {
-  private due: Array<{ driverId: number; p: Point; at: number; done: () => void; failed: (e: unknown) => void }> = [];
-
-  constructor(private readonly db: Db) {}
-
-  record(driverId: number, p: Point, now = Date.now()): Promise<void> {
-    return new Promise((done, failed) => {
-      if (this.due.length === 0) setImmediate(() => this.flush());
-      this.due.push({ driverId, p, at: now, done, failed });
-    });
-  }
-
-  private flush(): void {
-    const batch = this.due;
-    this.due = [];
-    try {
-      this.db.transaction(() => {
-        for (const r of batch) recordPosition(this.db, r.driverId, r.p, r.at);
-      })();
-    } catch (error) {
-      for (const r of batch) r.failed(error);
-      return;
-    }
-    for (const r of batch) r.done();
-  }
-}
-
 /** A position report: the driver's last position, and a point of the trip while one is running. */
 export function recordPosition(db: Db, driverId: number, p: Point, now = Date.now()): void {
   const place = () =>
@@ -530,8 +518,8 @@ export function recordPosition(db: Db, driverId: number, p: Point, now = Date.no
     place();
     return;
   }
-  db.transaction(() => {
+  atomically(db, () => {
     place();
     db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip.id, p.lng, p.lat, now);
-  })();
+  });
 }

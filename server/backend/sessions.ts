@@ -1,11 +1,11 @@
 // Sessions: a successful login hands out a random bearer token; only its hash is stored.
 // Every back-end route except the few public ones requires a valid token, and a driver field
 // in the request must name the session's own driver.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { onRowChange, type Db } from '../db.ts';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export function createSession(db: Db, driverId: number, ttlSeconds: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
@@ -109,19 +109,21 @@ export function forbidden(reply: FastifyReply) {
  * one before its input is read or checked, so such a caller learns nothing of what the route takes.
  */
 export function requireSession(db: Db) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.routeOptions.config?.public) return;
+  // A callback hook, not an async one: it runs on every request, and waits for nothing.
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (request.routeOptions.config?.public) return done();
     const driverId = sessionDriver(db, bearerToken(request));
-    if (driverId === null) return unauthorized(reply);
+    if (driverId === null) return void unauthorized(reply);
     request.driverId = driverId;
+    done();
   };
 }
 
 /** preHandler of every back-end route, once the input is read: driver members name the session's driver. */
 export function requireOwnDriver() {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const config = request.routeOptions.config;
-    if (config?.public) return;
+    if (config?.public) return done();
     const driverId = request.driverId;
     const fields = config?.driverFields ?? [];
     const sources = [request.body, request.query] as Array<Record<string, unknown> | undefined>;
@@ -131,8 +133,9 @@ export function requireOwnDriver() {
         const value = source[field];
         // An absent value (the app sends it empty before its login entry is read) is not another driver.
         if (value === '' || value === undefined) continue;
-        if (String(value) !== String(driverId)) return forbidden(reply);
+        if (String(value) !== String(driverId)) return void forbidden(reply);
       }
     }
+    done();
   };
 }

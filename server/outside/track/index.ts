@@ -2,7 +2,7 @@
 // the vendor's form ({errcode, errmsg, errdetail, data}, HTTP 200 even for refusals) so the app
 // can be pointed at the real service unchanged. Members may come in the query string or the body.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../db.ts';
+import { writeTogether, type Db } from '../../db.ts';
 import { parseLngLat } from '../geo.ts';
 import type { Settings } from '../../settings.ts';
 import { parseLiteral, type Literal } from './literal.ts';
@@ -145,10 +145,14 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   }
 
   type Handler = (m: Members) => TrackAnswer;
-  const handle = (fn: Handler, required: string[]) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const m = membersOf(request);
-    return reply.send(check(m, required) ?? fn(m));
-  };
+  /** `together`: the handler's reads and writes go with the other requests of the moment into one commit. */
+  const handle =
+    (fn: Handler, required: string[], options: { together?: boolean } = {}) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const m = membersOf(request);
+      const refusal = check(m, required);
+      if (refusal) return reply.send(refusal);
+      return reply.send(options.together ? await writeTogether(db, () => fn(m)) : fn(m));
+    };
 
   /** A numeric id member, or a refusal. */
   const idOf = (m: Members, name: string): number | TrackAnswer => {
@@ -263,7 +267,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
         return failure('POINTS_PARTLY_FAILED', `points ${errorpoints.join(',')} failed`, { errorpoints });
       }
       return success({ errorpoints });
-    }, ['tid', 'points']),
+    }, ['tid', 'points'], { together: true }),
   );
 
   app.get(

@@ -1,7 +1,7 @@
 // Terminals, traces and points of the simulated track service. Every operation answers a tagged
 // outcome; the routes turn outcomes into the service's error codes.
 import crypto from 'node:crypto';
-import type { Db } from '../../db.ts';
+import { atomically, type Db } from '../../db.ts';
 
 export const MAX_TERMINALS_PER_SERVICE = 100_000;
 export const MAX_TRACES_PER_TERMINAL = 500_000;
@@ -126,7 +126,7 @@ export function findTrace(db: Db, tid: number, trid: number): { trid: number; tr
 /** Stores points on a terminal, on the given trace or, with trid null, on the terminal alone. */
 export function storePoints(db: Db, tid: number, trid: number | null, points: readonly NewPoint[]): void {
   if (points.length === 0) return;
-  db.transaction(() => {
+  atomically(db, () => {
     const insert = db.prepare(
       `INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -136,7 +136,7 @@ export function storePoints(db: Db, tid: number, trid: number | null, points: re
     }
     const latest = Math.max(...points.map((p) => p.locatetime));
     db.prepare('UPDATE track_terminals SET locatetime = MAX(locatetime, ?) WHERE tid = ?').run(latest, tid);
-  })();
+  });
 }
 
 const POINT_COLUMNS = 'id, trid, lng, lat, locatetime, speed, direction, height, accuracy';
