@@ -13,6 +13,7 @@ import {
   deleteTerminal,
   findTerminal,
   findTrace,
+  hasTerminal,
   listTerminals,
   storePoints,
   terminalPointsBetween,
@@ -144,15 +145,11 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
     return null;
   }
 
-  type Handler = (m: Members) => TrackAnswer;
-  /** `together`: the handler's reads and writes go with the other requests of the moment into one commit. */
-  const handle =
-    (fn: Handler, required: string[], options: { together?: boolean } = {}) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const m = membersOf(request);
-      const refusal = check(m, required);
-      if (refusal) return reply.send(refusal);
-      return reply.send(options.together ? await writeTogether(db, () => fn(m)) : fn(m));
-    };
+  type Handler = (m: Members) => TrackAnswer | Promise<TrackAnswer>;
+  const handle = (fn: Handler, required: string[]) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const m = membersOf(request);
+    return reply.send(check(m, required) ?? (await fn(m)));
+  };
 
   /** A numeric id member, or a refusal. */
   const idOf = (m: Members, name: string): number | TrackAnswer => {
@@ -233,10 +230,10 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   app.post(
     '/v1/track/point/upload',
     { schema: schemaOf({ tid: member(20), trid: member(20), points: member(64 * 1024) }) },
-    handle((m) => {
+    handle(async (m) => {
       const tid = idOf(m, 'tid');
       if (typeof tid !== 'number') return tid;
-      if (!findTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+      if (!hasTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       const parsed = parseLiteral(m.points!);
       if (parsed.kind === 'bad') return failure('INVALID_PARAMS', `points格式不正确: ${parsed.reason}`);
       const items = Array.isArray(parsed.value) ? parsed.value : [parsed.value];
@@ -259,7 +256,14 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
         if (known) trid = known.trid;
         else missingTrace = m.trid;
       }
-      storePoints(db, tid, trid, good);
+      // Stored in one commit with the other uploads and position reports of the moment; the
+      // terminal or the trace may have gone by then (both checks are answered from memory).
+      const stored = await writeTogether(db, () => {
+        if (!hasTerminal(db, m.sid!, tid)) return false;
+        storePoints(db, tid, trid !== null && findTrace(db, tid, trid) ? trid : null, good);
+        return true;
+      });
+      if (!stored) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       if (missingTrace !== null) {
         return failure('TRACE_NOT_EXIST', `trid ${missingTrace} does not exist`, { errorpoints });
       }
@@ -267,7 +271,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
         return failure('POINTS_PARTLY_FAILED', `points ${errorpoints.join(',')} failed`, { errorpoints });
       }
       return success({ errorpoints });
-    }, ['tid', 'points'], { together: true }),
+    }, ['tid', 'points']),
   );
 
   app.get(
