@@ -1,12 +1,14 @@
 // The stand-in under load beside bare Fastify, in the same run: the position report, the order
 // look-up, the track-point upload and the order check, each with 100 connections, stand-in (A)
 // and bare (B) in turn for several rounds; then logins during a shift start (20 logins a second
-// beside 1,000 position reports a second) and the reports' latency meanwhile.
+// beside 1,000 position reports a second, sent at that rate whatever the answers do) and the
+// reports' latency meanwhile.
 // Run: npm run bench:load [-- --project DIR --rounds 3 --seconds 10 --endpoints updateplace,lookup,track,check --port 8160]
 //   --project: the checkout whose stand-in is measured (default this one; e.g. a copy of the code
 //   before a change, with this tree's node_modules linked in). Ports: the stand-in on --port,
 //   the bare apps on the two after it.
 import autocannon from 'autocannon';
+import { paced, type PacedFigures } from './lib/paced.ts';
 import { consoleCookie, cpuSeconds, driverRecord, HERE, login, median, options, percentile, placeOrder, startBare, startStandIn, type Server } from './lib/processes.ts';
 
 const opt = options({ project: HERE, rounds: '3', seconds: '10', endpoints: 'updateplace,lookup,track,check,logins', port: '8160', connections: '100' });
@@ -142,15 +144,19 @@ async function main(): Promise<void> {
         }
         await Promise.all(pending);
       })();
-      const during = await cannon(standIn.base + report, { headers: auth, overallRate: 1000 }, standIn);
+      const during = await paced(standIn.base + report, 1000, SECONDS, auth);
       loggingIn = false;
       await loginLoop;
       await sleep(1000);
-      const without = await cannon(standIn.base + report, { headers: auth, overallRate: 1000 }, standIn);
-      console.log(`reports at 1000/s with 20 logins/s: ${line(during)}`);
+      const without = await paced(standIn.base + report, 1000, SECONDS, auth);
+      const p = (f: PacedFigures) => `${f.rps.toFixed(0)} req/s answered, p50 ${f.p50.toFixed(1)} ms p99 ${f.p99.toFixed(1)} ms max ${f.max.toFixed(0)} ms, ${f.failed} failed`;
+      console.log(`reports at 1000/s with 20 logins/s: ${p(during)}`);
       console.log(`  logins: ${logins.length} answered (${refused} failed), p50 ${percentile(logins, 50).toFixed(0)} ms p99 ${percentile(logins, 99).toFixed(0)} ms`);
-      console.log(`reports at 1000/s without logins:   ${line(without)}`);
-      summary.push(`shift start  reports p99 ${during.p99} ms with 20 logins/s beside 1000 reports/s (${without.p99} ms without); logins p99 ${percentile(logins, 99).toFixed(0)} ms`);
+      console.log(`reports at 1000/s without logins:   ${p(without)}`);
+      summary.push(
+        `shift start  reports p99 ${during.p99.toFixed(1)} ms (${during.rps.toFixed(0)} req/s) with 20 logins/s beside 1000 reports/s; ` +
+          `${without.p99.toFixed(1)} ms without; logins p99 ${percentile(logins, 99).toFixed(0)} ms`,
+      );
     }
     console.log('\nSummary (medians of the rounds; ratio = stand-in / bare, pair by pair):');
     for (const s of summary) console.log('  ' + s);
