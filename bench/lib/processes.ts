@@ -32,7 +32,18 @@ async function waitForPort(base: string, child: ChildProcess, name: string, time
   throw new Error(`${name} did not listen on ${base} within ${timeoutMs} ms`);
 }
 
-function startProcess(name: string, args: string[], cwd: string, env: Record<string, string>, port: number): Promise<Server> {
+async function portTaken(port: number): Promise<boolean> {
+  try {
+    await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function startProcess(name: string, args: string[], cwd: string, env: Record<string, string>, port: number): Promise<Server> {
+  // Something else answering there would be measured in place of the new process.
+  if (await portTaken(port)) throw new Error(`port ${port} is taken already: stop what listens there first`);
   const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => {
