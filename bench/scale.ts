@@ -30,11 +30,21 @@ interface ClientResult {
   server: Record<string, number>;
 }
 
+/** Open files a process may hold here; a server holds a socket and a connection per driver. */
+function fileLimit(): number {
+  const m = fs.readFileSync('/proc/self/limits', 'utf8').match(/Max open files\s+(\d+)/);
+  return m ? Number(m[1]) : Infinity;
+}
+const clients = Math.ceil(N / PER_CLIENT);
+const FILE_LIMIT = fileLimit();
+/** Past the file limit the reports share keep-alive connections (each driver keeps its own socket and session). */
+const HTTP_POOL = 2 * N + 500 > FILE_LIMIT ? Math.max(50, Math.floor((FILE_LIMIT - N - 1000) / clients)) : 0;
+
 function runClient(base: string, tokens: string, n: number, offset: number, pid: number, role: 'main' | 'load'): Promise<ClientResult> {
   const resultFile = `${tokens}.${offset}.json`;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(HERE, 'bench/lib/scale-client.mjs'), base, tokens, String(n), String(pid), opt.steady], {
-      env: { ...process.env, ROLE: role, OFFSET: String(offset), RESULT_FILE: resultFile },
+      env: { ...process.env, ROLE: role, OFFSET: String(offset), RESULT_FILE: resultFile, HTTP_POOL: String(HTTP_POOL) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout.on('data', (d: Buffer) => {
@@ -113,7 +123,12 @@ async function main(): Promise<void> {
   const tokens = path.join(work, 'tokens.txt');
   const store = path.join(work, 'store');
   console.log(`Scale: ${N} drivers, ${Math.ceil(N / PER_CLIENT)} client processes, stand-in of ${opt.project} (A) and the bare hub (B) in turn, ${opt.rounds} round(s)`);
-  console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, open-file limit ${FILE_LIMIT}`);
+  console.log(
+    HTTP_POOL > 0
+      ? `  a socket and a connection for each of ${N} drivers pass the open-file limit: each driver keeps its own socket and session, the reports share ${HTTP_POOL} keep-alive connections per client process`
+      : '  each driver has its own socket, session and keep-alive connection',
+  );
   const seeded = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'bench/lib/seed.ts'), opt.project, store, String(N)], {
     cwd: HERE,
     stdio: ['ignore', fs.openSync(tokens, 'w'), 'inherit'],

@@ -146,6 +146,27 @@ async function heapAfterGc(cdp: CDPSession): Promise<{ used: number; nodes: numb
   return { used: heap.usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
 
+/** Elements of the page by tag and first class: where DOM nodes gather when their count grows. */
+const census = (page: Page) =>
+  page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      const key = `${el.tagName.toLowerCase()}${el.classList[0] ? '.' + el.classList[0] : ''}`;
+      out[key] = (out[key] ?? 0) + 1;
+    }
+    return out;
+  });
+
+function censusChanges(before: Record<string, number>, after: Record<string, number>): string {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  const changes = [...keys]
+    .map((k) => [k, (after[k] ?? 0) - (before[k] ?? 0)] as const)
+    .filter(([, d]) => d !== 0)
+    .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
+    .slice(0, 8);
+  return changes.length === 0 ? 'none' : changes.map(([k, d]) => `${k} ${d > 0 ? '+' : ''}${d}`).join(', ');
+}
+
 const coord = (n: number) => n.toFixed(6);
 
 /**
@@ -291,6 +312,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   let late = 0;
   let legs = 0;
   let early = { used: NaN, nodes: NaN, listeners: NaN };
+  let earlyCensus: Record<string, number> = {};
   const trend: Array<[number, number]> = [];
   const setDestination = (to: (typeof ENDS)[number]) =>
     ctx.db
@@ -315,7 +337,10 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       legs++;
       setDestination(ENDS[legs % 2]!);
     }
-    if (cycle === EARLY_HEAP_AT) early = await heapAfterGc(cdp);
+    if (cycle === EARLY_HEAP_AT) {
+      early = await heapAfterGc(cdp);
+      earlyCensus = await census(page);
+    }
     if (cycle % 200 === 0 && cycle < CYCLES) {
       const { used } = await heapAfterGc(cdp);
       trend.push([cycle, used]);
@@ -323,6 +348,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
     }
   }
   const late1200 = await heapAfterGc(cdp);
+  const elementsChanged = censusChanges(earlyCensus, await census(page));
   trend.unshift([EARLY_HEAP_AT, early.used]);
   trend.push([CYCLES, late1200.used]);
   const cyclesSeconds = (Date.now() - started) / 1000;
@@ -376,7 +402,17 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   // The first long route is drawn before anything is timed, so that every timed update redraws a long line.
   await measure(1, 1);
   const unslowed = await measure(1, REPEATS);
+  // TRIP_BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the slowed updates (for DevTools).
+  const profileFile = process.env.TRIP_BENCH_PROFILE;
+  if (profileFile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const slowed = await measure(CPU_SLOWDOWN, REPEATS);
+  if (profileFile) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(profileFile, JSON.stringify(profile));
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.unroute(`**${DRIVING}?**`);
 
@@ -397,6 +433,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       `${(growth / Math.max(1, CYCLES - EARLY_HEAP_AT) / 1000).toFixed(2)} kB a cycle`,
   );
   console.log(`  heap after GC along the way: ${trend.map(([c, used]) => `${c}: ${mb(used)}`).join(', ')}`);
+  console.log(`  elements changed from cycle ${EARLY_HEAP_AT} to ${CYCLES}: ${elementsChanged}`);
   console.log(`  map update with a ${ROUTE_POINTS}-point route at ${CPU_SLOWDOWN}x CPU slowdown, median of ${REPEATS}:`);
   console.log(
     `    tick to route drawn: ${f(median(slowed.fromTick))} ms  (timed in the page, from the cycle's order read being sent at the ` +
