@@ -21,6 +21,7 @@ interface ClientResult {
   failedOpen: number;
   openMs: number[];
   reportMs: number[];
+  steadyReportMs: number[];
   firstReportMs: number[];
   reportsFailed: number;
   frames: [number[], number[]];
@@ -63,6 +64,8 @@ interface Figures {
   opened: number;
   reportP50: number;
   reportP99: number;
+  /** Reports over the whole run, the order-check herd included. */
+  wholeReportP99: number;
   reportsPerS: number;
   reportsFailed: number;
   frameP50: number;
@@ -90,11 +93,13 @@ async function side(server: Server, tokens: string): Promise<Figures> {
   const frames1 = all.flatMap((c) => c.frames[0]).map((t) => t - placed1);
   const frames2 = all.flatMap((c) => c.frames[1]).map((t) => t - placed2);
   const checks = all.flatMap((c) => c.checks).map((t) => t - placed2);
-  const reports = all.flatMap((c) => c.reportMs);
+  const reports = all.flatMap((c) => c.steadyReportMs);
+  const whole = all.flatMap((c) => c.reportMs);
   return {
     opened: all.reduce((n, c) => n + c.opened, 0),
     reportP50: percentile(reports, 50),
     reportP99: percentile(reports, 99),
+    wholeReportP99: percentile(whole, 99),
     reportsPerS: N / 3,
     reportsFailed: all.reduce((n, c) => n + c.reportsFailed, 0),
     frameP50: percentile(frames1, 50),
@@ -114,7 +119,7 @@ async function side(server: Server, tokens: string): Promise<Figures> {
 
 const f0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '-');
 const show = (name: string, f: Figures) =>
-  `${name}: ${f.opened}/${N} sockets; reports p50 ${f0(f.reportP50)} p99 ${f0(f.reportP99)} ms (${f.reportsFailed} failed), server CPU ${f0(f.cpuSteady)}%, RSS ${f0(f.rssMax)} MB; ` +
+  `${name}: ${f.opened}/${N} sockets; steady reports p50 ${f0(f.reportP50)} p99 ${f0(f.reportP99)} ms (whole run p99 ${f0(f.wholeReportP99)} ms, ${f.reportsFailed} failed), server CPU ${f0(f.cpuSteady)}%, RSS ${f0(f.rssMax)} MB; ` +
   `"2" frame at ${f.frames} sockets p50 ${f0(f.frameP50)} p99 ${f0(f.frameP99)} max ${f0(f.frameMax)} ms; ` +
   `order checks ${f.checks} (${f.checksFailed} failed) p50 ${f0(f.checkP50)} p99 ${f0(f.checkP99)} max ${f0(f.checkMax)} ms after placing`;
 
@@ -162,7 +167,7 @@ async function main(): Promise<void> {
   for (const { a, b } of results) {
     console.log(`  "2" frame to the last socket p99: A ${f0(a.frameP99)} ms, B ${f0(b.frameP99)} ms (ratio ${(a.frameP99 / b.frameP99).toFixed(2)}); max A ${f0(a.frameMax)} B ${f0(b.frameMax)} ms`);
     console.log(`  order checks after the frame p99: A ${f0(a.checkP99)} ms, B ${f0(b.checkP99)} ms (ratio ${(a.checkP99 / b.checkP99).toFixed(2)}); answered A ${a.checks}/${N}, B ${b.checks}/${N}`);
-    console.log(`  position reports (${f0(a.reportsPerS)}/s) p99: A ${f0(a.reportP99)} ms, B ${f0(b.reportP99)} ms (ratio ${(a.reportP99 / Math.max(1, b.reportP99)).toFixed(2)})`);
+    console.log(`  position reports (${f0(a.reportsPerS)}/s), steady, p99: A ${f0(a.reportP99)} ms, B ${f0(b.reportP99)} ms (ratio ${(a.reportP99 / Math.max(1, b.reportP99)).toFixed(2)}); over the whole run with the herd: A ${f0(a.wholeReportP99)} ms, B ${f0(b.wholeReportP99)} ms`);
   }
 }
 

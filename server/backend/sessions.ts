@@ -47,8 +47,15 @@ function liveSessionsOf(db: Db): Map<string, LiveSession> {
 /** The driver a token belongs to, or null when it is unknown, expired or its account is gone. */
 export function sessionDriver(db: Db, token: string | undefined, now = Date.now()): number | null {
   if (!token) return null;
+  return sessionDriverOfHash(db, hashToken(token), now);
+}
+
+/** The stored form of a token, for a caller that checks the same token again and again (a channel). */
+export const tokenHash = (token: string): string => hashToken(token);
+
+/** As `sessionDriver`, for a token already hashed with `tokenHash`. */
+export function sessionDriverOfHash(db: Db, hash: string, now = Date.now()): number | null {
   const kept = liveSessionsOf(db);
-  const hash = hashToken(token);
   const live = kept.get(hash);
   if (live !== undefined) return live.expiresAt >= now ? live.id : null;
   const row = db
