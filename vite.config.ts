@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkProductionAddresses } from './src/frame/addresses.ts';
 import { webAppOptions } from './src/frame/webApp.ts';
+import { precompress, preloadFirstScreen } from './src/frame/delivery.ts';
 
 export default defineConfig(({ mode }) => {
   if (mode === 'production') checkProductionAddresses(process.env);
@@ -13,7 +14,14 @@ export default defineConfig(({ mode }) => {
     // App settings are read from VITE_* variables; the map web-service key and the withdrawal
     // rules are shared with the stand-in.
     envPrefix: ['VITE_', 'AMAP_WEB_KEY', 'WITHDRAW_'],
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), VitePWA(webAppOptions(process.env, import.meta.dirname))],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      VitePWA(webAppOptions(process.env, import.meta.dirname)),
+      // The app starts on the login screen: its chunk comes with the page.
+      preloadFirstScreen(/\/src\/pages\/qeno_login\/index\/index\.vue$/),
+      precompress(),
+    ],
     build: { target: 'es2020', chunkSizeWarningLimit: 600 },
     server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/checkWs': { target: 'ws://127.0.0.1:8080', ws: true }, '/track': 'http://127.0.0.1:8080', '/amap': 'http://127.0.0.1:8080', '/tts': 'http://127.0.0.1:8080', '/faceprovider': 'http://127.0.0.1:8080' } },
     test: {

@@ -146,6 +146,73 @@ async function heapAfterGc(cdp: CDPSession): Promise<{ used: number; nodes: numb
   return { used: heap.usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
 
+/** Elements of the page by tag and first class: where DOM nodes gather when their count grows. */
+const census = (page: Page) =>
+  page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      const key = `${el.tagName.toLowerCase()}${el.classList[0] ? '.' + el.classList[0] : ''}`;
+      out[key] = (out[key] ?? 0) + 1;
+    }
+    return out;
+  });
+
+function censusChanges(before: Record<string, number>, after: Record<string, number>): string {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  const changes = [...keys]
+    .map((k) => [k, (after[k] ?? 0) - (before[k] ?? 0)] as const)
+    .filter(([, d]) => d !== 0)
+    .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
+    .slice(0, 8);
+  return changes.length === 0 ? 'none' : changes.map(([k, d]) => `${k} ${d > 0 ? '+' : ''}${d}`).join(', ');
+}
+
+interface HeapCounts {
+  /** Objects by constructor (or node name), and detached DOM nodes by kind. */
+  objects: Map<string, number>;
+  detached: Map<string, number>;
+}
+
+/** A heap snapshot counted: where memory is held, and DOM nodes off the page but still kept. */
+async function heapCounts(cdp: CDPSession): Promise<HeapCounts> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => void chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const nameAt = fields.indexOf('name');
+  const typeAt = fields.indexOf('type');
+  const detachedAt = fields.indexOf('detachedness');
+  const objects = new Map<string, number>();
+  const detached = new Map<string, number>();
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + typeAt]!];
+    const name = snap.strings[snap.nodes[i + nameAt]!] ?? '';
+    const key = type === 'object' || type === 'native' ? name.split(' ')[0]! : `(${type})`;
+    objects.set(key, (objects.get(key) ?? 0) + 1);
+    const isDetached = detachedAt >= 0 ? snap.nodes[i + detachedAt] === 2 : name.startsWith('Detached ');
+    if (isDetached && /^(Detached )?(HTML|SVG|Text|Comment)/.test(name)) {
+      const kind = name.replace(/^Detached /, '').split(' ')[0]!;
+      detached.set(kind, (detached.get(kind) ?? 0) + 1);
+    }
+  }
+  return { objects, detached };
+}
+
+function heapGrowth(before: HeapCounts, after: HeapCounts): string {
+  const total = [...after.detached.values()].reduce((a, b) => a + b, 0);
+  const grown = [...after.objects]
+    .map(([k, n]) => [k, n - (before.objects.get(k) ?? 0)] as const)
+    .filter(([, d]) => d > 0)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10);
+  return `detached DOM nodes kept: ${total}; objects grown most: ${grown.map(([k, d]) => `${k} +${d}`).join(', ')}`;
+}
+
 const coord = (n: number) => n.toFixed(6);
 
 /**
@@ -291,6 +358,8 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   let late = 0;
   let legs = 0;
   let early = { used: NaN, nodes: NaN, listeners: NaN };
+  let earlyCensus: Record<string, number> = {};
+  let earlyHeap: HeapCounts | null = null;
   const trend: Array<[number, number]> = [];
   const setDestination = (to: (typeof ENDS)[number]) =>
     ctx.db
@@ -315,7 +384,11 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       legs++;
       setDestination(ENDS[legs % 2]!);
     }
-    if (cycle === EARLY_HEAP_AT) early = await heapAfterGc(cdp);
+    if (cycle === EARLY_HEAP_AT) {
+      early = await heapAfterGc(cdp);
+      earlyCensus = await census(page);
+      if (process.env.TRIP_BENCH_HEAP === '1') earlyHeap = await heapCounts(cdp);
+    }
     if (cycle % 200 === 0 && cycle < CYCLES) {
       const { used } = await heapAfterGc(cdp);
       trend.push([cycle, used]);
@@ -323,6 +396,9 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
     }
   }
   const late1200 = await heapAfterGc(cdp);
+  const elementsChanged = censusChanges(earlyCensus, await census(page));
+  // TRIP_BENCH_HEAP=1: heap snapshots at both points, compared (slow; for finding what grows).
+  const heapChange = earlyHeap ? heapGrowth(earlyHeap, await heapCounts(cdp)) : null;
   trend.unshift([EARLY_HEAP_AT, early.used]);
   trend.push([CYCLES, late1200.used]);
   const cyclesSeconds = (Date.now() - started) / 1000;
@@ -376,7 +452,17 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   // The first long route is drawn before anything is timed, so that every timed update redraws a long line.
   await measure(1, 1);
   const unslowed = await measure(1, REPEATS);
+  // TRIP_BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the slowed updates (for DevTools).
+  const profileFile = process.env.TRIP_BENCH_PROFILE;
+  if (profileFile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const slowed = await measure(CPU_SLOWDOWN, REPEATS);
+  if (profileFile) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(profileFile, JSON.stringify(profile));
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.unroute(`**${DRIVING}?**`);
 
@@ -397,6 +483,8 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       `${(growth / Math.max(1, CYCLES - EARLY_HEAP_AT) / 1000).toFixed(2)} kB a cycle`,
   );
   console.log(`  heap after GC along the way: ${trend.map(([c, used]) => `${c}: ${mb(used)}`).join(', ')}`);
+  console.log(`  elements changed from cycle ${EARLY_HEAP_AT} to ${CYCLES}: ${elementsChanged}`);
+  if (heapChange) console.log(`  heap from cycle ${EARLY_HEAP_AT} to ${CYCLES}: ${heapChange}`);
   console.log(`  map update with a ${ROUTE_POINTS}-point route at ${CPU_SLOWDOWN}x CPU slowdown, median of ${REPEATS}:`);
   console.log(
     `    tick to route drawn: ${f(median(slowed.fromTick))} ms  (timed in the page, from the cycle's order read being sent at the ` +

@@ -320,6 +320,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await ctx.shot(page, 'centre-24-logout');
   await question.getByRole('button', { name: '确定' }).click();
   await page.waitForURL(/#\/pages\/qeno_login\/index\/index$/);
+  // The app's entries, plain and protected, are gone; what belongs to the device (its push client id, the demo car) stays.
   assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
   assert.equal((ctx.db.prepare('SELECT online FROM drivers WHERE id = ?').get(driver.id) as { online: number }).online, 0);
 

@@ -26,24 +26,26 @@ function sameOrigin(origin: string, host: string | undefined): boolean {
 }
 
 export function installOriginCheck(app: FastifyInstance, allowed: readonly string[], skip: (url: string) => boolean): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook, not an async one: every request passes here and it waits for nothing.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const origin = request.headers.origin;
     // Same-origin reads, pictures, tiles and sounds carry no origin; neither do non-browser clients.
-    if (origin === undefined || skip(request.url) || sameOrigin(origin, request.headers.host)) return;
+    if (origin === undefined || skip(request.url) || sameOrigin(origin, request.headers.host)) return done();
     if (!allowed.includes(origin.toLowerCase())) {
       // A refused channel upgrade has no server behind its socket to close it: close it once answered.
       if (request.headers.upgrade !== undefined) reply.raw.once('finish', () => request.raw.socket.destroy());
-      return reply.status(403).send(ORIGIN_REFUSED);
+      return void reply.status(403).send(ORIGIN_REFUSED);
     }
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      return reply
+      return void reply
         .status(204)
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'authorization, content-type')
         .header('access-control-max-age', '600')
         .send();
     }
+    done();
   });
 }

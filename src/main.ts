@@ -10,6 +10,9 @@ import { installPlatform, type Platform } from './platform/index.ts';
 import { browserPlatform } from './platform/browser.ts';
 import { runsNatively } from './platform/capacitor.ts';
 
+/** The first screen is drawn well within this; the icon font then loads without holding it up. */
+const ICON_FONT_DELAY_MS = 1500;
+
 function start(platform: Platform, native: boolean): void {
   installPlatform(platform);
   const app = createApp(Shell);
@@ -22,6 +25,8 @@ function start(platform: Platform, native: boolean): void {
   bindSystemBack();
   if (import.meta.env.VITE_E2E_OPEN === '1') exposeScreenOpener();
   app.mount('#app');
+  // The icon font, left out of the first screen's styles, for the success toast and the screens after.
+  setTimeout(() => void import('vant/es/icon/index.css'), ICON_FONT_DELAY_MS);
   // The web app keeps its files for starting without a network; loaded after the first screen.
   // A packaged app brings its files along and has no use for it.
   if (!native && import.meta.env.PROD && 'serviceWorker' in window.navigator) {

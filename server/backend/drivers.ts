@@ -1,7 +1,7 @@
 // Driver repository: the row, and the driver record in the form the app reads.
 import type { Db } from '../db.ts';
 import { fenToYuan } from './money.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPasswordSync } from './passwords.ts';
 
 export { fenToYuan };
 
@@ -75,6 +75,8 @@ export function findDriverByPhone(db: Db, phone: string): DriverRow | undefined 
 export interface NewDriver {
   phone: string;
   password: string;
+  /** The password's hash when the caller made it already (off the event loop); else it is made here. */
+  passwordHash?: string;
   trackKey?: string;
   trackSid?: string;
   trackTid?: string;
@@ -93,7 +95,7 @@ export function insertDriver(db: Db, d: NewDriver, now = Date.now()): number {
     )
     .run(
       d.phone,
-      hashPassword(d.password),
+      d.passwordHash ?? hashPasswordSync(d.password),
       `司机${d.phone.slice(-4)}`,
       d.trackKey ?? '',
       d.trackSid ?? '',

@@ -15,8 +15,9 @@ export function recentFailures(db: Db, phone: string, now = Date.now()): number 
   return (db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ?').get(phone) as { n: number }).n;
 }
 
-export function recordFailure(db: Db, phone: string, now = Date.now()): void {
-  db.prepare('INSERT INTO login_attempts (phone, at) VALUES (?, ?)').run(phone, now);
+/** Counts a failed try; answers the row, so that a try counted ahead can be taken back. */
+export function recordFailure(db: Db, phone: string, now = Date.now()): number {
+  return Number(db.prepare('INSERT INTO login_attempts (phone, at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
 }
 
 export function clearFailures(db: Db, phone: string): void {
@@ -30,12 +31,17 @@ export type ProofOutcome = { kind: 'proven' } | { kind: 'wrong' } | { kind: 'loc
  * login; nothing typed at all is refused without counting, so a screen that forgot the row does
  * not lock the driver out.
  */
-export function proveLoginPassword(db: Db, driver: DriverRow, password: string | undefined, now = Date.now()): ProofOutcome {
+export async function proveLoginPassword(
+  db: Db,
+  driver: DriverRow,
+  password: string | undefined,
+  now = Date.now(),
+): Promise<ProofOutcome> {
   if (recentFailures(db, driver.phone, now) >= LOGIN_MAX_FAILURES) return { kind: 'locked' };
   if (password === undefined || password === '') return { kind: 'wrong' };
-  if (!verifyPassword(password, driver.password_hash)) {
-    recordFailure(db, driver.phone, now);
-    return { kind: 'wrong' };
-  }
+  // Counted as failed while the hash is worked out, so tries sent together still meet the limit.
+  const attempt = recordFailure(db, driver.phone, now);
+  if (!(await verifyPassword(password, driver.password_hash))) return { kind: 'wrong' };
+  db.prepare('DELETE FROM login_attempts WHERE rowid = ?').run(attempt);
   return { kind: 'proven' };
 }

@@ -2,7 +2,7 @@
 // and the lists. Every state change is one conditional UPDATE, so of two requests that race for
 // the same step exactly one changes the order.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { atomically, onRowChange, type Db } from '../db.ts';
 import { compactTime, dayRange, formatTime } from './clock.ts';
 import { fareFen, FARE_RULES, HOURLY_CALL_TYPE } from './fares.ts';
 import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './geo.ts';
@@ -101,8 +101,60 @@ export function orderRecord(row: OrderRow, viewerId?: number): Record<string, un
   };
 }
 
+const orderRows = new WeakMap<Db, Map<string, Readonly<OrderRow>>>();
+const MAX_KEPT_ORDERS = 20_000;
+
+/**
+ * The orders read so far, by code. A trip screen reads its order every 3 s; the row is kept until
+ * the store changes it (frozen, so no caller can change the copy instead).
+ */
+function orderRowsOf(db: Db): Map<string, Readonly<OrderRow>> {
+  const known = orderRows.get(db);
+  if (known) return known;
+  const kept = new Map<string, Readonly<OrderRow>>();
+  orderRows.set(db, kept);
+  onRowChange(
+    db,
+    'order_rows',
+    'orders',
+    { update: { when: '1', pass: 'OLD.code, NEW.code' }, delete: { when: '1', pass: 'OLD.code' } },
+    (...codes) => {
+      for (const code of codes) kept.delete(String(code));
+    },
+  );
+  return kept;
+}
+
+const recordTexts = new WeakMap<OrderRow, Map<number, string>>();
+
+/**
+ * The order record as JSON text for a viewer. A kept row stands for its order until the store
+ * changes it, so the text made from it is kept with it and goes when the row goes.
+ */
+export function orderRecordText(row: OrderRow, viewerId: number): string {
+  let texts = recordTexts.get(row);
+  if (!texts) {
+    texts = new Map();
+    if (Object.isFrozen(row)) recordTexts.set(row, texts);
+  }
+  let text = texts.get(viewerId);
+  if (text === undefined) {
+    text = JSON.stringify(orderRecord(row, viewerId));
+    texts.set(viewerId, text);
+  }
+  return text;
+}
+
 export function findOrder(db: Db, code: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE code = ?').get(code) as OrderRow | undefined;
+  const kept = orderRowsOf(db);
+  const known = kept.get(code);
+  if (known) return known;
+  const row = db.prepare('SELECT * FROM orders WHERE code = ?').get(code) as OrderRow | undefined;
+  if (row && !db.inTransaction) {
+    if (kept.size >= MAX_KEPT_ORDERS) kept.clear();
+    kept.set(code, Object.freeze(row));
+  }
+  return row;
 }
 
 /** An order a driver may look at: one of the driver's own, or one still waiting for the grab. */
@@ -199,6 +251,71 @@ export function listWaiting(db: Db, orderType: string, city: string): OrderRow[]
   return db
     .prepare(`SELECT * FROM orders WHERE status = '0' AND order_type = ? AND city = ? ORDER BY created_at DESC, id DESC`)
     .all(orderType, city) as OrderRow[];
+}
+
+/** The columns the order record of a waiting order carries: its customer and track are not read. */
+const WAITING_COLUMNS = `id, code, status, order_type, call_type, city, start_address, start_address_detail, start_lng, start_lat,
+  end_address, end_address_detail, end_lng, end_lat, distance_km, about_money_fen, about_use_time, journey_km, duration_min,
+  wait_time_min, total_money_fen, created_at, depart_at, taken_at, started_at, updated_at, customer_name, driver_id,
+  '' AS customer_phone, '' AS track_key, '' AS track_sid, '' AS track_tid, '' AS track_trid`;
+
+const MAX_WAITING_LISTS = 64;
+
+/** The order check's answers as JSON text, by order type and city ('' for every city). */
+type WaitingLists = Map<string, string>;
+
+const waitingLists = new WeakMap<Db, WaitingLists>();
+
+/**
+ * The waiting orders of a store, kept as the order check answers them. After a "2" frame every
+ * driver on line asks at once and all of them get the same list, so it is built once and kept
+ * until a waiting order changes: any insert, update or delete of a row that is or was waiting,
+ * whichever code made it (placing, the grab, a cancellation, an operator's edit).
+ */
+function waitingListsOf(db: Db): WaitingLists {
+  const known = waitingLists.get(db);
+  if (known) return known;
+  // Nothing is kept before the store watches, so watching from the first check on misses nothing.
+  const kept: WaitingLists = new Map();
+  waitingLists.set(db, kept);
+  onRowChange(
+    db,
+    'waiting_orders',
+    'orders',
+    { insert: "NEW.status = '0'", update: "OLD.status = '0' OR NEW.status = '0'", delete: "OLD.status = '0'" },
+    () => kept.clear(),
+  );
+  return kept;
+}
+
+/**
+ * The order check's answer, as JSON text: what `listWaiting` answers, as order records for the
+ * viewer. A waiting order that names a driver (none should) is that driver's to see in full, so
+ * such a list is worked out for each viewer and not kept.
+ */
+export function waitingAnswer(db: Db, orderType: string, city: string, viewerId: number): string {
+  const lists = waitingListsOf(db);
+  const key = `${orderType}\n${city}`;
+  const kept = lists.get(key);
+  if (kept !== undefined) return kept;
+  const rows = (
+    city === ''
+      ? db.prepare(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`).all(orderType)
+      : db
+          .prepare(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? AND city = ? ORDER BY created_at DESC, id DESC`)
+          .all(orderType, city)
+  ) as OrderRow[];
+  if (rows.some((r) => r.driver_id !== null)) {
+    return JSON.stringify(listWaiting(db, orderType, city).map((o) => orderRecord(o, viewerId)));
+  }
+  const answer = JSON.stringify(rows.map((o) => orderRecord(o)));
+  // Inside a transaction the rows may still be rolled back: such a list is not kept. Any city may
+  // be asked for, so the lists kept stay few.
+  if (!db.inTransaction) {
+    if (lists.size >= MAX_WAITING_LISTS) lists.clear();
+    lists.set(key, answer);
+  }
+  return answer;
 }
 
 export interface DriverOrderFilter {
@@ -393,13 +510,18 @@ export function storeTrack(db: Db, code: string, driverId: number, ids: TrackIds
 
 /** A position report: the driver's last position, and a point of the trip while one is running. */
 export function recordPosition(db: Db, driverId: number, p: Point, now = Date.now()): void {
-  db.transaction(() => {
+  const place = () =>
     db.prepare('UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?').run(p.lng, p.lat, now, driverId);
-    const trip = db.prepare(`SELECT id FROM orders WHERE driver_id = ? AND status = '5'`).get(driverId) as
-      | { id: number }
-      | undefined;
-    if (trip) db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip.id, p.lng, p.lat, now);
-  })();
+  const trip = db.prepare(`SELECT id FROM orders WHERE driver_id = ? AND status = '5'`).get(driverId) as { id: number } | undefined;
+  // Most reports come from drivers without a trip: one statement, committed on its own.
+  if (!trip) {
+    place();
+    return;
+  }
+  atomically(db, () => {
+    place();
+    db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip.id, p.lng, p.lat, now);
+  });
 }
 
 /** Most completed orders the operator adds for a driver at once. */

@@ -1,11 +1,11 @@
 // Sessions: a successful login hands out a random bearer token; only its hash is stored.
 // Every back-end route except the few public ones requires a valid token, and a driver field
 // in the request must name the session's own driver.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import { onRowChange, type Db } from '../db.ts';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export function createSession(db: Db, driverId: number, ttlSeconds: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
@@ -18,16 +18,58 @@ export function createSession(db: Db, driverId: number, ttlSeconds: number, now 
   return token;
 }
 
+interface LiveSession {
+  id: number;
+  expiresAt: number;
+}
+
+const MAX_KEPT_SESSIONS = 200_000;
+
+const liveSessions = new WeakMap<Db, Map<string, LiveSession>>();
+
+/**
+ * The sessions found so far, by token hash. Every request of every driver asks for its session,
+ * so the answer is kept; a session that ends (logout, a new password, the account closed) or
+ * whose driver goes drops all of them, and expiry is checked on each use as the store would.
+ */
+function liveSessionsOf(db: Db): Map<string, LiveSession> {
+  const known = liveSessions.get(db);
+  if (known) return known;
+  const kept = new Map<string, LiveSession>();
+  liveSessions.set(db, kept);
+  onRowChange(db, 'sessions', 'sessions', { update: '1', delete: '1' }, () => kept.clear());
+  onRowChange(db, 'session_drivers', 'drivers', { update: 'OLD.deleted IS NOT NEW.deleted OR OLD.id IS NOT NEW.id', delete: '1' }, () =>
+    kept.clear(),
+  );
+  return kept;
+}
+
 /** The driver a token belongs to, or null when it is unknown, expired or its account is gone. */
 export function sessionDriver(db: Db, token: string | undefined, now = Date.now()): number | null {
   if (!token) return null;
+  return sessionDriverOfHash(db, hashToken(token), now);
+}
+
+/** The stored form of a token, for a caller that checks the same token again and again (a channel). */
+export const tokenHash = (token: string): string => hashToken(token);
+
+/** As `sessionDriver`, for a token already hashed with `tokenHash`. */
+export function sessionDriverOfHash(db: Db, hash: string, now = Date.now()): number | null {
+  const kept = liveSessionsOf(db);
+  const live = kept.get(hash);
+  if (live !== undefined) return live.expiresAt >= now ? live.id : null;
   const row = db
     .prepare(
-      `SELECT s.driver_id AS id FROM sessions s JOIN drivers d ON d.id = s.driver_id
+      `SELECT s.driver_id AS id, s.expires_at AS expiresAt FROM sessions s JOIN drivers d ON d.id = s.driver_id
        WHERE s.token_hash = ? AND s.expires_at >= ? AND d.deleted = 0`,
     )
-    .get(hashToken(token), now) as { id: number } | undefined;
-  return row?.id ?? null;
+    .get(hash, now) as LiveSession | undefined;
+  if (!row) return null;
+  if (!db.inTransaction) {
+    if (kept.size >= MAX_KEPT_SESSIONS) kept.clear();
+    kept.set(hash, row);
+  }
+  return row.id;
 }
 
 export function endSessions(db: Db, driverId: number): void {
@@ -74,19 +116,21 @@ export function forbidden(reply: FastifyReply) {
  * one before its input is read or checked, so such a caller learns nothing of what the route takes.
  */
 export function requireSession(db: Db) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.routeOptions.config?.public) return;
+  // A callback hook, not an async one: it runs on every request, and waits for nothing.
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (request.routeOptions.config?.public) return done();
     const driverId = sessionDriver(db, bearerToken(request));
-    if (driverId === null) return unauthorized(reply);
+    if (driverId === null) return void unauthorized(reply);
     request.driverId = driverId;
+    done();
   };
 }
 
 /** preHandler of every back-end route, once the input is read: driver members name the session's driver. */
 export function requireOwnDriver() {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const config = request.routeOptions.config;
-    if (config?.public) return;
+    if (config?.public) return done();
     const driverId = request.driverId;
     const fields = config?.driverFields ?? [];
     const sources = [request.body, request.query] as Array<Record<string, unknown> | undefined>;
@@ -96,8 +140,9 @@ export function requireOwnDriver() {
         const value = source[field];
         // An absent value (the app sends it empty before its login entry is read) is not another driver.
         if (value === '' || value === undefined) continue;
-        if (String(value) !== String(driverId)) return forbidden(reply);
+        if (String(value) !== String(driverId)) return void forbidden(reply);
       }
     }
+    done();
   };
 }

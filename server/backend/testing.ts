@@ -7,7 +7,7 @@ import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { insertDriver } from './drivers.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPasswordSync } from './passwords.ts';
 import { createSession } from './sessions.ts';
 
 export interface StandIn {
@@ -61,7 +61,7 @@ export function addDriver(
     .run(
       o.online ?? true ? 1 : 0,
       o.balanceFen ?? 0,
-      o.payPassword ? hashPassword(o.payPassword) : null,
+      o.payPassword ? hashPasswordSync(o.payPassword) : null,
       o.alipay === false ? '' : `${phone}@alipay`,
       o.alipay === false ? '' : '张三',
       id,

@@ -9,7 +9,7 @@ import { dayOf, dayRange, formatTime } from './clock.ts';
 import type { DriverRow } from './drivers.ts';
 import { fenToYuan } from './money.ts';
 import { newCode } from './orders.ts';
-import { verifyPassword } from './passwords.ts';
+import { verifyPasswordSync } from './passwords.ts';
 
 export const PAY_PASSWORD_MAX_FAILURES = 5;
 export const PAY_PASSWORD_WINDOW_MS = 60 * 60 * 1000;
@@ -37,7 +37,8 @@ export function checkPayPassword(db: Db, driver: DriverRow, typed: string, now =
   ) {
     return { kind: 'locked' };
   }
-  if (!verifyPassword(typed, driver.pay_password_hash)) {
+  // Checked inside the withdrawal's transaction, which must not wait: the one synchronous check left.
+  if (!verifyPasswordSync(typed, driver.pay_password_hash)) {
     db.prepare('INSERT INTO pay_password_failures (driver_id, at) VALUES (?, ?)').run(driver.id, now);
     return { kind: 'wrong' };
   }

@@ -1,7 +1,18 @@
 // Toasts, modal dialogs and the loading indicator, in the forms the screens use.
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// The toast's and the dialog's styles, less the icon font: a third of the first screen's styles
+// for the success toast's tick alone. The font comes after the first screen (main.ts), and
+// with any screen that shows icons.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 
 /** A short text-only toast that disappears by itself. */
 export function toast(text: string, durationMs = 2000): void {

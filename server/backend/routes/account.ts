@@ -40,10 +40,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settin
       const now = Date.now();
       if (recentFailures(db, qenoPhone, now) >= LOGIN_MAX_FAILURES) return refuse(LOCKED_MSG);
       const driver = findDriverByPhone(db, qenoPhone);
-      if (!driver || !verifyPassword(qenoPassword ?? '', driver.password_hash)) {
-        recordFailure(db, qenoPhone, now);
-        return refuse('手机号或密码错误');
-      }
+      // The try counts as failed until the password proves right: tries that come in together,
+      // while the hash of an earlier one is on its way, still meet the limit.
+      recordFailure(db, qenoPhone, now);
+      if (!driver || !(await verifyPassword(qenoPassword ?? '', driver.password_hash))) return refuse('手机号或密码错误');
       clearFailures(db, qenoPhone);
       if (qenoCid) db.prepare('UPDATE drivers SET cid = ? WHERE id = ?').run(qenoCid, driver.id);
       const token = createSession(db, driver.id, settings.sessionTtlSeconds, now);

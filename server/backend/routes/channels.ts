@@ -7,7 +7,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { DISPATCH_CHANNEL, FRAME_CONNECTED } from '../channels.ts';
 import { visibleOrder } from '../orders.ts';
-import { bearerToken, forbidden, sessionDriver, unauthorized } from '../sessions.ts';
+import { bearerToken, forbidden, sessionDriver, sessionDriverOfHash, tokenHash, unauthorized } from '../sessions.ts';
 import { object, orderCode, str, type RouteDeps } from './common.ts';
 
 /** The WebSocket close code for a socket that may no longer listen. */
@@ -34,8 +34,10 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const { name } = request.params as { name: string };
       const token = bearerToken(request, { fromQuery: true });
       const driverId = request.driverId;
+      // Checked before every frame, for thousands of sockets at once: the token is hashed once.
+      const hash = token ? tokenHash(token) : '';
       const mayListen = () =>
-        sessionDriver(db, token) === driverId && (name === DISPATCH_CHANNEL || visibleOrder(db, name, driverId) !== undefined);
+        hash !== '' && sessionDriverOfHash(db, hash) === driverId && (name === DISPATCH_CHANNEL || visibleOrder(db, name, driverId) !== undefined);
       const unsubscribe = hub.subscribe(name, {
         send: (frame) => {
           if (mayListen()) return socket.send(frame);

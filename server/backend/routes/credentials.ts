@@ -77,9 +77,13 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       const check = checkCode(db, phoneNo, b.qenoVCode ?? '');
       if (check.kind !== 'ok') return codeRefusal(check);
       if (findDriverByPhone(db, phoneNo)) return refuse('该手机号已注册');
+      const passwordHash = await hashPassword(b.qenoPassword ?? '');
+      // The hash took a while: the phone may have been registered meanwhile.
+      if (findDriverByPhone(db, phoneNo)) return refuse('该手机号已注册');
       insertDriver(db, {
         phone: phoneNo,
         password: b.qenoPassword ?? '',
+        passwordHash,
         trackKey: b.qenoKey ?? '',
         trackSid: b.qenoSid ?? '',
         trackTid: b.qenoTid ?? '',
@@ -104,7 +108,7 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       if (check.kind !== 'ok') return codeRefusal(check);
       const driver = findDriverByPhone(db, qenoPhone);
       if (!driver) return refuse('验证码错误');
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hashPassword(qenoPassword), driver.id);
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(await hashPassword(qenoPassword), driver.id);
       endSessions(db, driver.id);
       return ok(undefined, '修改成功');
     },
@@ -120,11 +124,11 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       const { qenoPassword, qenoNewPassword } = request.body as { qenoPassword: string; qenoNewPassword: string };
       const driver = findLiveDriver(db, request.driverId)!;
       // The old password guards this change as it guards the login: the same tries count against both.
-      const proof = proveLoginPassword(db, driver, qenoPassword);
+      const proof = await proveLoginPassword(db, driver, qenoPassword);
       if (proof.kind === 'locked') return refuse(LOCKED_MSG);
       if (proof.kind === 'wrong') return refuse('原密码错误');
       if (!passwordAllowed(qenoNewPassword)) return refuse(PASSWORD_RULE_TEXT);
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hashPassword(qenoNewPassword), driver.id);
+      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(await hashPassword(qenoNewPassword), driver.id);
       endSessions(db, driver.id);
       return ok(undefined, '修改成功');
     },

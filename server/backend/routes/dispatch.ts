@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../http.ts';
 import { findLiveDriver, isApproved } from '../drivers.ts';
 import { ONLINE_AFTER_FACE_MS } from '../face.ts';
-import { grabOrder, listWaiting, orderRecord, recordPosition } from '../orders.ts';
+import { writeTogether } from '../../db.ts';
+import { grabOrder, recordPosition, waitingAnswer } from '../orders.ts';
 import { codeOf, decimal, digits, object, orderCode, str, type RouteDeps } from './common.ts';
 
 /** The geocoder may name a city with or without its "市"; both are the same city. */
@@ -81,7 +82,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
       const lng = Number(q.qenoDriverLongitude);
       const lat = Number(q.qenoDriverLatitude);
       if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return refuse('坐标有误');
-      recordPosition(db, request.driverId, { lng, lat });
+      await writeTogether(db, () => recordPosition(db, request.driverId, { lng, lat }));
       return ok();
     },
   );
@@ -89,11 +90,11 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
   app.get(
     '/qenotravel/check',
     { schema: { querystring: object([], { qenoOrderType: digits(2), qenoCity: str(64) }) } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query as { qenoOrderType?: string; qenoCity?: string };
       const city = (q.qenoCity ?? '').trim();
       const served = city === '' ? '' : (servedCity(settings.servedCities, city) ?? city);
-      return listWaiting(db, q.qenoOrderType || '2', served).map((o) => orderRecord(o, request.driverId));
+      return reply.type('application/json; charset=utf-8').send(waitingAnswer(db, q.qenoOrderType || '2', served, request.driverId));
     },
   );
 

@@ -22,14 +22,14 @@ const ID_CARD_TEXT = '请输入正确的身份证号';
  * or another Alipay account once one is bound, needs the login password too (`qenoPassword`).
  * Setting either for the first time needs the session only. The refusal's text, or null to go on.
  */
-function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>): string | null {
+async function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>): Promise<string | null> {
   const changesPayPassword = b.qenoPayPassword !== undefined && driver.pay_password_hash !== null && driver.pay_password_hash !== '';
   const changesAlipay =
     driver.alipay_code !== '' &&
     ((b.qenoAlipayCode !== undefined && b.qenoAlipayCode !== driver.alipay_code) ||
       (b.qenoAlipayName !== undefined && b.qenoAlipayName !== driver.alipay_name));
   if (!changesPayPassword && !changesAlipay) return null;
-  const proof = proveLoginPassword(db, driver, b.qenoPassword);
+  const proof = await proveLoginPassword(db, driver, b.qenoPassword);
   if (proof.kind === 'locked') return LOCKED_MSG;
   return proof.kind === 'wrong' ? '登录密码错误' : null;
 }
@@ -85,7 +85,7 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       if (has('qenoPayPassword') && !PAY_PASSWORD.test(b.qenoPayPassword!)) return refuseChange('提现密码须为6位数字');
       // The app strips emoji as the nickname is typed; a client that does not is refused here.
       if (has('qenoNickname') && !nicknameAllowed(b.qenoNickname!)) return refuseChange(NICKNAME_EMOJI_TEXT);
-      const refusal = sensitiveChangeRefusal(db, findLiveDriver(db, id)!, b);
+      const refusal = await sensitiveChangeRefusal(db, findLiveDriver(db, id)!, b);
       if (refusal !== null) return refuseChange(refusal);
       if (has('qenoIsFace') || has('qenoCertification')) {
         const outcome = judgeCertification(db, id, b.qenoCertifyId ?? '', 'identity');
@@ -98,7 +98,7 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         args.push(value);
       };
       if (has('qenoAudioSwitch')) set('audio_switch', b.qenoAudioSwitch!);
-      if (has('qenoPayPassword')) set('pay_password_hash', hashPassword(b.qenoPayPassword!));
+      if (has('qenoPayPassword')) set('pay_password_hash', await hashPassword(b.qenoPayPassword!));
       if (has('qenoWechat')) set('wechat', b.qenoWechat!);
       if (has('qenoWechatName')) set('wechat_name', b.qenoWechatName!);
       if (has('qenoAlipayCode')) set('alipay_code', b.qenoAlipayCode!);

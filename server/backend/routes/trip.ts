@@ -7,7 +7,7 @@ import {
   advanceOrder,
   cancelByDriver,
   completeOrder,
-  orderRecord,
+  orderRecordText,
   recordCancelReason,
   storeTrack,
   visibleOrder,
@@ -43,7 +43,8 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
 
   app.get('/chauffeur/checkSpecifyOrder', { schema: codeQuery }, async (request, reply) => {
     const order = visibleOrder(db, (request.query as { qenoOrderCode: string }).qenoOrderCode, request.driverId);
-    return order ? orderRecord(order, request.driverId) : notFound(reply);
+    if (!order) return notFound(reply);
+    return reply.type('application/json; charset=utf-8').send(orderRecordText(order, request.driverId));
   });
 
   const steps: Array<[string, TripStep, string]> = [

@@ -3,6 +3,7 @@
 // status "0" with the error's name and code otherwise (HTTP 200 either way).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../../db.ts';
+import { acceptedEncoding, CompressedTexts } from '../../delivery.ts';
 import type { Settings } from '../../settings.ts';
 import { inChina, parseLngLat, type LngLat } from '../geo.ts';
 import { reverseGeocode } from './regeo.ts';
@@ -35,6 +36,7 @@ const querySchema = (props: Record<string, { type: 'string'; maxLength: number }
 type Query = Record<string, string | undefined>;
 
 export async function amapPlugin(app: FastifyInstance, { settings }: AmapOptions): Promise<void> {
+  const tiles = new CompressedTexts();
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
     if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
       // A tile is fetched by an image element: a bad address is a plain HTTP failure there.
@@ -150,10 +152,11 @@ export async function amapPlugin(app: FastifyInstance, { settings }: AmapOptions
       const x = Number(params.x);
       const y = Number(params.y.replace(/\.(png|svg)$/, ''));
       if (!isTile(z, x, y)) return reply.status(404).send(failure('INVALID_PARAMS'));
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .send(renderTile(z, x, y));
+      reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').header('vary', 'Accept-Encoding');
+      // A tile is some 6 KB of SVG and a tenth of that compressed; a map screen asks for a dozen at once.
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (encoding === null) return reply.send(renderTile(z, x, y));
+      return reply.header('content-encoding', encoding).send(tiles.get(`${z}/${x}/${y}`, encoding, () => renderTile(z, x, y)));
     },
   );
 }

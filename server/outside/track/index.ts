@@ -2,7 +2,7 @@
 // the vendor's form ({errcode, errmsg, errdetail, data}, HTTP 200 even for refusals) so the app
 // can be pointed at the real service unchanged. Members may come in the query string or the body.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../db.ts';
+import { writeTogether, type Db } from '../../db.ts';
 import { parseLngLat } from '../geo.ts';
 import type { Settings } from '../../settings.ts';
 import { parseLiteral, type Literal } from './literal.ts';
@@ -13,6 +13,7 @@ import {
   deleteTerminal,
   findTerminal,
   findTrace,
+  hasTerminal,
   listTerminals,
   storePoints,
   terminalPointsBetween,
@@ -144,10 +145,10 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
     return null;
   }
 
-  type Handler = (m: Members) => TrackAnswer;
+  type Handler = (m: Members) => TrackAnswer | Promise<TrackAnswer>;
   const handle = (fn: Handler, required: string[]) => async (request: FastifyRequest, reply: FastifyReply) => {
     const m = membersOf(request);
-    return reply.send(check(m, required) ?? fn(m));
+    return reply.send(check(m, required) ?? (await fn(m)));
   };
 
   /** A numeric id member, or a refusal. */
@@ -229,10 +230,10 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   app.post(
     '/v1/track/point/upload',
     { schema: schemaOf({ tid: member(20), trid: member(20), points: member(64 * 1024) }) },
-    handle((m) => {
+    handle(async (m) => {
       const tid = idOf(m, 'tid');
       if (typeof tid !== 'number') return tid;
-      if (!findTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+      if (!hasTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       const parsed = parseLiteral(m.points!);
       if (parsed.kind === 'bad') return failure('INVALID_PARAMS', `points格式不正确: ${parsed.reason}`);
       const items = Array.isArray(parsed.value) ? parsed.value : [parsed.value];
@@ -255,7 +256,14 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
         if (known) trid = known.trid;
         else missingTrace = m.trid;
       }
-      storePoints(db, tid, trid, good);
+      // Stored in one commit with the other uploads and position reports of the moment; the
+      // terminal or the trace may have gone by then (both checks are answered from memory).
+      const stored = await writeTogether(db, () => {
+        if (!hasTerminal(db, m.sid!, tid)) return false;
+        storePoints(db, tid, trid !== null && findTrace(db, tid, trid) ? trid : null, good);
+        return true;
+      });
+      if (!stored) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       if (missingTrace !== null) {
         return failure('TRACE_NOT_EXIST', `trid ${missingTrace} does not exist`, { errorpoints });
       }

@@ -1,7 +1,7 @@
 // Terminals, traces and points of the simulated track service. Every operation answers a tagged
 // outcome; the routes turn outcomes into the service's error codes.
 import crypto from 'node:crypto';
-import type { Db } from '../../db.ts';
+import { atomically, onRowChange, type Db } from '../../db.ts';
 
 export const MAX_TERMINALS_PER_SERVICE = 100_000;
 export const MAX_TRACES_PER_TERMINAL = 500_000;
@@ -65,6 +65,40 @@ export function ensureTerminal(db: Db, sid: string, name: string, now: number): 
   return addTerminal(db, sid, { name, desc: '', props: '' }, now);
 }
 
+const knownTracks = new WeakMap<Db, { terminals: Set<string>; traces: Map<string, { trid: number; trname: string }> }>();
+const MAX_KNOWN = 100_000;
+
+/**
+ * Terminals and traces found so far. A phone uploads a point every 3 s to the same terminal and
+ * trace; they are kept until the store deletes or renumbers one.
+ */
+function knownTracksOf(db: Db) {
+  const known = knownTracks.get(db);
+  if (known) return known;
+  const kept = { terminals: new Set<string>(), traces: new Map<string, { trid: number; trname: string }>() };
+  knownTracks.set(db, kept);
+  const forget = () => {
+    kept.terminals.clear();
+    kept.traces.clear();
+  };
+  onRowChange(db, 'track_terminals', 'track_terminals', { update: 'OLD.sid IS NOT NEW.sid OR OLD.tid IS NOT NEW.tid', delete: '1' }, forget);
+  onRowChange(db, 'track_traces', 'track_traces', { update: '1', delete: '1' }, forget);
+  return kept;
+}
+
+/** Whether the service has the terminal: what `findTerminal` finds, without reading it each time. */
+export function hasTerminal(db: Db, sid: string, tid: number): boolean {
+  const kept = knownTracksOf(db);
+  const key = `${sid}\n${tid}`;
+  if (kept.terminals.has(key)) return true;
+  if (!findTerminal(db, sid, tid)) return false;
+  if (!db.inTransaction) {
+    if (kept.terminals.size >= MAX_KNOWN) kept.terminals.clear();
+    kept.terminals.add(key);
+  }
+  return true;
+}
+
 export function findTerminal(db: Db, sid: string, tid: number): TerminalRow | undefined {
   return db
     .prepare('SELECT tid, sid, name, createtime, locatetime FROM track_terminals WHERE sid = ? AND tid = ?')
@@ -118,15 +152,24 @@ export function addTrace(db: Db, sid: string, tid: number, trname: string | unde
 }
 
 export function findTrace(db: Db, tid: number, trid: number): { trid: number; trname: string } | undefined {
-  return db.prepare('SELECT trid, trname FROM track_traces WHERE tid = ? AND trid = ?').get(tid, trid) as
+  const kept = knownTracksOf(db);
+  const key = `${tid}\n${trid}`;
+  const known = kept.traces.get(key);
+  if (known) return known;
+  const row = db.prepare('SELECT trid, trname FROM track_traces WHERE tid = ? AND trid = ?').get(tid, trid) as
     | { trid: number; trname: string }
     | undefined;
+  if (row && !db.inTransaction) {
+    if (kept.traces.size >= MAX_KNOWN) kept.traces.clear();
+    kept.traces.set(key, Object.freeze(row));
+  }
+  return row;
 }
 
 /** Stores points on a terminal, on the given trace or, with trid null, on the terminal alone. */
 export function storePoints(db: Db, tid: number, trid: number | null, points: readonly NewPoint[]): void {
   if (points.length === 0) return;
-  db.transaction(() => {
+  atomically(db, () => {
     const insert = db.prepare(
       `INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -136,7 +179,7 @@ export function storePoints(db: Db, tid: number, trid: number | null, points: re
     }
     const latest = Math.max(...points.map((p) => p.locatetime));
     db.prepare('UPDATE track_terminals SET locatetime = MAX(locatetime, ?) WHERE tid = ?').run(latest, tid);
-  })();
+  });
 }
 
 const POINT_COLUMNS = 'id, trid, lng, lat, locatetime, speed, direction, height, accuracy';

@@ -34,6 +34,8 @@ async function mountHome(p: FakePlatform) {
   await p.storage.set('qenoLoginUser', { qenoId: 7 });
   await p.storage.set('orderInfos', { orderInfos: 'DJ1' });
   const m = await mountScreen(Home, { path: PATH, platform: p });
+  // The map loads beside the screen: once it is there, its controls are.
+  await import('../../components/map/QenoMap.vue');
   await flushPromises();
   return m;
 }

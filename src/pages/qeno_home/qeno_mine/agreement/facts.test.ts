@@ -27,7 +27,7 @@ const SRC = path.resolve(import.meta.dirname, '../../../..');
 // Files that the pages do not run: the packaged app's shell, the web app's offline files, and the
 // web app's build configuration.
 const SHELL_FILE = /(^|\/)(native|capacitor|plugin|serviceWorker)\.ts$/;
-const BUILD_FILE = /(^|\/)webApp\.ts$/;
+const BUILD_FILE = /(^|\/)(webApp|delivery)\.ts$/;
 
 /** The packages the app's own code imports (tests and the stand-in aside): the pages', or the shell's. */
 function appPackages(which: 'pages' | 'shell' = 'pages'): string[] {

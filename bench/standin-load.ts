@@ -1,0 +1,168 @@
+// The stand-in under load beside bare Fastify, in the same run: the position report, the order
+// look-up, the track-point upload and the order check, each with 100 connections, stand-in (A)
+// and bare (B) in turn for several rounds; then logins during a shift start (20 logins a second
+// beside 1,000 position reports a second, sent at that rate whatever the answers do) and the
+// reports' latency meanwhile.
+// Run: npm run bench:load [-- --project DIR --rounds 3 --seconds 10 --endpoints updateplace,lookup,track,check --port 8160]
+//   --project: the checkout whose stand-in is measured (default this one; e.g. a copy of the code
+//   before a change, with this tree's node_modules linked in). Ports: the stand-in on --port,
+//   the bare apps on the two after it.
+import autocannon from 'autocannon';
+import { paced, type PacedFigures } from './lib/paced.ts';
+import { consoleCookie, cpuSeconds, driverRecord, HERE, login, median, options, percentile, placeOrder, startBare, startStandIn, type Server } from './lib/processes.ts';
+
+const opt = options({ project: HERE, rounds: '3', seconds: '10', endpoints: 'updateplace,lookup,track,check,logins', port: '8160', connections: '100' });
+const ROUNDS = Number(opt.rounds);
+const SECONDS = Number(opt.seconds);
+const CONNECTIONS = Number(opt.connections);
+const port = Number(opt.port);
+const DEMO_PHONE = '13900000000';
+const DEMO_PASSWORD = 'qeno1234';
+/** Waiting orders on both sides, so that the order check answers a list. */
+const WAITING = 5;
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  cpu?: number;
+}
+
+async function cannon(url: string, init: { method?: 'GET' | 'POST'; headers?: Record<string, string>; overallRate?: number; seconds?: number }, server?: Server): Promise<Figures> {
+  const c0 = server ? cpuSeconds(server.pid) : 0;
+  const t0 = performance.now();
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: init.seconds ?? SECONDS,
+    method: init.method ?? 'GET',
+    headers: init.headers,
+    ...(init.overallRate ? { overallRate: init.overallRate } : {}),
+  });
+  const wall = (performance.now() - t0) / 1000;
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors + r.timeouts,
+    cpu: server ? (100 * (cpuSeconds(server.pid) - c0)) / wall : undefined,
+  };
+}
+
+const line = (f: Figures) =>
+  `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${String(f.p50).padStart(3)} ms  p99 ${String(f.p99).padStart(4)} ms  non-2xx ${f.non2xx}  errors ${f.errors}` +
+  (f.cpu !== undefined ? `  server CPU ${f.cpu.toFixed(0)}%` : '');
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function main(): Promise<void> {
+  const standIn = await startStandIn(opt.project, port);
+  const bare = await startBare('fastify-all.mjs', port + 1);
+  const bareHub = await startBare('ws.mjs', port + 2);
+  try {
+    const session = await login(standIn.base, DEMO_PHONE, DEMO_PASSWORD);
+    const record = await driverRecord(standIn.base, session);
+    const cookieA = await consoleCookie(standIn.base);
+    const cookieB = await consoleCookie(bareHub.base);
+    const codes: string[] = [];
+    for (let i = 0; i < WAITING; i++) {
+      codes.push(await placeOrder(standIn.base, cookieA));
+      await placeOrder(bareHub.base, cookieB);
+    }
+    const key = record.qenoKey!;
+    const sid = record.qenoSid!;
+    const tid = record.qenoTid!;
+    const trace = (await (
+      await fetch(`${standIn.base}/track/v1/track/trace/add?${new URLSearchParams({ key, sid, tid })}`, { method: 'POST' })
+    ).json()) as { data: { trid: number } };
+    const trid = String(trace.data.trid);
+    const auth = { authorization: `Bearer ${session.token}` };
+    const points = encodeURIComponent("[{location:'120.155,30.2592',locatetime:1798000000000,accuracy:10}]");
+    const report = `/api/chauffeur/updateplace?qenoDriverLongitude=120.15&qenoDriverLatitude=30.25&qenoId=${session.id}`;
+    const endpoints: Record<string, { a: [string, 'GET' | 'POST', Record<string, string>?]; b: [Server, string, 'GET' | 'POST'] }> = {
+      updateplace: { a: [report, 'GET', auth], b: [bare, report, 'GET'] },
+      lookup: {
+        a: [`/api/chauffeur/checkSpecifyOrder?qenoOrderCode=${codes[0]}`, 'GET', auth],
+        b: [bare, `/api/chauffeur/checkSpecifyOrder?qenoOrderCode=${codes[0]}`, 'GET'],
+      },
+      track: {
+        a: [`/track/v1/track/point/upload?key=${key}&sid=${sid}&tid=${tid}&trid=${trid}&points=${points}`, 'POST'],
+        b: [bare, `/track/v1/track/point/upload?key=${key}&sid=${sid}&tid=${tid}&trid=${trid}&points=${points}`, 'POST'],
+      },
+      check: { a: ['/api/qenotravel/check?qenoOrderType=2', 'GET', auth], b: [bareHub, '/api/qenotravel/check?qenoOrderType=2', 'GET'] },
+    };
+
+    console.log(`Stand-in of ${opt.project} (A) against bare Fastify (B), ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds of A then B`);
+    console.log(`machine: ${(await import('node:os')).cpus().length} cores, load average ${(await import('node:os')).loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    const summary: string[] = [];
+    for (const name of opt.endpoints.split(',')) {
+      if (name === 'logins') continue;
+      const ep = endpoints[name];
+      if (!ep) throw new Error(`unknown endpoint ${name}`);
+      const as: Figures[] = [];
+      const bs: Figures[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        const a = await cannon(standIn.base + ep.a[0], { method: ep.a[1], headers: ep.a[2] }, standIn);
+        console.log(`${name} round ${round} A ${line(a)}`);
+        await sleep(1000);
+        const b = await cannon(ep.b[0].base + ep.b[1], { method: ep.b[2] });
+        console.log(`${name} round ${round} B ${line(b)}`);
+        await sleep(1000);
+        as.push(a);
+        bs.push(b);
+      }
+      const ratios = as.map((a, i) => a.rps / bs[i]!.rps);
+      const p99s = as.map((a, i) => a.p99 / Math.max(1, bs[i]!.p99));
+      summary.push(
+        `${name.padEnd(12)} A ${median(as.map((a) => a.rps)).toFixed(0)} req/s p99 ${median(as.map((a) => a.p99))} ms | ` +
+          `B ${median(bs.map((b) => b.rps)).toFixed(0)} req/s p99 ${median(bs.map((b) => b.p99))} ms | ` +
+          `ratio A/B ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}), p99 A/B ${median(p99s).toFixed(1)}`,
+      );
+    }
+
+    if (opt.endpoints.split(',').includes('logins')) {
+      // A shift start: drivers log in while the others keep reporting.
+      const logins: number[] = [];
+      let refused = 0;
+      let loggingIn = true;
+      const loginLoop = (async () => {
+        let next = performance.now();
+        const pending: Array<Promise<void>> = [];
+        while (loggingIn) {
+          const t = performance.now();
+          pending.push(
+            login(standIn.base, DEMO_PHONE, DEMO_PASSWORD).then(
+              () => void logins.push(performance.now() - t),
+              () => void refused++,
+            ),
+          );
+          next += 50;
+          await sleep(Math.max(0, next - performance.now()));
+        }
+        await Promise.all(pending);
+      })();
+      const during = await paced(standIn.base + report, 1000, SECONDS, auth);
+      loggingIn = false;
+      await loginLoop;
+      await sleep(1000);
+      const without = await paced(standIn.base + report, 1000, SECONDS, auth);
+      const p = (f: PacedFigures) => `${f.rps.toFixed(0)} req/s answered, p50 ${f.p50.toFixed(1)} ms p99 ${f.p99.toFixed(1)} ms max ${f.max.toFixed(0)} ms, ${f.failed} failed`;
+      console.log(`reports at 1000/s with 20 logins/s: ${p(during)}`);
+      console.log(`  logins: ${logins.length} answered (${refused} failed), p50 ${percentile(logins, 50).toFixed(0)} ms p99 ${percentile(logins, 99).toFixed(0)} ms`);
+      console.log(`reports at 1000/s without logins:   ${p(without)}`);
+      summary.push(
+        `shift start  reports p99 ${during.p99.toFixed(1)} ms (${during.rps.toFixed(0)} req/s) with 20 logins/s beside 1000 reports/s; ` +
+          `${without.p99.toFixed(1)} ms without; logins p99 ${percentile(logins, 99).toFixed(0)} ms`,
+      );
+    }
+    console.log('\nSummary (medians of the rounds; ratio = stand-in / bare, pair by pair):');
+    for (const s of summary) console.log('  ' + s);
+  } finally {
+    await Promise.all([standIn.stop(), bare.stop(), bareHub.stop()]);
+  }
+}
+
+await main();
