@@ -53,12 +53,16 @@ export async function placeOrderInConsole(ctx: E2EContext, page: Page, order: Co
   return code;
 }
 
-/** Taps "乘客取消" on the order's row and waits for the row to read cancelled by the customer. */
+/**
+ * Taps "乘客取消" on the order's row, confirms in the console's question, and waits for the row
+ * to read cancelled by the customer.
+ */
 export async function cancelInConsole(page: Page, code: string): Promise<void> {
   const answer = page.waitForResponse((r) => r.url().includes(`/console/api/orders/${code}/cancel`));
   await consoleOrderRow(page, code).getByRole('button', { name: '乘客取消' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定取消' }).click();
   const response = await answer;
   assert.equal(response.status(), 200, `the console could not cancel ${code}: ${await response.text()}`);
   await page.locator('#ordersMsg', { hasText: /^已取消$/ }).waitFor();
-  await consoleOrderRow(page, code).getByText('已取消(乘客)').waitFor();
+  await consoleOrderRow(page, code).getByText('已取消（乘客）').waitFor();
 }

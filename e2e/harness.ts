@@ -23,8 +23,8 @@ export interface E2EContext {
   settings: Settings;
   db: Db;
   app: FastifyInstance;
-  /** A new page in its own context: phone viewport, touch, zh-CN, location allowed. */
-  newPhonePage(options?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  /** A new page in its own context: phone viewport (390 × 844 unless given), touch, zh-CN, location allowed. */
+  newPhonePage(options?: { geolocation?: { latitude: number; longitude: number }; viewport?: { width: number; height: number } }): Promise<Page>;
   /** Keeps a screenshot under e2e/screenshots/<name>.png. */
   shot(page: Page, name: string): Promise<void>;
 }
@@ -132,7 +132,7 @@ export async function startEnvironment(distDir: string): Promise<Running> {
     app,
     async newPhonePage(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: options.viewport ?? { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

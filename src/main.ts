@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
+import './frame/theme.css';
 import './frame/global.css';
 import Shell from './frame/Shell.vue';
 import textscroll from './components/textscroll.vue';

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The operations console: its own login, and each of its actions through the shared back-end API.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatTime } from '../backend/clock.ts';
 import { findOrder } from '../backend/orders.ts';
 import { addDriver, get, post, startStandIn, type StandIn } from '../backend/testing.ts';
 import { AutoCustomer } from './auto.ts';
@@ -72,7 +73,9 @@ describe('console login', () => {
 
 describe('console actions', () => {
   it('places orders from the list of places or typed coordinates', async () => {
-    const listed = await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', departTime: '2026-12-24 09:30', start: { placeId: 'xihu' }, end: { placeId: 'east-station' } });
+    // A reservation for tomorrow, whenever the test runs.
+    const tomorrow = formatTime(Date.now() + 24 * 3600 * 1000).slice(0, 16);
+    const listed = await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', departTime: tomorrow, start: { placeId: 'xihu' }, end: { placeId: 'east-station' } });
     expect(listed.json().code).toBe(0);
     const order = findOrder(s.db, listed.json().data.code)!;
     expect(order).toMatchObject({ start_address: '西湖断桥', end_address: '杭州东站', status: '0', call_type: '1' });
@@ -89,6 +92,63 @@ describe('console actions', () => {
     const res = await api('POST', '/orders', body);
     expect(res.json()).toEqual({ code: 400, msg });
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+  });
+
+  const BEIJING = { name: '天安门', lng: 116.3975, lat: 39.9087 };
+  const minutesFromNow = (m: number) => formatTime(Date.now() + m * 60_000).slice(0, 16);
+  it.each([
+    ['a pick-up in Beijing for 杭州市', { city: '杭州市', start: BEIJING, end: { placeId: 'wulin' } }, '上车点不在杭州市', 'start'],
+    ['a pick-up in 杭州市 for 上海市', { city: '上海市', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }, '上车点不在上海市', 'start'],
+    ['a destination in Beijing', { city: '杭州市', start: { placeId: 'xihu' }, end: BEIJING }, '目的地超出地图服务范围', 'end'],
+    ['the same start and end', { city: '杭州市', start: { placeId: 'xihu' }, end: { placeId: 'xihu' } }, '目的地不能与上车点相同', 'end'],
+    ['an end 50 m from the start', { city: '杭州市', start: { name: '甲', lng: 120.155, lat: 30.274 }, end: { name: '乙', lng: 120.1555, lat: 30.2743 } }, '目的地不能与上车点相同', 'end'],
+    ['a reservation ten minutes ago', { city: '杭州市', departTime: minutesFromNow(-10), start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }, '预约时间不能早于现在', 'departTime'],
+  ])('refuses an order that cannot exist: %s', async (_name, order, msg, field) => {
+    const res = await api('POST', '/orders', { callType: '1', customerPhone: '13800000001', ...order });
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg, data: { field } }]);
+    expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+  });
+
+  it.each([
+    ['a reservation in half an hour', { callType: '1', departTime: minutesFromNow(30), start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }],
+    ['a reservation for this very minute', { callType: '1', departTime: minutesFromNow(0), start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }],
+    ['a trip to a neighbouring city', { callType: '1', start: { placeId: 'xihu' }, end: { name: '湖州站', lng: 120.0865, lat: 30.8936 } }],
+    ['an hourly order, whose destination is none', { callType: '3', start: { placeId: 'xihu' }, end: { placeId: 'xihu' } }],
+  ])('places an order that can exist: %s', async (_name, order) => {
+    const res = await api('POST', '/orders', { city: '杭州市', customerPhone: '13800000001', ...order });
+    expect(res.json().code).toBe(0);
+  });
+
+  it('narrows the order list by status and driver, and maps every waiting and running order with the drivers on line', async () => {
+    const d = addDriver(s);
+    const place = (start: string, end: string) =>
+      api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: start }, end: { placeId: end } }).then((r) => r.json().data.code as string);
+    const [taken, waiting, cancelled] = [await place('xihu', 'wulin'), await place('hubin', 'east-station'), await place('zju', 'xixi')];
+    await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: taken }, d.token);
+    await api('POST', `/orders/${cancelled}/cancel`);
+    s.db.prepare('UPDATE drivers SET online = 1, longitude = 120.15, latitude = 30.27, position_at = ? WHERE id = ?').run(Date.now() - 42_000, d.id);
+    const codes = async (query: string) => ((await api('GET', `/state${query}`)).json().data.orders as Array<{ code: string }>).map((o) => o.code);
+    expect(await codes('')).toEqual([cancelled, waiting, taken]);
+    expect(await codes('?status=0')).toEqual([waiting]);
+    expect(await codes(`?driver=${d.id}`)).toEqual([taken]);
+    expect(await codes('?driver=none&status=1')).toEqual([cancelled]);
+    expect(await codes(`?driver=${d.id}&status=0`)).toEqual([]);
+    for (const bad of ['?status=9', '?driver=abc', "?driver=1%20OR%201=1"]) expect((await api('GET', `/state${bad}`)).statusCode, bad).toBe(400);
+
+    const data = (await api('GET', '/state?status=6')).json().data;
+    expect(data.liveOrders.map((o: { code: string; status: string }) => [o.code, o.status])).toEqual([[waiting, '0'], [taken, '2']]);
+    expect(data.liveOrders[1]).toMatchObject({ startPoint: { lng: 120.1551, lat: 30.2592 }, endPoint: { lng: 120.1652, lat: 30.2745 }, driverPhone: d.phone });
+    const ageSeconds = data.drivers.find((x: { id: number }) => x.id === d.id).position.ageSeconds;
+    expect(ageSeconds).toBeGreaterThanOrEqual(42);
+    expect(ageSeconds).toBeLessThan(60);
+  });
+
+  it('serves the map library for the live map', async () => {
+    const js = await s.app.inject({ method: 'GET', url: '/console/leaflet.js' });
+    const css = await s.app.inject({ method: 'GET', url: '/console/leaflet.css' });
+    expect([js.statusCode, js.headers['content-type'], css.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8', 'text/css; charset=utf-8']);
+    expect(js.body).toContain('Leaflet');
+    expect(css.body).toContain('.leaflet-container');
   });
 
   it('cancels as the customer and rates a completed order', async () => {

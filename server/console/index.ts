@@ -2,6 +2,8 @@
 // behind its own login. Its session lives in an HttpOnly, same-site cookie; its actions are JSON
 // requests, which a page of another site cannot send with that cookie.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendCore, ReviewFlag } from '../backend/core.ts';
 import { formatTime, parseTime } from '../backend/clock.ts';
@@ -13,10 +15,12 @@ import { operatorWithdrawals } from '../backend/wallet.ts';
 import { str } from '../http.ts';
 import { AutoCustomer, MAX_PER_MINUTE, MIN_PER_MINUTE } from './auto.ts';
 import { consolePage } from './page.ts';
+import { checkConsoleOrder } from './orderChecks.ts';
 import { findPlace, HANGZHOU_PLACES } from './places.ts';
 import { reviewRoutes } from './review.ts';
 
 const COOKIE = 'qeno_console';
+const requireFrom = createRequire(import.meta.url);
 const SESSION_MS = 12 * 3600 * 1000;
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 10;
@@ -67,7 +71,7 @@ function readPlace(input: PlaceInput | undefined): PlaceRead {
   }
   if (input.lng === undefined || input.lat === undefined) return { kind: 'missing' };
   if (Math.abs(input.lat) > 90) return { kind: 'invalid', reason: '纬度有误' };
-  const name = (input.name ?? '').trim() || `坐标(${input.lng.toFixed(4)},${input.lat.toFixed(4)})`;
+  const name = (input.name ?? '').trim() || `坐标（${input.lng.toFixed(4)},${input.lat.toFixed(4)}）`;
   return { kind: 'ok', place: { name, detail: (input.detail ?? '').trim() || name, lng: input.lng, lat: input.lat } };
 }
 
@@ -108,6 +112,17 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   };
 
   app.get('/', { schema: {} }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage()));
+  // The live map is drawn with the same map library as the app, served from the installed package.
+  const leaflet = {
+    js: readFileSync(requireFrom.resolve('leaflet/dist/leaflet.js')),
+    css: readFileSync(requireFrom.resolve('leaflet/dist/leaflet.css')),
+  };
+  app.get('/leaflet.js', { schema: {} }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').send(leaflet.js),
+  );
+  app.get('/leaflet.css', { schema: {} }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=86400').send(leaflet.css),
+  );
   reviewRoutes(app, { core, requireLogin });
 
   app.post(
@@ -147,7 +162,10 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     receiving: d.receive_order_status === '0',
     city: d.city,
     currentCity: d.current_city,
-    position: d.longitude !== null && d.latitude !== null ? { lng: d.longitude, lat: d.latitude, at: formatTime(d.position_at) } : null,
+    position:
+      d.longitude !== null && d.latitude !== null
+        ? { lng: d.longitude, lat: d.latitude, at: formatTime(d.position_at), ageSeconds: d.position_at === null ? null : Math.max(0, Math.round((Date.now() - d.position_at) / 1000)) }
+        : null,
     balance: fenToYuan(d.balance_fen),
     score: d.service_score.toFixed(2),
     flags: {
@@ -181,6 +199,9 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     city: o.city,
     start: o.start_address,
     end: o.end_address,
+    startPoint: { lng: o.start_lng, lat: o.start_lat },
+    endPoint: o.end_lng === null || o.end_lat === null ? null : { lng: o.end_lng, lat: o.end_lat },
+    driverId: o.driver_id,
     customerPhone: o.customer_phone,
     driverPhone: o.driver_phone ?? '',
     createdTime: formatTime(o.created_at),
@@ -192,13 +213,44 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     rated: o.rated === 1,
   });
 
-  app.get('/api/state', { onRequest: requireLogin, schema: {} }, async () => {
+  // The order list may be narrowed to one status and to one driver ("none": not taken yet).
+  const stateQuery = {
+    type: 'object',
+    properties: {
+      status: { type: 'string', pattern: '^[0-6]?$' },
+      driver: { type: 'string', pattern: '^(none|[1-9]\\d{0,9})?$' },
+    },
+  } as const;
+
+  app.get('/api/state', { onRequest: requireLogin, schema: { querystring: stateQuery } }, async (request) => {
+    const q = request.query as { status?: string; driver?: string };
+    const where: string[] = [];
+    const params: Array<string | number> = [];
+    if (q.status) {
+      where.push('o.status = ?');
+      params.push(q.status);
+    }
+    if (q.driver === 'none') where.push('o.driver_id IS NULL');
+    else if (q.driver) {
+      where.push('o.driver_id = ?');
+      params.push(Number(q.driver));
+    }
     const drivers = (db.prepare('SELECT * FROM drivers ORDER BY id DESC LIMIT 200').all() as DriverRow[]).map(driverView);
     const orders = (
       db
         .prepare(
           `SELECT o.*, d.phone AS driver_phone, EXISTS (SELECT 1 FROM ratings r WHERE r.order_id = o.id) AS rated
-           FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id ORDER BY o.id DESC LIMIT 100`,
+           FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+           ORDER BY o.id DESC LIMIT 100`,
+        )
+        .all(...params) as Array<OrderRow & { driver_phone: string | null; rated: number }>
+    ).map(orderView);
+    // The live map shows every waiting and running order, whatever the list is narrowed to.
+    const live = (
+      db
+        .prepare(
+          `SELECT o.*, d.phone AS driver_phone, 0 AS rated FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id
+           WHERE o.status IN ('0', '2', '3', '4', '5') ORDER BY o.id DESC LIMIT 200`,
         )
         .all() as Array<OrderRow & { driver_phone: string | null; rated: number }>
     ).map(orderView);
@@ -224,6 +276,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       data: {
         drivers,
         orders,
+        liveOrders: live,
         feedback,
         sms,
         withdrawals: operatorWithdrawals(db),
@@ -266,6 +319,8 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
         if (t === null) return reply.status(400).send({ code: 400, msg: '预约时间格式有误' });
         departAt = t;
       }
+      const checked = checkConsoleOrder({ city: b.city, start: start.place, end: end.kind === 'ok' && b.callType !== '3' ? end.place : undefined, departAt }, Date.now());
+      if (checked.kind === 'invalid') return reply.status(400).send({ code: 400, msg: checked.reason, data: { field: checked.field } });
       const outcome = core.placeOrder({
         callType: b.callType,
         city: b.city,

@@ -8,9 +8,27 @@ header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;justify-cont
 main{padding:12px;display:grid;grid-template-columns:minmax(0,1fr);gap:12px}
 section{background:#fff;border-radius:8px;padding:12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 h2{font-size:16px;margin:0 0 8px}
-table{border-collapse:collapse;width:100%;font-size:13px}
-.scroll{overflow-x:auto}
-th,td{border-bottom:1px solid #eee;padding:4px 6px;text-align:left;vertical-align:top;white-space:nowrap}
+table{border-collapse:separate;border-spacing:0;width:100%;font-size:13px}
+.scroll{overflow-x:auto;max-width:100%}
+th,td{border-bottom:1px solid #eee;padding:4px 6px;text-align:left;vertical-align:top;white-space:nowrap;background:#fff}
+th{background:#f9fafb}
+td.wrap{white-space:normal;min-width:160px;max-width:320px}
+/* Wide tables scroll sideways under their first column (the code) and their last (the actions). */
+table.fixed tr>:first-child{position:sticky;left:0;z-index:1;box-shadow:2px 0 3px rgba(0,0,0,.06)}
+table.fixed tr>:last-child{position:sticky;right:0;z-index:1;box-shadow:-2px 0 3px rgba(0,0,0,.06)}
+.filters{display:flex;flex-wrap:wrap;align-items:center;gap:4px 12px;margin:0 0 6px}
+.flags{display:grid;grid-template-columns:repeat(2,auto);gap:2px 8px;justify-content:start}
+.flags label{margin:0}
+.actions{display:flex;flex-wrap:wrap;gap:4px;align-items:center;max-width:360px}
+.invalid{outline:2px solid #b42318;outline-offset:1px}
+#liveMap{height:420px;border-radius:6px;background:#eef0f3}
+.legend{font-size:12px;color:#444;margin:6px 0 0;display:flex;gap:14px;flex-wrap:wrap}
+.legend i{display:inline-block;width:10px;height:10px;border-radius:50%;margin-right:4px;vertical-align:middle}
+.live-label{font-size:12px;padding:1px 4px}
+dialog{border:0;border-radius:8px;padding:16px 18px;box-shadow:0 8px 28px rgba(0,0,0,.25);max-width:360px}
+dialog::backdrop{background:rgba(0,0,0,.35)}
+dialog p{margin:0 0 14px;font-size:14px}
+dialog .buttons{display:flex;justify-content:flex-end;gap:8px}
 label{display:inline-block;margin:4px 8px 4px 0;font-size:13px}
 input,select,button{font-size:13px;padding:3px 6px}
 button{cursor:pointer}
@@ -25,7 +43,7 @@ button{cursor:pointer}
 const SCRIPT = String.raw`
 const $ = (id) => document.getElementById(id);
 const STATUS = {'0':'待接单','1':'已取消','2':'待出发','3':'赶往接乘客','4':'已到达等待乘客','5':'行程中','6':'订单完成'};
-const CALL = {'1':'代驾','2':'代驾(代叫)','3':'包时代驾','0':'预约单'};
+const CALL = {'1':'代驾','2':'代驾（代叫）','3':'包时代驾','0':'预约单'};
 const FLAG = {'0':'未提交','1':'审核中','2':'通过','3':'未通过'};
 const FLAGS = [['certification','身份证认证'],['isFace','人脸认证'],['drivingLicenseCertification','驾驶证认证'],['audit','总审核']];
 let state = null;
@@ -88,6 +106,15 @@ function readPlace(prefix) {
   return { name: $(prefix + 'Name').value, lng: Number.isFinite(lng) ? lng : undefined, lat: Number.isFinite(lat) ? lat : undefined };
 }
 
+// The form's fields a refusal can name, marked until the next order is sent.
+const FIELD_INPUTS = { start: ['startPlace', 'startLng', 'startLat'], end: ['endPlace', 'endLng', 'endLat'], departTime: ['departTime'] };
+function markField(field) {
+  for (const [f, ids] of Object.entries(FIELD_INPUTS)) for (const id of ids) {
+    $(id).classList.toggle('invalid', f === field);
+    if (f === field) $(id).setAttribute('aria-invalid', 'true'); else $(id).removeAttribute('aria-invalid');
+  }
+}
+
 async function placeOrder(ev) {
   ev.preventDefault();
   const callType = $('callType').value;
@@ -95,11 +122,27 @@ async function placeOrder(ev) {
   if (callType !== '3') body.end = readPlace('end');
   const r = await call('POST', '/console/api/orders', body);
   if (r.status === 401) return needLogin();
+  markField(r.status === 200 ? null : r.json.data && r.json.data.field);
   show('orderMsg', r.status === 200 ? '下单成功：' + r.json.data.code : (r.json.msg || '下单失败'), r.status === 200);
   refresh();
 }
 
+// Asks before an action that cannot be taken back; resolves true on the confirming button.
+function ask(text, confirmText) {
+  const dialog = $('confirmDialog');
+  $('confirmText').textContent = text;
+  $('confirmOk').textContent = confirmText;
+  return new Promise((resolve) => {
+    const done = (answer) => { dialog.close(); $('confirmOk').onclick = null; $('confirmCancel').onclick = null; dialog.oncancel = null; resolve(answer); };
+    $('confirmOk').onclick = () => done(true);
+    $('confirmCancel').onclick = () => done(false);
+    dialog.oncancel = () => done(false);
+    dialog.showModal();
+  });
+}
+
 async function cancelOrder(code) {
+  if (!(await ask('确定以乘客身份取消订单' + code + '吗？司机将收到订单已取消。', '确定取消'))) return;
   const r = await call('POST', '/console/api/orders/' + encodeURIComponent(code) + '/cancel');
   show('ordersMsg', r.json.msg || '', r.status === 200); afterAction();
 }
@@ -127,7 +170,7 @@ function renderWithdrawals() {
     }
     const status = (WITHDRAWAL_STATUS[w.status] || w.status) + (w.status === 'failed' ? '：' + w.failReason + '（已退回余额）' : '');
     return h('tr', {}, h('td', {}, w.code), h('td', {}, w.driverPhone), h('td', {}, w.amount + '元'), h('td', {}, w.account), h('td', {}, w.accountName),
-      h('td', {}, w.createdTime), h('td', {}, status), h('td', {}, actions));
+      h('td', {}, w.createdTime), h('td', { class: 'wrap' }, status), h('td', {}, h('div', { class: 'actions' }, actions)));
   });
   $('withdrawals').replaceChildren(h('tr', {}, ...['提现编号','司机','金额','支付宝账号','姓名','申请时间','状态','操作/处理时间'].map((t) => h('th', {}, t))), ...rows);
 }
@@ -157,10 +200,11 @@ function renderOrders() {
       actions.push(score, comment, h('button', { type: 'button', onclick: () => rateOrder(o.code, score.value, comment.value) }, '评价'));
     }
     if (o.rated) actions.push('已评价');
-    return h('tr', {}, h('td', {}, o.code), h('td', {}, STATUS[o.status] || o.status, o.cancelledBy ? '(' + (o.cancelledBy === 'customer' ? '乘客' : '司机') + (o.cancelReason ? '：' + o.cancelReason : '') + ')' : ''),
-      h('td', {}, CALL[o.callType] || '预约单'), h('td', {}, o.start, o.end ? ' → ' + o.end : ''), h('td', {}, o.customerPhone), h('td', {}, o.driverPhone),
-      h('td', {}, o.createdTime), h('td', {}, o.totalMoney ? o.totalMoney + '元' : '预估' + o.aboutMoney + '元'), h('td', {}, actions));
+    return h('tr', {}, h('td', {}, o.code), h('td', {}, STATUS[o.status] || o.status, o.cancelledBy ? '（' + (o.cancelledBy === 'customer' ? '乘客' : '司机') + (o.cancelReason ? '：' + o.cancelReason : '') + '）' : ''),
+      h('td', {}, CALL[o.callType] || '预约单'), h('td', { class: 'wrap' }, o.start, o.end ? ' → ' + o.end : ''), h('td', {}, o.customerPhone), h('td', {}, o.driverPhone),
+      h('td', {}, o.createdTime), h('td', {}, o.totalMoney ? o.totalMoney + '元' : '预估' + o.aboutMoney + '元'), h('td', {}, h('div', { class: 'actions' }, actions)));
   });
+  if (rows.length === 0) rows.push(h('tr', {}, h('td', { colspan: 9 }, '没有符合条件的订单')));
   $('orders').replaceChildren(h('tr', {}, ...['订单编号','状态','类型','行程','乘客','司机','下单时间','金额','操作'].map((t) => h('th', {}, t))), ...rows);
 }
 
@@ -182,16 +226,17 @@ function renderDrivers() {
     const pics = h('div', { class: 'pics' }, ...[['cardFront','身份证人像面'],['cardBack','身份证国徽面'],['driverFront','驾驶证主页'],['driverBack','驾驶证副页'],['head','头像']]
       .filter(([k]) => d.pictures[k]).map(([k, t]) => h('a', { href: d.pictures[k], target: '_blank', title: t }, h('img', { src: d.pictures[k], alt: t }))));
     const det = d.details;
-    const details = [det.realname && '姓名:' + det.realname, det.idCard && '身份证:' + det.idCard, det.carCode && '车牌:' + det.carCode, det.carType && '车型:' + det.carType, det.carColor && '颜色:' + det.carColor, det.driverType && '驾照:' + det.driverType, det.driverExpireTime && '到期:' + det.driverExpireTime].filter(Boolean).join(' ');
-    const position = d.position ? d.position.lng.toFixed(5) + ',' + d.position.lat.toFixed(5) + ' (' + d.position.at + ')' : '无';
+    const details = [det.realname && '姓名：' + det.realname, det.idCard && '身份证：' + det.idCard, det.carCode && '车牌：' + det.carCode, det.carType && '车型：' + det.carType, det.carColor && '颜色：' + det.carColor, det.driverType && '驾照：' + det.driverType, det.driverExpireTime && '到期：' + det.driverExpireTime].filter(Boolean).join(' ');
+    const position = d.position ? d.position.lng.toFixed(5) + ',' + d.position.lat.toFixed(5) + '（' + age(d.position.ageSeconds) + '）' : '无';
     return h('tr', {}, h('td', {}, d.id), h('td', {}, d.phone, h('br'), d.nickname, d.deleted ? '（已注销）' : ''),
       h('td', {}, d.online ? '在线' : '离线', ' / ', d.receiving ? '接单中' : '停止接单', h('br'), d.currentCity || d.city),
       h('td', {}, position), h('td', {}, d.balance + '元', h('br'), d.score + '分'),
-      h('td', {}, flagCells, h('button', { type: 'button', onclick: () => review(d.id, Object.fromEntries(Object.entries(selects).map(([k, s]) => [k, s.value]))) }, '保存审核')),
-      h('td', {}, pics, details),
-      h('td', {}, addOrders(d)));
+      h('td', { class: 'wrap' }, pics, details),
+      h('td', {}, h('div', { class: 'flags' }, flagCells),
+        h('div', { class: 'actions' }, h('button', { type: 'button', onclick: () => review(d.id, Object.fromEntries(Object.entries(selects).map(([k, s]) => [k, s.value]))) }, '保存审核'), addOrders(d))));
   });
-  $('drivers').replaceChildren(h('tr', {}, ...['ID','司机','状态','最后位置','余额/评分','审核','证件与资料','演示订单'].map((t) => h('th', {}, t))), ...rows);
+  $('drivers').replaceChildren(h('tr', {}, ...['ID','司机','状态','最后位置','余额/评分','证件与资料','审核与演示订单'].map((t) => h('th', {}, t))), ...rows);
+  fillDriverFilter();
 }
 
 function renderSms() {
@@ -224,13 +269,75 @@ function afterAction() {
 
 function needLogin() { $('app').classList.add('hidden'); $('login').classList.remove('hidden'); }
 
+// How long ago a driver's position came, in words.
+function age(seconds) {
+  if (seconds === null || seconds === undefined) return '时间未知';
+  if (seconds < 60) return seconds + '秒前';
+  if (seconds < 3600) return Math.floor(seconds / 60) + '分钟前';
+  return Math.floor(seconds / 3600) + '小时前';
+}
+
+// The order list's filters: a status and a driver ("none" for orders nobody has taken).
+function fillDriverFilter() {
+  const select = $('filterDriver');
+  const chosen = select.value;
+  select.replaceChildren(h('option', { value: '' }, '全部司机'), h('option', { value: 'none' }, '未接单'),
+    ...state.drivers.filter((d) => !d.deleted).map((d) => h('option', { value: String(d.id) }, d.phone + (d.nickname ? ' ' + d.nickname : ''))));
+  select.value = [...select.options].some((o) => o.value === chosen) ? chosen : '';
+}
+function stateAddress() {
+  const q = new URLSearchParams();
+  if ($('filterStatus').value) q.set('status', $('filterStatus').value);
+  if ($('filterDriver').value) q.set('driver', $('filterDriver').value);
+  const text = q.toString();
+  return '/console/api/state' + (text ? '?' + text : '');
+}
+
+// The live map: on-line drivers with the age of their last position, waiting and running orders.
+let liveMap = null;
+let liveLayer = null;
+let liveFitted = false;
+function drawLiveMap() {
+  if (!window.L) return;
+  if (!liveMap) {
+    liveMap = L.map('liveMap', { zoomControl: true, attributionControl: false }).setView([30.2741, 120.1551], 12);
+    L.tileLayer('/amap/tiles/{z}/{x}/{y}', { maxZoom: 19, minZoom: 3 }).addTo(liveMap);
+    liveLayer = L.layerGroup().addTo(liveMap);
+  }
+  liveLayer.clearLayers();
+  const points = [];
+  for (const d of state.drivers) {
+    if (!d.online || d.deleted || !d.position) continue;
+    const at = [d.position.lat, d.position.lng];
+    points.push(at);
+    L.circleMarker(at, { radius: 8, color: '#fff', weight: 2, fillColor: d.receiving ? '#1a7f4f' : '#6b7280', fillOpacity: 1 })
+      .bindTooltip(d.phone + ' ' + age(d.position.ageSeconds), { permanent: true, direction: 'right', className: 'live-label' })
+      .addTo(liveLayer);
+  }
+  for (const o of state.liveOrders) {
+    const waiting = o.status === '0';
+    const colour = waiting ? '#bf4800' : '#1366d6';
+    const start = [o.startPoint.lat, o.startPoint.lng];
+    points.push(start);
+    L.circleMarker(start, { radius: 6, color: colour, weight: 2, fillColor: '#fff', fillOpacity: 1 })
+      .bindTooltip(o.code + ' ' + (STATUS[o.status] || o.status) + (o.driverPhone ? ' ' + o.driverPhone : ''), { direction: 'top' })
+      .addTo(liveLayer);
+    if (o.endPoint) L.polyline([start, [o.endPoint.lat, o.endPoint.lng]], { color: colour, weight: 2, dashArray: waiting ? '4 6' : null, opacity: 0.8 }).addTo(liveLayer);
+  }
+  $('liveInfo').textContent = '在线司机 ' + state.drivers.filter((d) => d.online && !d.deleted).length + ' 名，待接单 ' +
+    state.liveOrders.filter((o) => o.status === '0').length + ' 单，进行中 ' + state.liveOrders.filter((o) => o.status !== '0').length + ' 单';
+  // Fitted once, so the operator's own panning and zooming is kept at each refresh.
+  if (!liveFitted && points.length > 0) { liveMap.fitBounds(points, { padding: [30, 30], maxZoom: 15 }); liveFitted = true; }
+}
+
 async function refresh() {
-  const r = await call('GET', '/console/api/state');
+  const r = await call('GET', stateAddress());
   if (r.status === 401) return needLogin();
   if (r.status !== 200) return;
   $('login').classList.add('hidden'); $('app').classList.remove('hidden');
   state = r.json.data;
   fillForm();
+  drawLiveMap();
   redraw('orders', state.orders, renderOrders);
   redraw('drivers', state.drivers, renderDrivers);
   redraw('withdrawals', state.withdrawals, renderWithdrawals);
@@ -246,6 +353,8 @@ $('startPlace').addEventListener('change', toggleCustom);
 $('endPlace').addEventListener('change', toggleCustom);
 $('callType').addEventListener('change', toggleCustom);
 $('autoSave').addEventListener('click', saveAuto);
+$('filterStatus').addEventListener('change', refresh);
+$('filterDriver').addEventListener('change', refresh);
 $('logout').addEventListener('click', logout);
 refresh();
 setInterval(() => { if (!$('app').classList.contains('hidden')) refresh(); }, 3000);
@@ -264,7 +373,7 @@ const BODY = `
 <section><h2>乘客下单</h2>
   <form id="orderForm">
     <label>城市 <select id="city"></select></label>
-    <label>叫单类型 <select id="callType"><option value="1">代驾</option><option value="2">代驾(代叫)</option><option value="3">包时代驾</option><option value="0">预约单</option></select></label>
+    <label>叫单类型 <select id="callType"><option value="1">代驾</option><option value="2">代驾（代叫）</option><option value="3">包时代驾</option><option value="0">预约单</option></select></label>
     <label>预约时间 <input id="departTime" type="datetime-local"></label>
     <label>乘客手机号 <input id="customerPhone" value="13800138000" maxlength="11" required></label><br>
     <label>上车点 <select id="startPlace"></select></label>
@@ -281,17 +390,27 @@ const BODY = `
   <button type="button" id="autoSave">保存</button> <span id="autoInfo"></span>
   <div id="autoMsg" class="msg"></div>
 </section>
-<section><h2>订单</h2><div id="ordersMsg" class="msg"></div><div class="scroll"><table id="orders"></table></div></section>
-<section><h2>提现打款</h2><div id="withdrawalsMsg" class="msg"></div><div class="scroll"><table id="withdrawals"></table></div></section>
+<section><h2>实时地图</h2><div id="liveMap" role="region" aria-label="实时地图"></div>
+  <div class="legend"><span><i style="background:#1a7f4f"></i>在线接单的司机</span><span><i style="background:#6b7280"></i>在线未接单的司机</span>
+  <span><i style="border:2px solid #bf4800;background:#fff"></i>待接单的订单</span><span><i style="border:2px solid #1366d6;background:#fff"></i>进行中的订单</span><span id="liveInfo"></span></div>
+</section>
+<section><h2>订单</h2>
+  <div class="filters"><label>状态 <select id="filterStatus"><option value="">全部状态</option><option value="0">待接单</option><option value="2">待出发</option><option value="3">赶往接乘客</option><option value="4">已到达等待乘客</option><option value="5">行程中</option><option value="6">订单完成</option><option value="1">已取消</option></select></label>
+  <label>司机 <select id="filterDriver"><option value="">全部司机</option></select></label></div>
+  <div id="ordersMsg" class="msg"></div><div class="scroll"><table id="orders" class="fixed"></table></div></section>
+<section><h2>提现打款</h2><div id="withdrawalsMsg" class="msg"></div><div class="scroll"><table id="withdrawals" class="fixed"></table></div></section>
 ${REVIEW_SECTION}
-<section><h2>司机与审核</h2><div id="driversMsg" class="msg"></div><div class="scroll"><table id="drivers"></table></div></section>
+<section><h2>司机与审核</h2><div id="driversMsg" class="msg"></div><div class="scroll"><table id="drivers" class="fixed"></table></div></section>
 <section><h2>短信验证码</h2><div class="scroll"><table id="sms"></table></div></section>
 <section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section>
 </main></div>
+<dialog id="confirmDialog" aria-labelledby="confirmText"><p id="confirmText"></p>
+  <div class="buttons"><button type="button" id="confirmCancel">不取消</button><button type="button" id="confirmOk">确定</button></div></dialog>
 `;
 
 export function consolePage(): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Qeno代驾 运营控制台</title><style>${STYLE}</style></head><body>${BODY}<script>${SCRIPT}
+<title>Qeno代驾 运营控制台</title><link rel="stylesheet" href="/console/leaflet.css"><style>${STYLE}</style>
+<script src="/console/leaflet.js"></script></head><body>${BODY}<script>${SCRIPT}
 ${REVIEW_SCRIPT}</script></body></html>`;
 }

@@ -11,7 +11,7 @@ import { envelope, parseBody, uploadFile, type Fields, type Outcome } from './re
 import { preparePicture, type PreparedPicture } from './pictureScale.ts';
 import type { EndpointName } from './urls.ts';
 
-export const PREPARING_TEXT = '处理中...';
+export const PREPARING_TEXT = '处理中……';
 export const UPLOAD_FAILED = '上传失败，请重试';
 export const progressText = (percent: number): string => `上传中 ${Math.max(0, Math.min(100, Math.round(percent)))}%`;
 

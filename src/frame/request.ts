@@ -3,6 +3,7 @@
 import { platform } from '../platform/index.ts';
 import type { HttpOutcome } from '../platform/http/index.ts';
 import { joinAddress } from './addresses.ts';
+import { watchRequest } from './network.ts';
 import { readSessionToken } from './storage.ts';
 import { settings } from './settings.ts';
 import { urls, type EndpointName } from './urls.ts';
@@ -69,6 +70,7 @@ export async function call(name: EndpointName, fields: Fields = {}, opts: CallOp
   const address = joinAddress(settings.apiBase, endpoint.path);
   const encoded = encodeFields(fields);
   const extra = opts.headers ?? {};
+  const watched = watchRequest();
   const http =
     endpoint.method === 'POST' && opts.method !== 'GET'
       ? await platform().http.send({
@@ -84,6 +86,7 @@ export async function call(name: EndpointName, fields: Fields = {}, opts: CallOp
           headers: await headers(endpoint.encoding === 'query' ? extra : { ...extra, 'content-type': FORM_TYPE }),
           timeoutMs: REQUEST_TIMEOUT_MS,
         });
+  watched.ended(http.kind);
   return toOutcome(http, opts.raw === true);
 }
 
@@ -95,6 +98,8 @@ export async function uploadFile(
 ): Promise<Outcome> {
   const fields: Record<string, string> = {};
   for (const [k, v] of Object.entries(options.fields ?? {})) fields[k] = v === undefined || v === null ? '' : String(v);
+  // An upload may take long on a slow network while it makes progress: only its end counts.
+  const watched = watchRequest({ stalls: false });
   const http = await platform().http.upload({
     url: joinAddress(settings.uploadBase, urls[name].path),
     headers: await headers({}),
@@ -105,6 +110,7 @@ export async function uploadFile(
     timeoutMs: REQUEST_TIMEOUT_MS,
     onProgress: options.onProgress,
   });
+  watched.ended(http.kind);
   return toOutcome(http, true);
 }
 

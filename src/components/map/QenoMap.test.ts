@@ -1,5 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { noteBrowserOnline, resetNetwork } from '../../frame/network.ts';
 import QenoMap from './QenoMap.vue';
 import type { MapPolyline } from './types.ts';
 
@@ -85,5 +87,91 @@ describe('map view', () => {
     // A new centre moves the view too.
     await wrapper.setProps({ center: { longitude: 120.1, latitude: 30.2 } });
     expect(offset('pickup')).toEqual([0, 0]);
+  });
+});
+
+describe('map view keeping points in view', () => {
+  let wrapper: ReturnType<typeof mount> | null = null;
+  const sizes = ['clientWidth', 'clientHeight'] as const;
+  const own = sizes.map((k) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, k));
+  afterEach(() => {
+    wrapper?.unmount();
+    wrapper = null;
+    sizes.forEach((k, i) => {
+      if (own[i]) Object.defineProperty(HTMLElement.prototype, k, own[i]);
+      else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
+    });
+  });
+
+  const offset = (kind: string): [number, number] => {
+    const el = wrapper!.find(`.qeno-marker--${kind}`).element as HTMLElement;
+    const moved = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(el.style.transform);
+    return moved ? [Number(moved[1]), Number(moved[2])] : [parseFloat(el.style.left), parseFloat(el.style.top)];
+  };
+
+  it('stays on its centre and zooms out until the point shows, and follows a new point', async () => {
+    // A map box of 360 × 435 px, as the trip screen's on a small phone.
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 360 });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 435 });
+    const driver = { longitude: 120.155, latitude: 30.274 };
+    wrapper = mount(QenoMap, {
+      attachTo: document.body,
+      props: {
+        center: driver,
+        zoom: 15,
+        markers: [
+          { id: 'driver', kind: 'driver', ...driver },
+          { id: 'pickup', kind: 'pickup', longitude: 120.165, latitude: 30.274 },
+        ],
+        inView: [{ longitude: 120.165, latitude: 30.274 }],
+      },
+    });
+    // Markers sit on whole pixels: their distance is the one of the zoom within a pixel.
+    const apart = () => {
+      const [d, p] = [offset('driver'), offset('pickup')];
+      return [p[0] - d[0], p[1] - d[1]] as const;
+    };
+    // Zoom 14: 0.01° of longitude is 116.5 px east of the driver.
+    expect(Math.abs(apart()[0] - 116.5)).toBeLessThanOrEqual(1);
+    expect(apart()[1]).toBe(0);
+    // The driver comes within 0.002° of the point: back to the given zoom, 46.6 px apart.
+    await wrapper.setProps({
+      center: { longitude: 120.163, latitude: 30.274 },
+      markers: [
+        { id: 'driver', kind: 'driver', longitude: 120.163, latitude: 30.274 },
+        { id: 'pickup', kind: 'pickup', longitude: 120.165, latitude: 30.274 },
+      ],
+    });
+    expect(Math.abs(apart()[0] - 46.6)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('map tiles after the network was away', () => {
+  it('asks again for the tiles that failed, and only those, once the network is back', async () => {
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 360 });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 435 });
+    const wrapper = mount(QenoMap, { attachTo: document.body, props: { center: { longitude: 120.155, latitude: 30.274 } } });
+    try {
+      const tiles = Array.from((wrapper.element as HTMLElement).querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
+      expect(tiles.length).toBeGreaterThan(1);
+      const [failed, loaded] = [tiles[0]!, tiles[1]!];
+      const address = failed.src;
+      noteBrowserOnline(false);
+      await flushPromises();
+      failed.dispatchEvent(new Event('error'));
+      loaded.dispatchEvent(new Event('load'));
+      // Stand-ins for what the browser shows, so that a new request shows as a new address.
+      failed.src = 'about:blank';
+      loaded.src = 'about:blank';
+      noteBrowserOnline(true);
+      await flushPromises();
+      expect(failed.src).toBe(address);
+      expect(loaded.src).toBe('about:blank');
+    } finally {
+      wrapper.unmount();
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientWidth;
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientHeight;
+      resetNetwork();
+    }
   });
 });

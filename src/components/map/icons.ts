@@ -1,4 +1,5 @@
-// The built-in marker pictures, small SVGs drawn here so the map needs no picture files.
+// The built-in marker pictures, small SVGs drawn here so the map needs no picture files. The
+// letters in the pins are white on shades dark enough to read (frame/theme.css holds the same).
 import type { MarkerKind } from './types.ts';
 
 export interface MarkerPicture {
@@ -38,10 +39,10 @@ const PIN = (fill: string, letter: string): MarkerPicture => ({
 
 export const MARKER_PICTURES: Record<MarkerKind, MarkerPicture> = {
   driver: { url: svgUrl(DRIVER), width: 40, height: 40, anchorX: 20, anchorY: 20 },
-  pickup: PIN('#31c27c', '接'),
-  destination: PIN('#f5512c', '终'),
-  start: PIN('#31c27c', '起'),
-  end: PIN('#f5512c', '终'),
+  pickup: PIN('#1a7f4f', '接'),
+  destination: PIN('#c81e1e', '终'),
+  start: PIN('#1a7f4f', '起'),
+  end: PIN('#c81e1e', '终'),
 };
 
 /** The picture for a marker: its own (anchored at its bottom centre) or its kind's. */

@@ -1,5 +1,5 @@
 // The personal centre's small pictures, drawn here as SVGs so the screen needs no picture files.
-const svgUrl = (body: string, size = 24, stroke = '#ff6a00'): string =>
+const svgUrl = (body: string, size = 24, stroke = '#bf4800'): string =>
   `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="${stroke}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
   )}`;

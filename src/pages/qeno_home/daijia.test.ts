@@ -139,6 +139,33 @@ describe('work home screen', () => {
     expect(p.calls('/chauffeur/userinfo').length).toBe(before + 1);
   });
 
+  it('labels the map with the receiving status of the driver record, refreshed after start and stop', async () => {
+    let stored = '1';
+    let accepted = true;
+    backEnd(p, {});
+    const base = p.answer;
+    p.answer = (req) => {
+      if (req.path.endsWith('/chauffeur/userinfo')) return { code: 0, data: { qenoIsTask: '0', qenoReceiveOrderStatus: stored, qenoAudioSwitch: '0', ...APPROVED } };
+      if (req.path.endsWith('/chauffeur/updateReceiveOrderStatus')) {
+        if (!accepted) return { code: 500, msg: '操作失败' };
+        stored = req.fields.qenoReceiveOrderStatus!;
+        return { code: 0 };
+      }
+      return base(req);
+    };
+    const { wrapper } = await mountHome(p);
+    const label = () => wrapper.find('[data-receiving]');
+    expect([label().text(), label().attributes('data-receiving')]).toEqual(['未听单', 'off']);
+    await tapControl(wrapper, 3);
+    expect([label().text(), label().attributes('data-receiving')]).toEqual(['听单中', 'on']);
+    await tapControl(wrapper, 4);
+    expect(label().text()).toBe('未听单');
+    // A refused change leaves the label at what the back end holds.
+    accepted = false;
+    await tapControl(wrapper, 3);
+    expect(label().text()).toBe('未听单');
+  });
+
   it('start: an approved driver goes to the face check; a rejected one gets the review toast', async () => {
     backEnd(p, {});
     const { wrapper } = await mountHome(p);

@@ -55,6 +55,13 @@ export function nextAudioSwitch(current: unknown): '0' | '1' | null {
 /** The in-progress banner shows while the driver has a task and the current order is a designated-driving one. */
 export const bannerShown = (isTask: unknown, orderType: unknown): boolean => sameCode(isTask, '2') && sameCode(orderType, '2');
 
+/** The driver record's receiving status as the map's label: taking orders or not; none before the record. */
+export function receivingLabel(status: unknown): { text: string; receiving: boolean } | null {
+  if (sameCode(status, '0')) return { text: '听单中', receiving: true };
+  if (sameCode(status, '1')) return { text: '未听单', receiving: false };
+  return null;
+}
+
 export const LOCATE_CONTROL = 1;
 export const START_CONTROL = 3;
 export const STOP_CONTROL = 4;

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../frame/navigation.ts';
 import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../frame/testing.ts';
@@ -63,6 +64,18 @@ describe('fare summary screen', () => {
     expect(text).toContain('订单类型:代驾');
     await wrapper.find('.fare__route').trigger('click');
     expect(navigator.top!.path).toBe('pages/qeno_home/qeno_dingdan/dingdan_done');
+  });
+
+  it('says it is loading until the order has answered', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    p.answer = () => new Promise((resolve) => (answer = resolve));
+    const { wrapper } = await mountScreen(Fare, { path: PATH, platform: p });
+    expect(wrapper.find('[data-loading]').text()).toBe('正在加载');
+    expect(wrapper.find('.fare__home').exists()).toBe(false);
+    answer({ ...ORDER, qenoStatus: '6' });
+    await flushPromises();
+    expect(wrapper.find('[data-loading]').exists()).toBe(false);
+    expect(shownText()).toContain('实收金额:￥52.6元');
   });
 
   it('straight after completion, while still in state "5", shows the estimate and no route link', async () => {

@@ -73,6 +73,18 @@ describe('completed-trip route screen', () => {
     expect(m!.wrapper.html()).toContain('qeno-polyline--line');
   });
 
+  it('keeps the map on the start and the whole recorded track with its end in view', async () => {
+    await open();
+    const map = m!.wrapper.findComponent({ name: 'QenoMap' });
+    expect(map.props('center')).toEqual({ longitude: 120.166, latitude: 30.279 });
+    expect(map.props('inView')).toEqual([
+      { longitude: 120.166, latitude: 30.279 },
+      { longitude: 120.19, latitude: 30.279 },
+      { longitude: 120.213, latitude: 30.291 },
+      { longitude: 120.213, latitude: 30.291 },
+    ]);
+  });
+
   it('a trace without recorded points still shows the markers', async () => {
     answers['/v1/track/terminal/trsearch'] = { errcode: 10000, data: { tracks: [{ ...TRACE.data.tracks[0], points: [] }] } };
     await open();

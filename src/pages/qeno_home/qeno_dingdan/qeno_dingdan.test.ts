@@ -131,6 +131,37 @@ describe('trip screen', () => {
     expect(replaced).toHaveBeenCalledWith('/pages/qeno_home/qeno_dingdan/qeno_dingdan');
   });
 
+  it('says it is loading until the first order read, whose failure keeps it waiting for the next', async () => {
+    w.extra['/chauffeur/checkSpecifyOrder'] = NO_ANSWER;
+    await mountTrip();
+    expect(m!.wrapper.find('.trip__panel [data-loading]').text()).toBe('正在加载');
+    expect(buttonTexts()).toEqual([]);
+    delete w.extra['/chauffeur/checkSpecifyOrder'];
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(m!.wrapper.find('[data-loading]').exists()).toBe(false);
+    expect(buttonTexts()).toEqual(['前往接乘客', '取消订单', '到达目的地，完成订单']);
+  });
+
+  it.each([
+    ['2', { longitude: 120.166, latitude: 30.279 }],
+    ['4', { longitude: 120.166, latitude: 30.279 }],
+    ['5', { longitude: 120.213, latitude: 30.291 }],
+  ])('in state %s the map stays on the driver and keeps the next point %j in view', async (status, next) => {
+    w.order = baseOrder(status, status === '5' ? { qenoKey: 'k', qenoSid: 's', qenoTid: 't', qenoTrid: '9' } : {});
+    await mountTrip();
+    await settle();
+    const map = m!.wrapper.findComponent({ name: 'QenoMap' });
+    expect([map.props('center'), map.props('inView')]).toEqual([FIX, [next]]);
+  });
+
+  it('keeps no point in view without a target (a completed order)', async () => {
+    w.order = baseOrder('6');
+    await mountTrip();
+    await settle();
+    expect(m!.wrapper.findComponent({ name: 'QenoMap' }).props('inView')).toEqual([]);
+  });
+
   it('runs the map update every 3000 ms while shown, one cycle however often it hides and shows', async () => {
     await mountTrip();
     const reads = () => p.calls('/chauffeur/checkSpecifyOrder').length;

@@ -92,13 +92,23 @@ describe('order-taking screen', () => {
   it('asks for the list 500 ms after the fix with its city, shows the cards, and greets the channel', async () => {
     const { wrapper } = await mountScreen(Hall, { path: PATH, platform: p });
     expect(p.calls('/qenotravel/check')).toHaveLength(0);
+    // Until the first answer the screen says it is loading, not that there is nothing.
+    expect([wrapper.find('[data-loading]').text(), wrapper.text().includes('暂无数据')]).toEqual(['正在加载', false]);
     await vi.advanceTimersByTimeAsync(500);
+    expect(wrapper.find('[data-loading]').exists()).toBe(false);
     expect(p.calls('/qenotravel/check')[0]!.fields).toEqual({ qenoOrderType: '2', qenoCity: '杭州市' });
     expect(wrapper.findAll('.hall__card')).toHaveLength(2);
     expect(shownText()).toContain('公里数：12.3km 约行驶15分钟');
     expect(p.channels[0]!.url).toMatch(/\/checkWs\/1\?token=/);
     p.channels[0]!.handlers.onOpen?.();
     expect(p.channels[0]!.sent).toHaveLength(1);
+  });
+
+  it('a first request without answer ends the loading with the empty list and the toast', async () => {
+    p.answer = () => NO_ANSWER;
+    const { wrapper } = await mountHall();
+    expect(wrapper.find('[data-loading]').exists()).toBe(false);
+    expect([wrapper.text().includes('暂无数据'), shownText().includes('网络异常')]).toEqual([true, true]);
   });
 
   it('a failed fix leaves the city empty; no answer toasts and keeps the list', async () => {
@@ -124,6 +134,7 @@ describe('order-taking screen', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(p.calls('/qenotravel/check')).toHaveLength(before + 1);
     expect(wrapper.findAll('.hall__card')).toHaveLength(0);
+    expect(wrapper.text()).toContain('暂无数据');
     expect(wrapper.findAll('.textscroll__item').every((i) => i.text() === '')).toBe(true);
   });
 

@@ -100,8 +100,8 @@ describe('travel cards', () => {
     await flushPromises();
     expect(tabs()[1]!.classes()).toContain('van-tab--active');
     expect(tabs()[0]!.classes()).not.toContain('van-tab--active');
-    expect(tabs()[1]!.attributes('style')).toContain('color: #ff6a00');
-    expect(tabs()[0]!.attributes('style')).toContain('color: #999');
+    expect(tabs()[1]!.attributes('style')).toContain('color: var(--qeno-action)');
+    expect(tabs()[0]!.attributes('style')).toContain('color: var(--qeno-text-3)');
     expect(wrapper.findAll('.empty-list')).toHaveLength(2);
     expect(wrapper.findAll('.van-pull-refresh')).toHaveLength(2);
   });
