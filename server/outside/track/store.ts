@@ -1,7 +1,7 @@
 // Terminals, traces and points of the simulated track service. Every operation answers a tagged
 // outcome; the routes turn outcomes into the service's error codes.
 import crypto from 'node:crypto';
-import { atomically, onRowChange, type Db } from '../../db.ts';
+import { onRowChange, type Db } from '../../db.ts';
 
 export const MAX_TERMINALS_PER_SERVICE = 100_000;
 export const MAX_TRACES_PER_TERMINAL = 500_000;
@@ -166,20 +166,27 @@ export function findTrace(db: Db, tid: number, trid: number): { trid: number; tr
   return row;
 }
 
-/** Stores points on a terminal, on the given trace or, with trid null, on the terminal alone. */
+/**
+ * Stores points on a terminal, on the given trace or, with trid null, on the terminal alone.
+ * Runs inside a savepoint of the caller's (a `writeTogether` piece has one), which keeps the
+ * points all or none: one more of its own per upload would cost two statements more.
+ */
 export function storePoints(db: Db, tid: number, trid: number | null, points: readonly NewPoint[]): void {
-  if (points.length === 0) return;
-  atomically(db, () => {
-    const insert = db.prepare(
-      `INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const p of points) {
-      insert.run(tid, trid, p.lng, p.lat, p.locatetime, p.speed, p.direction, p.height, p.accuracy);
-    }
-    const latest = Math.max(...points.map((p) => p.locatetime));
-    db.prepare('UPDATE track_terminals SET locatetime = MAX(locatetime, ?) WHERE tid = ?').run(latest, tid);
-  });
+  if (!db.inTransaction) throw new Error('storePoints runs inside a transaction');
+  if (points.length > 0) writePoints(db, tid, trid, points);
+}
+
+function writePoints(db: Db, tid: number, trid: number | null, points: readonly NewPoint[]): void {
+  const insert = db.prepare(
+    `INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let latest = -Infinity;
+  for (const p of points) {
+    insert.run(tid, trid, p.lng, p.lat, p.locatetime, p.speed, p.direction, p.height, p.accuracy);
+    if (p.locatetime > latest) latest = p.locatetime;
+  }
+  db.prepare('UPDATE track_terminals SET locatetime = MAX(locatetime, ?) WHERE tid = ?').run(latest, tid);
 }
 
 const POINT_COLUMNS = 'id, trid, lng, lat, locatetime, speed, direction, height, accuracy';
