@@ -418,10 +418,25 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
     if (cycle % 200 === 0 && cycle < CYCLES) {
       const { used, nodes, listeners } = await heapAfterGc(cdp);
       trend.push([cycle, used]);
-      const tiles = await page.evaluate(() => document.querySelectorAll('img.leaflet-tile').length);
+      // Tiles by their level container: how many zoom levels the map holds, and how many tiles of each.
+      const tiles = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.leaflet-container'))
+          .map((map) => {
+            const screen = map.closest('section.screen')?.getAttribute('data-path') ?? '?';
+            const levels = Array.from(map.querySelectorAll('.leaflet-tile-container')).map((level) => level.querySelectorAll('img.leaflet-tile').length);
+            return `${screen.split('/').pop()}: ${levels.join('+')}`;
+          })
+          .join(', '),
+      );
+      const inDocument = await page.evaluate(() => {
+        const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+        let n = 0;
+        while (walker.nextNode()) n++;
+        return n;
+      });
       console.log(
         `  cycle ${cycle}/${CYCLES} (${((Date.now() - started) / 1000).toFixed(0)} s), heap after GC ${mb(used)}, ` +
-          `${nodes} DOM nodes, ${listeners} listeners, ${tiles} tiles`,
+          `${nodes} DOM nodes (${inDocument} in the document), ${listeners} listeners, ${tiles} tiles`,
       );
     }
   }
