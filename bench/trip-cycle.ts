@@ -168,9 +168,12 @@ function censusChanges(before: Record<string, number>, after: Record<string, num
 }
 
 interface HeapCounts {
-  /** Objects by constructor (or node name), and detached DOM nodes by kind. */
+  /** Objects by constructor (or node name), their bytes, and detached DOM nodes by kind. */
   objects: Map<string, number>;
+  bytes: Map<string, number>;
   detached: Map<string, number>;
+  /** Bytes of the page's own JS objects: neither compiled code nor the browser's native objects. */
+  jsObjectBytes: number;
 }
 
 /** A heap snapshot counted: where memory is held, and DOM nodes off the page but still kept. */
@@ -187,20 +190,25 @@ async function heapCounts(cdp: CDPSession): Promise<HeapCounts> {
   const nameAt = fields.indexOf('name');
   const typeAt = fields.indexOf('type');
   const detachedAt = fields.indexOf('detachedness');
+  const sizeAt = fields.indexOf('self_size');
   const objects = new Map<string, number>();
+  const bytes = new Map<string, number>();
+  let jsObjectBytes = 0;
   const detached = new Map<string, number>();
   for (let i = 0; i < snap.nodes.length; i += width) {
     const type = types[snap.nodes[i + typeAt]!];
     const name = snap.strings[snap.nodes[i + nameAt]!] ?? '';
     const key = type === 'object' || type === 'native' ? name.split(' ')[0]! : `(${type})`;
     objects.set(key, (objects.get(key) ?? 0) + 1);
+    bytes.set(key, (bytes.get(key) ?? 0) + snap.nodes[i + sizeAt]!);
+    if (type !== 'native' && type !== 'code') jsObjectBytes += snap.nodes[i + sizeAt]!;
     const isDetached = detachedAt >= 0 ? snap.nodes[i + detachedAt] === 2 : name.startsWith('Detached ');
     if (isDetached && /^(Detached )?(HTML|SVG|Text|Comment)/.test(name)) {
       const kind = name.replace(/^Detached /, '').split(' ')[0]!;
       detached.set(kind, (detached.get(kind) ?? 0) + 1);
     }
   }
-  return { objects, detached };
+  return { objects, bytes, detached, jsObjectBytes };
 }
 
 function heapGrowth(before: HeapCounts, after: HeapCounts): string {
@@ -210,7 +218,17 @@ function heapGrowth(before: HeapCounts, after: HeapCounts): string {
     .filter(([, d]) => d > 0)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 10);
-  return `detached DOM nodes kept: ${total}; objects grown most: ${grown.map(([k, d]) => `${k} +${d}`).join(', ')}`;
+  const heavier = [...after.bytes]
+    .map(([k, n]) => [k, n - (before.bytes.get(k) ?? 0)] as const)
+    .filter(([, d]) => d > 0)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10);
+  const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  return (
+    `detached DOM nodes kept: ${total}; objects grown most: ${grown.map(([k, d]) => `${k} +${d}`).join(', ')}; ` +
+    `snapshot ${mb(sum(before.bytes))} → ${mb(sum(after.bytes))}, of which the page's own JS objects (no compiled code, no ` +
+    `native objects) ${mb(before.jsObjectBytes)} → ${mb(after.jsObjectBytes)}; bytes grown most: ${heavier.map(([k, d]) => `${k} +${(d / 1000).toFixed(1)} kB`).join(', ')}`
+  );
 }
 
 const coord = (n: number) => n.toFixed(6);
@@ -295,12 +313,18 @@ function longRouteAnswer(origin: string, destination: string, shift: number): un
  * Plain script text, so that no helper of the TypeScript runner leaks into the page.
  */
 const PROBE = `(() => {
-  const probe = { orderSent: [], routeAnswered: [], drawn: [], vertices: 0 };
+  const probe = { orderSent: [], orderAnswered: [], routeSent: [], routeAnswered: [], drawn: [], vertices: 0 };
   window.__tripBench = probe;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.name.includes(${JSON.stringify(ORDER_READ)})) probe.orderSent.push(e.startTime);
-      if (e.name.includes(${JSON.stringify(DRIVING)})) probe.routeAnswered.push(e.responseEnd);
+      if (e.name.includes(${JSON.stringify(ORDER_READ)})) {
+        probe.orderSent.push(e.startTime);
+        probe.orderAnswered.push(e.responseEnd);
+      }
+      if (e.name.includes(${JSON.stringify(DRIVING)})) {
+        probe.routeSent.push(e.startTime);
+        probe.routeAnswered.push(e.responseEnd);
+      }
     }
   }).observe({ type: 'resource' });
   new MutationObserver((records) => {
@@ -319,6 +343,8 @@ const installProbe = (page: Page) => page.evaluate(PROBE);
 
 interface ProbeState {
   orderSent: number[];
+  orderAnswered: number[];
+  routeSent: number[];
   routeAnswered: number[];
   drawn: number[];
   vertices: number;
@@ -326,7 +352,7 @@ interface ProbeState {
 
 const readProbe = (page: Page) => page.evaluate('window.__tripBench') as Promise<ProbeState>;
 const clearProbe = (page: Page) =>
-  page.evaluate('(() => { const p = window.__tripBench; p.orderSent = []; p.routeAnswered = []; p.drawn = []; })()');
+  page.evaluate('(() => { const p = window.__tripBench; p.orderSent = []; p.orderAnswered = []; p.routeSent = []; p.routeAnswered = []; p.drawn = []; })()');
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -390,9 +416,28 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       if (process.env.TRIP_BENCH_HEAP === '1') earlyHeap = await heapCounts(cdp);
     }
     if (cycle % 200 === 0 && cycle < CYCLES) {
-      const { used } = await heapAfterGc(cdp);
+      const { used, nodes, listeners } = await heapAfterGc(cdp);
       trend.push([cycle, used]);
-      console.log(`  cycle ${cycle}/${CYCLES} (${((Date.now() - started) / 1000).toFixed(0)} s), heap after GC ${mb(used)}`);
+      // Tiles by their level container: how many zoom levels the map holds, and how many tiles of each.
+      const tiles = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.leaflet-container'))
+          .map((map) => {
+            const screen = map.closest('section.screen')?.getAttribute('data-path') ?? '?';
+            const levels = Array.from(map.querySelectorAll('.leaflet-tile-container')).map((level) => level.querySelectorAll('img.leaflet-tile').length);
+            return `${screen.split('/').pop()}: ${levels.join('+')}`;
+          })
+          .join(', '),
+      );
+      const inDocument = await page.evaluate(() => {
+        const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+        let n = 0;
+        while (walker.nextNode()) n++;
+        return n;
+      });
+      console.log(
+        `  cycle ${cycle}/${CYCLES} (${((Date.now() - started) / 1000).toFixed(0)} s), heap after GC ${mb(used)}, ` +
+          `${nodes} DOM nodes (${inDocument} in the document), ${listeners} listeners, ${tiles} tiles`,
+      );
     }
   }
   const late1200 = await heapAfterGc(cdp);
@@ -423,6 +468,8 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const fromTick: number[] = [];
     const fromAnswer: number[] = [];
+    /** Where the time from tick to drawn goes: order read, the page until the route request, the route request. */
+    const parts = { orderRead: [] as number[], toRouteRequest: [] as number[], routeRequest: [] as number[] };
     let vertices = 0;
     for (let run = 0; run < count; run++) {
       // A slightly different route each time, so the line really changes.
@@ -445,9 +492,14 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       }
       fromTick.push(drawn - probe.orderSent[0]!);
       fromAnswer.push(drawn - probe.routeAnswered[0]!);
+      if (probe.orderAnswered.length > 0 && probe.routeSent.length > 0) {
+        parts.orderRead.push(probe.orderAnswered[0]! - probe.orderSent[0]!);
+        parts.toRouteRequest.push(probe.routeSent[0]! - probe.orderAnswered[0]!);
+        parts.routeRequest.push(probe.routeAnswered[0]! - probe.routeSent[0]!);
+      }
       vertices = probe.vertices;
     }
-    return { fromTick, fromAnswer, vertices };
+    return { fromTick, fromAnswer, parts, vertices };
   };
   // The first long route is drawn before anything is timed, so that every timed update redraws a long line.
   await measure(1, 1);
@@ -458,7 +510,11 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  // TRIP_BENCH_TRACE=file.json keeps a performance trace of the slowed updates (style, layout, paint; for DevTools).
+  const traceFile = process.env.TRIP_BENCH_TRACE;
+  if (traceFile) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false });
   const slowed = await measure(CPU_SLOWDOWN, REPEATS);
+  if (traceFile) await page.context().browser()?.stopTracing();
   if (profileFile) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.writeFileSync(profileFile, JSON.stringify(profile));
@@ -495,6 +551,10 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       `the demo location taking the route, the line, its border and its arrows)`,
   );
   console.log(`    runs, tick to drawn: ${slowed.fromTick.map(f).join(', ')} ms`);
+  console.log(
+    `    of which: order read ${f(median(slowed.parts.orderRead))} ms, its answer to the route request ${f(median(slowed.parts.toRouteRequest))} ms, ` +
+      `route request ${f(median(slowed.parts.routeRequest))} ms (answered by the benchmark through the browser's interception)`,
+  );
   console.log(
     `    for comparison without slowdown: ${f(median(unslowed.fromTick))} ms tick to drawn, ${f(median(unslowed.fromAnswer))} ms answer to drawn`,
   );
