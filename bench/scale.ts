@@ -3,14 +3,18 @@
 // 3 s; then an order placed (the "2" frame's fan-out) and another with every driver answering the
 // frame by the order check. Stand-in (A) and bare hub (B) in turn, ROUNDS times. Client processes:
 // one per PER_CLIENT drivers (one process is itself the limit past a few thousand sockets).
-// Run: npm run bench:scale [-- --drivers 10000 --rounds 1 --steady 20 --project DIR --port 8160 --per-client 2500]
+// Run: npm run bench:scale [-- --drivers 10000 --rounds 1 --steady 20 --project DIR --port 8160 --per-client 2500 --probe FILE --bare 1]
+// --bare 0: the stand-in alone, for a quick look while hunting a stall (no ratios then).
+// --probe FILE: the stand-in writes what holds its event loop up to FILE (bench/lib/loop-probe.mjs).
+// --cpu-prof DIR: the stand-in writes a CPU profile of its whole run to DIR (node --cpu-prof).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { HERE, options, percentile, startBare, startStandIn, type Server } from './lib/processes.ts';
 
-const opt = options({ project: HERE, drivers: '2000', rounds: '1', steady: '20', port: '8160', 'per-client': '2500' });
+const opt = options({ project: HERE, drivers: '2000', rounds: '1', steady: '20', port: '8160', 'per-client': '2500', probe: '', bare: '1', 'cpu-prof': '' });
 const N = Number(opt.drivers);
 const PER_CLIENT = Number(opt['per-client']);
 const port = Number(opt.port);
@@ -142,7 +146,11 @@ async function main(): Promise<void> {
   const results: Array<{ a: Figures; b: Figures }> = [];
   try {
     for (let round = 1; round <= Number(opt.rounds); round++) {
-      const standIn = await startStandIn(opt.project, port, store);
+      const probe: Record<string, string> = opt.probe
+        ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(HERE, 'bench/lib/loop-probe.mjs')).href}`, LOOP_PROBE_FILE: path.resolve(opt.probe) }
+        : {};
+      const profile = opt['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opt['cpu-prof'])] : [];
+      const standIn = await startStandIn(opt.project, port, store, probe, profile);
       let a: Figures;
       try {
         a = await side(standIn, tokens);
@@ -150,6 +158,7 @@ async function main(): Promise<void> {
         await standIn.stop();
       }
       console.log(`  round ${round} ${show('A', a)}`);
+      if (opt.bare === '0') continue;
       const bare = await startBare('ws.mjs', port + 2);
       let b: Figures;
       try {

@@ -77,11 +77,11 @@ async function startProcess(name: string, args: string[], cwd: string, env: Reco
  * these benchmarks load the back end only. Run with node and the tsx loader directly, so that
  * the pid measured is the server's own.
  */
-export function startStandIn(project: string, port: number, dataDir?: string, env: Record<string, string> = {}): Promise<Server> {
+export function startStandIn(project: string, port: number, dataDir?: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Server> {
   const data = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-store-'));
   return startProcess(
     `stand-in of ${project}`,
-    ['--import', 'tsx', path.join(project, 'server/main.ts')],
+    [...nodeArgs, '--import', 'tsx', path.join(project, 'server/main.ts')],
     project,
     { DATA_DIR: data, DIST_DIR: path.join(data, 'no-dist'), HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env },
     port,

@@ -9,8 +9,20 @@ export interface Listener {
   send(frame: string): void;
 }
 
+/** Sockets a deferred frame reaches in one turn of the event loop. */
+export const SOON_PER_TURN = 500;
+
+interface Deferred {
+  frame: string;
+  /** The channel's listeners when the frame was published: a later one has not missed it. */
+  listeners: Listener[];
+  next: number;
+}
+
 export class ChannelHub {
   private readonly channels = new Map<string, Set<Listener>>();
+  /** Per channel, frames still on their way, oldest first; a channel's frames keep their order. */
+  private readonly backlog = new Map<string, Deferred[]>();
 
   subscribe(name: string, listener: Listener): () => void {
     let set = this.channels.get(name);
@@ -28,27 +40,66 @@ export class ChannelHub {
   }
 
   publish(name: string, frame: string): void {
-    for (const listener of this.channels.get(name) ?? []) {
-      try {
-        listener.send(frame);
-      } catch {
-        // A socket that broke meanwhile is removed by its own close handler.
+    if (this.backlog.has(name)) return this.publishSoon(name, frame);
+    for (const listener of this.channels.get(name) ?? []) deliver(listener, frame);
+  }
+
+  /**
+   * As `publish`, spread over turns of the event loop, a few hundred sockets a turn: between them
+   * the requests waiting are served. For a frame that thousands of sockets hear and that nobody
+   * waits on, so that it does not hold up the requests that an earlier frame set off.
+   */
+  publishSoon(name: string, frame: string): void {
+    const set = this.channels.get(name);
+    if (!set || set.size === 0) return;
+    const item = { frame, listeners: [...set], next: 0 };
+    const queue = this.backlog.get(name);
+    if (queue) return void queue.push(item);
+    this.backlog.set(name, [item]);
+    setImmediate(() => this.drain(name));
+  }
+
+  private drain(name: string): void {
+    const queue = this.backlog.get(name)!;
+    let budget = SOON_PER_TURN;
+    while (queue.length > 0 && budget > 0) {
+      const item = queue[0]!;
+      // A socket that closed meanwhile is no longer on the channel and gets nothing.
+      const current = this.channels.get(name);
+      for (; item.next < item.listeners.length && budget > 0; budget--) {
+        const listener = item.listeners[item.next++]!;
+        if (current?.has(listener)) deliver(listener, item.frame);
       }
+      if (item.next >= item.listeners.length) queue.shift();
     }
+    if (queue.length > 0) setImmediate(() => this.drain(name));
+    else this.backlog.delete(name);
   }
 
   listeners(name: string): number {
     return this.channels.get(name)?.size ?? 0;
   }
 
-  /** An order changed: its own channel hears it, and so does dispatch when the waiting list moved. */
+  /**
+   * An order changed: its own channel hears it, and so does dispatch when the waiting list moved.
+   * Dispatch is every driver on line, and after a "2" frame each of them asks for the waiting
+   * orders at once: its "datas" goes out over the next turns, so those answers are not held up.
+   */
   orderChanged(code: string, waitingListChanged: boolean): void {
     this.publish(code, FRAME_CHANGED);
-    if (waitingListChanged) this.publish(DISPATCH_CHANNEL, FRAME_CHANGED);
+    if (waitingListChanged) this.publishSoon(DISPATCH_CHANNEL, FRAME_CHANGED);
   }
 
   orderPlaced(code: string): void {
     this.publish(DISPATCH_CHANNEL, FRAME_NEW_ORDER);
     this.orderChanged(code, true);
+  }
+}
+
+function deliver(listener: Listener, frame: string): void {
+  try {
+    listener.send(frame);
+  } catch {
+    // A socket that broke meanwhile is removed by its own close handler.
   }
 }
