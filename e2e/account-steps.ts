@@ -3,12 +3,11 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { centreRow, openCentre } from './centre-steps.ts';
-import { HOME_URL, type E2EContext } from './harness.ts';
+import { HOME_URL, submitLogin, top, type E2EContext } from './harness.ts';
 
 export const LOGIN_URL = /#\/pages\/qeno_login\/index\/index$/;
 
-/** The screen on top of the stack (lower screens stay in the page, hidden). */
-export const top = (page: Page): Locator => page.locator('section.screen:visible');
+export { top };
 
 /** Waits until no toast, dialog or popup is still fading or moving in or out. */
 export async function settled(page: Page): Promise<void> {
@@ -57,11 +56,7 @@ export async function smsCodeInConsole(consolePage: Page, phone: string): Promis
 
 /** On the login screen with its consent popup answered: logs in and waits for the work home screen. */
 export async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  const screen = top(page);
-  await screen.getByPlaceholder('请输入手机号').fill(phone);
-  await screen.getByPlaceholder('请输入登录密码').fill(password);
-  if ((await screen.getByRole('radio').getAttribute('aria-checked')) !== 'true') await screen.getByRole('radio').click();
-  await screen.getByRole('button', { name: '登录' }).click();
+  await submitLogin(page, phone, password);
   await page.waitForURL(HOME_URL);
 }
 

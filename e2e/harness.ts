@@ -224,11 +224,17 @@ export async function loginAsDemo(page: Page, ctx: E2EContext): Promise<void> {
   await page.goto(`${ctx.baseUrl}/`);
   await page.getByRole('button', { name: '同意' }).click();
   await page.getByRole('dialog').waitFor({ state: 'hidden' });
-  await page.getByPlaceholder('请输入手机号').fill(ctx.settings.demoPhone);
-  await page.getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
-  await page.getByRole('radio').click();
-  await page.getByRole('button', { name: '登录' }).click();
+  await submitLogin(page, ctx.settings.demoPhone, ctx.settings.demoPassword);
   await page.waitForURL(HOME_URL);
+}
+
+/** On the login screen: types the phone and password, ticks the policy box unless it is ticked, and taps "登录". */
+export async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
+  const screen = top(page);
+  await screen.getByPlaceholder('请输入手机号').fill(phone);
+  await screen.getByPlaceholder('请输入登录密码').fill(password);
+  if ((await screen.getByRole('radio').getAttribute('aria-checked')) !== 'true') await screen.getByRole('radio').click();
+  await screen.getByRole('button', { name: '登录' }).click();
 }
 
 /** Opens a screen on top by its path, for screens that no built screen leads to yet. */

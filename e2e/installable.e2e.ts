@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium, type E2EContext } from './harness.ts';
+import { findChromium, submitLogin, type E2EContext } from './harness.ts';
 import { consentSettled, workerActive } from './webapp-steps.ts';
 
 async function loginScreenWithConsent(page: Page): Promise<void> {
@@ -66,10 +66,7 @@ export default async function installableRoad(ctx: E2EContext): Promise<void> {
     await loginScreenWithConsent(page);
     await page.getByRole('button', { name: '同意' }).click();
     await page.getByRole('dialog').waitFor({ state: 'hidden' });
-    await page.getByPlaceholder('请输入手机号').fill(ctx.settings.demoPhone);
-    await page.getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
-    await page.getByRole('radio').click();
-    await page.getByRole('button', { name: '登录' }).click();
+    await submitLogin(page, ctx.settings.demoPhone, ctx.settings.demoPassword);
     await page.getByText('网络异常').waitFor();
     assert.match(page.url(), /#\/pages\/qeno_login\/index\/index$/);
     await ctx.shot(page, 'installable-stand-in-down');

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { insertDriver } from '../server/backend/drivers.ts';
 import { consolePage } from './console-steps.ts';
-import { expectTitle, type E2EContext } from './harness.ts';
+import { expectTitle, submitLogin, type E2EContext } from './harness.ts';
 import { agree, dialogShown, settledShot, LOGIN_URL, logIn, openSettings, smsCodeInConsole, toastShown, top } from './account-steps.ts';
 
 const PHONE = '13155550002';
@@ -39,13 +39,9 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
   await toastShown(page, '修改成功');
   await settledShot(ctx, page, 'password-recovered-login');
 
-  const login = top(page);
-  await login.getByPlaceholder('请输入手机号').fill(PHONE);
-  await login.getByPlaceholder('请输入登录密码').fill('first111');
-  await login.getByRole('radio').click();
-  await login.getByRole('button', { name: '登录' }).click();
+  await submitLogin(page, PHONE, 'first111');
   await toastShown(page, '手机号或密码错误');
-  await login.getByRole('checkbox').click();
+  await top(page).getByRole('checkbox').click();
   await logIn(page, PHONE, 'second22');
 
   // A second phone logged in as the same driver.

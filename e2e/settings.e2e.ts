@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { findDriverById, insertDriver } from '../server/backend/drivers.ts';
 import { verifyPassword } from '../server/backend/passwords.ts';
-import { expectTitle, type E2EContext } from './harness.ts';
+import { expectTitle, submitLogin, type E2EContext } from './harness.ts';
 import { agree, dialogShown, LOGIN_URL, logIn, openSettings, settledShot, toastShown, top } from './account-steps.ts';
 
 const PAYER = '13155550003';
@@ -90,11 +90,7 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
   await settledShot(ctx, page, 'settings-deleted');
   assert.equal(findDriverById(ctx.db, leaver)!.deleted, 1);
   await agree(page);
-  const login = top(page);
-  await login.getByPlaceholder('请输入手机号').fill(LEAVER);
-  await login.getByPlaceholder('请输入登录密码').fill(PASSWORD);
-  await login.getByRole('radio').click();
-  await login.getByRole('button', { name: '登录' }).click();
+  await submitLogin(page, LEAVER, PASSWORD);
   await toastShown(page, '手机号或密码错误');
   await settledShot(ctx, page, 'settings-deleted-login-refused');
 }

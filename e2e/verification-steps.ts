@@ -5,12 +5,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { HOME_URL, type E2EContext } from './harness.ts';
+import { HOME_URL, submitLogin, top, type E2EContext } from './harness.ts';
 
 export const PASSWORD = 'abc1234';
 
-/** The screen on top of the stack (lower screens stay in the page, hidden). */
-export const top = (page: Page): Locator => page.locator('section.screen:visible').last();
+export { top };
 
 async function api(ctx: E2EContext, url: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await fetch(`${ctx.baseUrl}/api${url}`, {
@@ -45,10 +44,7 @@ export async function loginAs(page: Page, ctx: E2EContext, phone: string): Promi
   await page.goto(`${ctx.baseUrl}/`);
   await page.getByRole('button', { name: '同意' }).click();
   await page.getByRole('dialog').waitFor({ state: 'hidden' });
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD);
-  await page.getByRole('radio').click();
-  await page.getByRole('button', { name: '登录' }).click();
+  await submitLogin(page, phone, PASSWORD);
   await page.waitForURL(HOME_URL);
 }
 
