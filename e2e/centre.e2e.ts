@@ -7,15 +7,14 @@
 //   filtered by a day on the calendar; all orders grow by ten at the end of the list and one
 //   order's details lead to its route; the other centre screens; the dialler; and the logout.
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { formatTime } from '../server/backend/clock.ts';
 import { centreRow, centreTile, CENTRE_URL, openCentre } from './centre-steps.ts';
 import { consolePage } from './console-steps.ts';
-import { loginAsDemo, openScreen, type E2EContext } from './harness.ts';
+import { expectToast, loginAsDemo, openScreen, top, type E2EContext } from './harness.ts';
 import { smallPicture } from './pictures.ts';
 
-const top = (page: Page): Locator => page.locator('section.screen:visible').last();
 const at = (page: Page, screenPath: string) => page.waitForURL(new RegExp(`#/${screenPath.replace(/[?]/g, '\\?')}$`));
 
 async function titled(page: Page, title: string): Promise<void> {
@@ -26,10 +25,6 @@ async function titled(page: Page, title: string): Promise<void> {
 async function calm(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') === null);
   await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast')).some((e) => getComputedStyle(e).display !== 'none'));
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
 }
 
 async function back(page: Page, toPath: string): Promise<void> {
@@ -89,7 +84,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await calm(page);
   await ctx.shot(page, 'centre-03-contact');
   await contact.getByRole('button', { name: '复制微信号' }).click();
-  await toastSays(page, '复制成功');
+  await expectToast(page, '复制成功');
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'qeno_kefu');
   await contact.waitFor({ state: 'hidden' });
 
@@ -114,7 +109,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await calm(page);
   await ctx.shot(page, 'centre-05-profile');
   await top(page).getByRole('button', { name: '保存' }).click();
-  await toastSays(page, '保存成功');
+  await expectToast(page, '保存成功');
   await page.waitForURL(CENTRE_URL);
   await top(page).locator('[data-nickname]', { hasText: '老王司机' }).waitFor();
   const avatar = top(page).locator('[data-avatar]');
@@ -146,7 +141,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await top(page).getByRole('button', { name: '提交' }).click();
   const fields = new URLSearchParams((await sent).postData() ?? '');
   assert.equal(fields.get('qenoFeedbackPicture')!.split(',').length, 2);
-  await toastSays(page, '反馈成功');
+  await expectToast(page, '反馈成功');
   await page.waitForURL(CENTRE_URL);
   const feedbackRow = operator.locator('#feedback tr', { hasText: '接单大厅的地图偶尔不显示' });
   await feedbackRow.waitFor({ timeout: 10000 });
@@ -296,7 +291,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   for (const [name, value] of Object.entries(other)) await top(page).locator(`input[name="${name}"]`).fill(value);
   await ctx.shot(page, 'centre-23-other-information');
   await top(page).getByRole('button', { name: '提交' }).click();
-  await toastSays(page, '提交成功');
+  await expectToast(page, '提交成功');
   await page.waitForURL(CENTRE_URL);
   assert.equal((ctx.db.prepare('SELECT id_card FROM drivers WHERE id = ?').get(driver.id) as { id_card: string }).id_card, other.qenoIdCard);
 

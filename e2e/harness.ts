@@ -166,6 +166,29 @@ export const HOME_URL = /#\/pages\/qeno_home\/daijia$/;
 /** The screen on top of the stack (lower screens stay in the page, hidden). */
 export const top = (page: Page): Locator => page.locator('section.screen:visible').last();
 
+/** Waits until a toast with the text shows. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
+}
+
+/** Taps a step button of the trip screen and waits for the fresh trip screen that shows the next one. */
+export async function tripStep(page: Page, button: string, next: string): Promise<void> {
+  await top(page).getByRole('button', { name: button }).click();
+  await top(page).getByRole('button', { name: next }).waitFor({ timeout: 10000 });
+}
+
+/** Waits until the screen on top has drawn its route line. */
+export async function routeDrawn(page: Page): Promise<void> {
+  await top(page).locator('path.qeno-polyline--line').first().waitFor({ timeout: 10000 });
+}
+
+/** The number that the pattern's first group catches in the text. */
+export function numberAfter(text: string, pattern: RegExp): number {
+  const m = pattern.exec(text);
+  assert.ok(m, `${pattern} not in: ${text}`);
+  return Number(m[1]);
+}
+
 /** Waits until the title bar of the screen on top reads exactly `title` (an empty bar for ""). */
 export async function expectTitle(page: Page, title: string, timeout = 15000): Promise<void> {
   if (title === '') {

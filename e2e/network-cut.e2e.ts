@@ -7,7 +7,7 @@
 // drove (its odometer), and the fare must be the fare of that distance.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { E2E_BUILD_ENV, expectTitle, homeReady, loginAsDemo, top, type E2EContext } from './harness.ts';
+import { E2E_BUILD_ENV, expectTitle, homeReady, loginAsDemo, numberAfter, top, type E2EContext } from './harness.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
 const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
@@ -85,12 +85,6 @@ async function startTakingOrders(ctx: E2EContext, page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '开始识别' }).click();
   await expectTitle(page, '接单大厅');
   await ctx.shot(page, 'network-cut-01-hall');
-}
-
-function numberAfter(text: string, pattern: RegExp): number {
-  const m = pattern.exec(text);
-  assert.ok(m, `${pattern} not in: ${text}`);
-  return Number(m[1]);
 }
 
 /** The everyday fare in yuan: the start price of the time band, 3 yuan per km beyond 10 km, no wait. */

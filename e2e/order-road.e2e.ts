@@ -10,7 +10,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settled } from './account-steps.ts';
-import { expectTitle, demoPlace, homeReady, loginAsDemo, tickerShowsText, top, until, type E2EContext } from './harness.ts';
+import { expectTitle, demoPlace, homeReady, loginAsDemo, numberAfter, routeDrawn, tickerShowsText, top, tripStep, until, type E2EContext } from './harness.ts';
 import { cancelInConsole, consoleOrderRow, consolePage, placeOrderInConsole } from './console-steps.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
@@ -35,16 +35,6 @@ async function grab(page: Page, code: string): Promise<void> {
   await card.getByRole('button', { name: '立即抢单' }).click();
   await page.waitForURL(TRIP_URL);
   await expectTitle(page, '当前行程');
-}
-
-/** Taps a step button and waits for the fresh trip screen that shows the next one. */
-async function step(page: Page, button: string, next: string): Promise<void> {
-  await top(page).getByRole('button', { name: button }).click();
-  await top(page).getByRole('button', { name: next }).waitFor({ timeout: 10000 });
-}
-
-async function routeDrawn(page: Page): Promise<void> {
-  await top(page).locator('path.qeno-polyline--line').first().waitFor({ timeout: 10000 });
 }
 
 interface DemoCar {
@@ -99,12 +89,6 @@ function recordedKm(ctx: E2EContext, code: string): number {
   return metres / 1000;
 }
 
-function numberAfter(text: string, pattern: RegExp): number {
-  const m = pattern.exec(text);
-  assert.ok(m, `${pattern} not in: ${text}`);
-  return Number(m[1]);
-}
-
 async function completedRoad(ctx: E2EContext, page: Page, operator: Page): Promise<void> {
   await loginAsDemo(page, ctx);
   await startTakingOrders(ctx, page, true);
@@ -132,13 +116,13 @@ async function completedRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await ctx.shot(page, 'order-road-05-trip-accepted');
 
   const setOffAt = (await demoCar(page)).odometer;
-  await step(page, '前往接乘客', '已到达等待乘客');
+  await tripStep(page, '前往接乘客', '已到达等待乘客');
   await routeDrawn(page);
   // The demo location drives the drawn route to the pick-up point.
   await drivenFrom(page, setOffAt, 50);
   await ctx.shot(page, 'order-road-06-trip-on-the-way');
   await reachPlace(page, 'wulin', 60, 60000);
-  await step(page, '已到达等待乘客', '乘客到达立即出发');
+  await tripStep(page, '已到达等待乘客', '乘客到达立即出发');
   await ctx.shot(page, 'order-road-07-trip-waiting');
   await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
   await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
@@ -201,7 +185,7 @@ async function customerCancelRoad(ctx: E2EContext, page: Page, customer: Page): 
   await startTakingOrders(ctx, page, false);
   const code = await placeOrderInConsole(ctx, customer, { from: 'huanglong', to: 'xixi' });
   await grab(page, code);
-  await step(page, '前往接乘客', '已到达等待乘客');
+  await tripStep(page, '前往接乘客', '已到达等待乘客');
   // The console's list catches up with its next refresh.
   await consoleOrderRow(customer, code).getByText('赶往接乘客').waitFor({ timeout: 10000 });
   await ctx.shot(customer, 'order-road-29-console-on-the-way');

@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { settled } from './account-steps.ts';
 import { cancelInConsole, consoleOrderRow, consolePage } from './console-steps.ts';
-import { expectTitle, homeReady, loginAsDemo, placeOrderDirectly, top, type E2EContext } from './harness.ts';
+import { expectTitle, homeReady, loginAsDemo, placeOrderDirectly, routeDrawn, top, tripStep, type E2EContext } from './harness.ts';
 
 const PHONES = [
   { name: '360x640', width: 360, height: 640 },
@@ -93,10 +93,6 @@ async function noToast(page: Page): Promise<void> {
   await settled(page);
 }
 
-async function routeDrawn(page: Page): Promise<void> {
-  await top(page).locator('path.qeno-polyline--line').first().waitFor({ timeout: 10000 });
-}
-
 /** From the work home screen: the start control, the face check, the order-taking screen. */
 async function startTakingOrders(page: Page): Promise<void> {
   await top(page).locator('[data-control="3"]').click();
@@ -123,12 +119,6 @@ async function homeChecked(ctx: E2EContext, page: Page, phone: Phone, shot: stri
     await insideWindow(page, top(page).locator(selector), `${phone.name} ${what}`);
     await touchArea(top(page).locator(selector), `${phone.name} ${what}`);
   }
-}
-
-/** Taps a step button and waits for the fresh trip screen that shows the next one. */
-async function step(page: Page, button: string, next: string): Promise<void> {
-  await top(page).getByRole('button', { name: button }).click();
-  await top(page).getByRole('button', { name: next }).waitFor({ timeout: 10000 });
 }
 
 /** Counts the trip screen's order reads from now on: one per refresh. */
@@ -232,14 +222,14 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
   await shot('04', 'trip-accepted');
   await tripButtonsWhole(page, phone, ['前往接乘客', '取消订单', '到达目的地，完成订单']);
 
-  await step(page, '前往接乘客', '已到达等待乘客');
+  await tripStep(page, '前往接乘客', '已到达等待乘客');
   await routeDrawn(page);
   await markerInMap(page, 'pickup');
   await noToast(page);
   await shot('05', 'trip-on-the-way');
   await tripButtonsWhole(page, phone, ['已到达等待乘客', '取消订单', '到达目的地，完成订单']);
 
-  await step(page, '已到达等待乘客', '乘客到达立即出发');
+  await tripStep(page, '已到达等待乘客', '乘客到达立即出发');
   await noToast(page);
   await shot('06', 'trip-waiting');
   await tripButtonsWhole(page, phone, ['乘客到达立即出发', '取消订单', '到达目的地，完成订单']);

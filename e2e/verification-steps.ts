@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { HOME_URL, submitLogin, top, type E2EContext } from './harness.ts';
+import { expectToast, HOME_URL, submitLogin, top, type E2EContext } from './harness.ts';
 
 export const PASSWORD = 'abc1234';
 
@@ -77,9 +77,7 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
   await top(page).locator('.title-bar__title', { hasText: new RegExp(`^${title}$`) }).waitFor();
 }
 
-export async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
-}
+export { expectToast };
 
 /** Until no toast or loading indicator shows (before a screenshot of the screen itself). */
 export async function toastsGone(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { createSession } from '../server/backend/sessions.ts';
 import { centreTile, openCentre } from './centre-steps.ts';
 import { consoleOrderRow, consolePage } from './console-steps.ts';
-import { loginAsDemo, openByPath, placeOrderDirectly, type E2EContext } from './harness.ts';
+import { expectToast, loginAsDemo, openByPath, placeOrderDirectly, top, type E2EContext } from './harness.ts';
 
 const WALLET = 'pages/qeno_home/qeno_mine/wallet';
 const ACCOUNTS = 'pages/qeno_home/qeno_mine/Withdrawal';
@@ -19,16 +19,10 @@ const WITHDRAW = 'pages/qeno_home/qeno_mine/tixian/tixian';
 const RECORDS = 'pages/qeno_home/qeno_mine/tixian/tixianRecord';
 const RATINGS = 'pages/qeno_home/qeno_mine/coupon';
 
-/** The screen on top of the stack (lower screens stay in the page, hidden). */
-const top = (page: Page): Locator => page.locator('section.screen:visible').last();
 const at = (page: Page, screenPath: string) => page.waitForURL(new RegExp(`#/${screenPath}$`));
 
 async function titled(page: Page, title: string): Promise<void> {
   await top(page).locator('.title-bar__title', { hasText: new RegExp(`^${title}$`) }).waitFor();
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).waitFor();
 }
 
 /** Types digits on the keypad's number keyboard, by touch, as on a phone. */
@@ -96,7 +90,7 @@ async function withdraw(ctx: E2EContext, page: Page, amount: string, opts: { wro
   }
   if (opts.wrongFirst) {
     await typeOnKeypad(page, '135790');
-    await toastSays(page, '提现密码错误');
+    await expectToast(page, '提现密码错误');
     assert.equal(await filledCells(page), 0);
     await top(page).locator('.pay-keypad').getByText('请输入提现密码').waitFor();
     if (opts.shots) await ctx.shot(page, 'wallet-09-wrong-password');
@@ -105,7 +99,7 @@ async function withdraw(ctx: E2EContext, page: Page, amount: string, opts: { wro
   await typeOnKeypad(page, '246810');
   const body = (await (await answer).json()) as { code: number; data: { qenoOrderCode: string } };
   assert.equal(body.code, 200);
-  await toastSays(page, '提现成功');
+  await expectToast(page, '提现成功');
   await at(page, RECORDS);
   await titled(page, '提现记录');
   return body.data.qenoOrderCode;
@@ -165,7 +159,7 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await ctx.shot(page, 'wallet-04-alipay-form');
   await top(page).getByRole('button', { name: '提交' }).click();
   await at(page, ACCOUNTS);
-  await toastSays(page, '提交成功');
+  await expectToast(page, '提交成功');
   await top(page).getByText('支付宝账号：zhang@alipay.cn修改账号').waitFor();
 
   // The payment password, through the stand-in's API; the overview shows it at its next showing.
