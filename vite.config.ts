@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkProductionAddresses } from './src/frame/addresses.ts';
+import { checkProductionAddresses } from './src/settings/addresses.ts';
 import { webAppOptions } from './src/frame/webApp.ts';
 import { precompress, preloadFirstScreen } from './src/frame/delivery.ts';
 

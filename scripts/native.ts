@@ -8,8 +8,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import config from '../capacitor.config.ts';
-import { checkPackagedAddresses } from '../src/frame/addresses.ts';
-import { VERSION_CODE, VERSION_NAME } from '../src/frame/version.ts';
+import { checkPackagedAddresses } from '../src/settings/addresses.ts';
+import { VERSION_CODE, VERSION_NAME } from '../src/settings/version.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const CAPACITOR_NODE = 'node@24';

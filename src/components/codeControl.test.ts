@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearFeedback, shownText, useFakePlatform } from '../frame/testing.ts';
+import { clearFeedback, shownText, useFakePlatform } from '../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../platform/fake.ts';
 import CodeControl from './codeControl.vue';
 import { phoneProblem, readCodeAnswer } from './codeControl.ts';

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { mountScreen, resetScreens, useFakePlatform } from '../frame/testing.ts';
+import { mountScreen, resetScreens, useFakePlatform } from '../testing/screens.ts';
 import AllOrders from '../pages/qeno_home/qeno_dingdan/qeno_alldingdan.vue';
 import Details from '../pages/qeno_home/qeno_dingdan/qeno_orderdetails.vue';
 import Completed from '../pages/qeno_home/qeno_mine/myIndent.vue';

@@ -1,8 +1,8 @@
 // Notification channels: `<WebSocket address>/checkWs/<name>`, carrying the session token in the
 // query because browsers cannot set headers on a WebSocket.
-import { websocketAddress } from './addresses.ts';
+import { websocketAddress } from '../settings/addresses.ts';
 import { REQUEST_TIMEOUT_MS } from './request.ts';
-import { settings } from './settings.ts';
+import { settings } from '../settings/settings.ts';
 import { readSessionToken } from './storage.ts';
 
 /** Channels give up connecting after the same time-out as requests. */

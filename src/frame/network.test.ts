@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import NetworkBanner from './NetworkBanner.vue';
 import { followBrowserConnection, networkAway, resetNetwork } from './network.ts';
 import { call, uploadFile } from './request.ts';
-import { useFakePlatform } from './testing.ts';
+import { useFakePlatform } from '../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../platform/fake.ts';
 
 /** Answers held back until the test lets them go, by endpoint path. */

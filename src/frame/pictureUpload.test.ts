@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetScreens, shownText, useFakePlatform } from './testing.ts';
+import { resetScreens, shownText, useFakePlatform } from '../testing/screens.ts';
 import { http as answer, type FakePlatform } from '../platform/fake.ts';
 import type { HttpOutcome, UploadRequest } from '../platform/http/index.ts';
 import { jpegName, scalePlan } from './pictureScale.ts';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from './testing.ts';
+import { useFakePlatform } from '../testing/screens.ts';
 import { http, NO_ANSWER } from '../platform/fake.ts';
 import { browserHttp } from '../platform/http/browser.ts';
 import type { HttpOutcome } from '../platform/http/index.ts';
 import { call, pictureAddress, setSignedOutHandler, uploadFile } from './request.ts';
 import { writeSessionToken } from './storage.ts';
-import { joinAddress } from './addresses.ts';
+import { joinAddress } from '../settings/addresses.ts';
 
 describe('request encoding', () => {
   it('POST form: fields form-encoded as text, absent ones empty, with the form header and the session', async () => {

@@ -2,10 +2,10 @@
 // answer (any HTTP status; the body parsed as JSON, else plain text) or as no answer.
 import { platform } from '../platform/index.ts';
 import type { HttpOutcome } from '../platform/http/index.ts';
-import { joinAddress } from './addresses.ts';
+import { joinAddress } from '../settings/addresses.ts';
 import { watchRequest } from './network.ts';
 import { readSessionToken } from './storage.ts';
-import { settings } from './settings.ts';
+import { settings } from '../settings/settings.ts';
 import { urls, type EndpointName } from './urls.ts';
 
 export const REQUEST_TIMEOUT_MS = 60000;

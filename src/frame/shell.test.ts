@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
 import { preventClick } from './preventClick.ts';
-import { useFakePlatform } from './testing.ts';
+import { useFakePlatform } from '../testing/screens.ts';
 import { clearAllStorage, currentOrderCode, readLoginEntry, writeLoginEntry, writeOrderReference, writeRemembered } from './storage.ts';
 import { bindSystemBack, followAppPause, handleRefusedSessions, listenForPushes } from './launch.ts';
 import { browserApp } from '../platform/app/browser.ts';

@@ -5,7 +5,7 @@
 // network, so a screen without a network still shows its own "网络异常".
 import path from 'node:path';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { ADDRESS_DEFAULTS, ADDRESS_SETTINGS } from './addresses.ts';
+import { ADDRESS_DEFAULTS, ADDRESS_SETTINGS } from '../settings/addresses.ts';
 
 export const APP_NAME = 'Qeno代驾';
 /** The title bar's grey: the standalone app's status bar matches the screens below it. */

@@ -11,7 +11,7 @@ import { browserImagePicker } from './images/browser.ts';
 import { browserLinks } from './links/browser.ts';
 import { browserLocation } from './location/browser.ts';
 import { demoLocation, localDemoKeeper } from './location/demo.ts';
-import { settings } from '../frame/settings.ts';
+import { settings } from '../settings/settings.ts';
 import { browserPermissions } from './permission/browser.ts';
 import { browserPush } from './push/browser.ts';
 import { browserStore, protectedBrowserStore } from './storage/browser.ts';

@@ -13,7 +13,7 @@ import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NativeSettings } from 'capacitor-native-settings';
-import { settings } from '../frame/settings.ts';
+import { settings } from '../settings/settings.ts';
 import { nativeApp } from './app/native.ts';
 import { browserPlatform } from './browser.ts';
 import { nativeCamera } from './camera/native.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followAppPause } from '../../frame/launch.ts';
 import { navigator } from '../../frame/navigation.ts';
 import { closeToast } from 'vant';
-import { mountScreen, resetScreens, shownText, shownToast, useFakePlatform } from '../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, shownToast, useFakePlatform } from '../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../platform/fake.ts';
 import Home from './daijia.vue';
 

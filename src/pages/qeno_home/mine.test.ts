@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAvatar } from '../../frame/driver.ts';
 import { navigator } from '../../frame/navigation.ts';
-import { clearFeedback, mountScreen, shownText, useFakePlatform } from '../../frame/testing.ts';
+import { clearFeedback, mountScreen, shownText, useFakePlatform } from '../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../platform/fake.ts';
 import { NO_COUNT, centreValues, countAfterList, countAfterRecord } from './mine.ts';
 import Mine from './mine.vue';

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, ScreenContext } from '../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownToast, useFakePlatform } from '../../frame/testing.ts';
+import { mountScreen, resetScreens, shownToast, useFakePlatform } from '../../testing/screens.ts';
 import { NO_ANSWER, http, type FakePlatform, type RecordedRequest } from '../../platform/fake.ts';
 import { cardUpdateCheck, licenceCaptureCheck, licenceUpdateCheck, readSubmission } from './capture.ts';
 import LicenceCapture from './qeno_jiashizheng.vue';

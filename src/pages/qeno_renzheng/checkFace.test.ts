@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../testing/screens.ts';
 import { NO_ANSWER, http, type FakePlatform } from '../../platform/fake.ts';
 import { certificationId, readCompare } from './faceCheck.ts';
 import CheckFace from './checkFace.vue';

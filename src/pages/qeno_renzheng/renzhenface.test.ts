@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, ScreenContext } from '../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownToast, useFakePlatform } from '../../frame/testing.ts';
+import { mountScreen, resetScreens, shownToast, useFakePlatform } from '../../testing/screens.ts';
 import { NO_ANSWER, http, type FakePlatform } from '../../platform/fake.ts';
 import { modulePassed } from './faceVerification.ts';
 import RenzhenFace from './renzhenface.vue';

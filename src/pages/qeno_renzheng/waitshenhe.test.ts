@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../platform/fake.ts';
 import { FLAG_ROWS, flagText, reviewButton } from './reviewStatus.ts';
 import WaitShenhe from './waitshenhe.vue';

@@ -2,7 +2,7 @@
 // name. The native side (the verification vendor's SDK in the Android and iOS projects) answers
 // the two operations; in a browser, and wherever the native side is missing, the simulation serves.
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { settings } from '../../frame/settings.ts';
+import { settings } from '../../settings/settings.ts';
 import { browserCamera } from '../camera/browser.ts';
 import { browserHttp } from '../http/browser.ts';
 import type { FaceModule, FaceVerifyResult } from './index.ts';

@@ -1,5 +1,5 @@
 // Reverse geocoding through the map web service; the city of a municipality is its province.
-import { settings } from '../../frame/settings.ts';
+import { settings } from '../../settings/settings.ts';
 import type { Fix } from './index.ts';
 
 type Part = string | unknown[] | undefined;

@@ -1,4 +1,4 @@
-import { settings } from '../../frame/settings.ts';
+import { settings } from '../../settings/settings.ts';
 import type { Connection, SystemInfo } from './index.ts';
 
 export const browserSystem = (): SystemInfo => ({

@@ -2,7 +2,7 @@
 // (the native project carries the same, see scripts/native.ts), and the connection through
 // @capacitor/network.
 import type { NetworkPlugin } from '@capacitor/network';
-import { settings } from '../../frame/settings.ts';
+import { settings } from '../../settings/settings.ts';
 import { unavailable } from '../capacitor.ts';
 import type { Connection, SystemInfo } from './index.ts';
 

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountScreen, resetScreens, shownText, useFakePlatform, type Mounted } from '../../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform, type Mounted } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../platform/fake.ts';
 import Done from './dingdan_done.vue';
 

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { followAppPause } from '../../../frame/launch.ts';
 import { navigator } from '../../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform, type Mounted } from '../../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform, type Mounted } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../platform/fake.ts';
 import Trip from './qeno_dingdan.vue';
 

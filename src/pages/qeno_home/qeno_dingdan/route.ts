@@ -1,6 +1,6 @@
 // The trip map: the markers for the order's state, the target of the route, the driving
 // direction request and the reading of its answer into the route's points.
-import { settings } from '../../../frame/settings.ts';
+import { settings } from '../../../settings/settings.ts';
 import { orderStatus, type OrderRecord } from '../../../frame/order.ts';
 import type { MapMarker, MapPolyline } from '../../../components/map/types.ts';
 import { coord, dig, serviceGet } from './services.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../../../frame/testing.ts';
+import { useFakePlatform } from '../../../testing/screens.ts';
 import { journeyKm, pointsMember, queryRecordedTrace, readRecordedTrace, startTrace, traceDistance } from './track.ts';
 
 describe('track recording', () => {

@@ -5,7 +5,7 @@
 // goes on with the trace this phone created for it, or gets one then, stored as at the start.
 import { platform } from '../../../platform/index.ts';
 import { call } from '../../../frame/request.ts';
-import { settings } from '../../../frame/settings.ts';
+import { settings } from '../../../settings/settings.ts';
 import type { DriverRecord } from '../../../frame/driver.ts';
 import type { OrderRecord } from '../../../frame/order.ts';
 import { dig, readLngLat, serviceGet, servicePost } from './services.ts';

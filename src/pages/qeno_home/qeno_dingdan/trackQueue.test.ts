@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clearAllStorage } from '../../../frame/storage.ts';
-import { useFakePlatform } from '../../../frame/testing.ts';
+import { useFakePlatform } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../platform/fake.ts';
 import { servicePost } from './services.ts';
 import { keepPoint, knownTrace, queuedPoints, readUploadAnswer, rememberTrace, sendQueue } from './trackQueue.ts';

@@ -5,7 +5,7 @@
 // of one trace, each with the time it was taken, at most as many as the service takes at once.
 // Points taken before the trip's trace is known wait in the queue until it is.
 import { readTrackQueue, writeTrackQueue } from '../../../frame/storage.ts';
-import { settings } from '../../../frame/settings.ts';
+import { settings } from '../../../settings/settings.ts';
 import { coord, dig, servicePost, type ServiceOutcome } from './services.ts';
 
 /** Key, service id, terminal id and trace id, all text ("" while unknown). */

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext, navigator } from '../../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../platform/fake.ts';
 import { cardOf, readGrab, shownList } from './jiedan.ts';
 import Hall from './daijia_jiedan.vue';

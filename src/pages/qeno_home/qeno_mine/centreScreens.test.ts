@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../frame/navigation.ts';
-import { clearFeedback, mountScreen, shownToast, useFakePlatform } from '../../../frame/testing.ts';
+import { clearFeedback, mountScreen, shownToast, useFakePlatform } from '../../../testing/screens.ts';
 import type { FakePlatform } from '../../../platform/fake.ts';
 import { absoluteAddress } from './apply.ts';
 import Apply from './apply.vue';

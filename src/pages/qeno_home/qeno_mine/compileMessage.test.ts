@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAvatar } from '../../../frame/driver.ts';
 import { navigator } from '../../../frame/navigation.ts';
-import { clearFeedback, mountScreen, shownText, shownToast, useFakePlatform } from '../../../frame/testing.ts';
+import { clearFeedback, mountScreen, shownText, shownToast, useFakePlatform } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../platform/fake.ts';
 import { genderText } from './compileMessage.ts';
 import CompileMessage from './compileMessage.vue';

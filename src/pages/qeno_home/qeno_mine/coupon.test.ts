@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atBottom } from '../../../frame/reachBottom.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../platform/fake.ts';
 import { stars } from './coupon.ts';
 import Rating from './coupon.vue';

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigator, ScreenContext } from '../../../frame/navigation.ts';
-import { mountScreen, resetScreens, useFakePlatform } from '../../../frame/testing.ts';
+import { mountScreen, resetScreens, useFakePlatform } from '../../../testing/screens.ts';
 import { titleBarHeight } from './faceRecognition.ts';
 import FaceRecognition from './facerecognition.vue';
 import Face from './face.vue';

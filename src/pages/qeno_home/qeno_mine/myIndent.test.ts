@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../../frame/order.ts';
-import { clearFeedback, mountScreen, scrollToBottom, shownText, useFakePlatform } from '../../../frame/testing.ts';
+import { clearFeedback, mountScreen, scrollToBottom, shownText, useFakePlatform } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../platform/fake.ts';
 import { completedCard } from './myIndent.ts';
 import MyIndent from './myIndent.vue';

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../frame/navigation.ts';
-import { clearFeedback, mountScreen, shownText, useFakePlatform } from '../../../frame/testing.ts';
+import { clearFeedback, mountScreen, shownText, useFakePlatform } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../platform/fake.ts';
 import { register, registerCheck } from './registration.ts';
 import Register from './register.vue';

@@ -1,11 +1,11 @@
 // Rules of the registration screen: the checks of a tap on "注册", and the registration itself —
 // the track-service grant, a terminal for the new driver (added while the service's terminals are
 // counted), the registration request, and the terminal's removal when the back end refuses.
-import { joinAddress } from '../../../frame/addresses.ts';
+import { joinAddress } from '../../../settings/addresses.ts';
 import { readEnvelope } from '../../../frame/answers.ts';
 import { sameCode } from '../../../frame/codes.ts';
 import { call, envelope, type Outcome } from '../../../frame/request.ts';
-import { settings } from '../../../frame/settings.ts';
+import { settings } from '../../../settings/settings.ts';
 import { passwordAllowed, PASSWORD_RULE_TEXT } from '../../../rules/password.ts';
 import { phoneProblem } from '../../../components/codeControl.ts';
 import { dig, servicePost, type ServiceOutcome } from '../../qeno_home/qeno_dingdan/services.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Shell from '../../../../frame/Shell.vue';
 import { navigator } from '../../../../frame/navigation.ts';
 import { preventClick } from '../../../../frame/preventClick.ts';
-import { resetScreens, useFakePlatform } from '../../../../frame/testing.ts';
+import { resetScreens, useFakePlatform } from '../../../../testing/screens.ts';
 import textscroll from '../../../../components/textscroll.vue';
 
 let shell: VueWrapper | null = null;

@@ -29,13 +29,15 @@ const SRC = path.resolve(import.meta.dirname, '../../../..');
 const SHELL_FILE = /(^|\/)(native|capacitor|plugin|serviceWorker)\.ts$/;
 const BUILD_FILE = /(^|\/)(webApp|delivery)\.ts$/;
 
-/** The packages the app's own code imports (tests and the stand-in aside): the pages', or the shell's. */
+/** The packages the app's own code imports (tests, their helpers in testing/, and the stand-in aside): the pages', or the shell's. */
 function appPackages(which: 'pages' | 'shell' = 'pages'): string[] {
   const found = new Set<string>();
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
+      if (entry.isDirectory()) {
+        if (entry.name !== 'testing') walk(file);
+      }
       else if (/\.(ts|vue)$/.test(entry.name) && !/\.test\.ts$|testing\.ts$|fake\.ts$/.test(entry.name)) {
         if (BUILD_FILE.test(file) || SHELL_FILE.test(file) !== (which === 'shell')) continue;
         for (const m of fs.readFileSync(file, 'utf8').matchAll(/^\s*import\s[^'"]*?['"]([^'"./][^'"]*)['"]/gm)) {

@@ -1,6 +1,6 @@
 // What every document says about the service itself: who runs it and how to reach it. The
 // company name and the service telephone number are build-time settings.
-import { settings } from '../../../../frame/settings.ts';
+import { settings } from '../../../../settings/settings.ts';
 
 export interface ServiceInfo {
   companyName: string;

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../frame/navigation.ts';
-import { clearFeedback, mountScreen, shownToast, useFakePlatform } from '../../../../frame/testing.ts';
+import { clearFeedback, mountScreen, shownToast, useFakePlatform } from '../../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../../platform/fake.ts';
 import { emptyForm, formRefusal, type OtherForm } from './other.ts';
 import Other from './other.vue';

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../frame/navigation.ts';
 import type { OrderRecord } from '../../../../frame/order.ts';
-import { clearFeedback, mountScreen, scrollToBottom, shownText, useFakePlatform } from '../../../../frame/testing.ts';
+import { clearFeedback, mountScreen, scrollToBottom, shownText, useFakePlatform } from '../../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../../platform/fake.ts';
 import { message } from './systemMessages.ts';
 import SystemMessages from './qeno_systemMessages.vue';

@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, ScreenContext } from '../../../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../../platform/fake.ts';
 import { alipayFormRows, alipaySaveFields } from './zhifubaohao.ts';
 import Wechat from './weixinhao.vue';

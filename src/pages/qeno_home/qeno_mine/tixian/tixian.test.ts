@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../../platform/fake.ts';
 import { EntryKeys, readWithdrawAnswer, withdrawalCheck, type WithdrawForm } from './tixian.ts';
 import Withdraw from './tixian.vue';

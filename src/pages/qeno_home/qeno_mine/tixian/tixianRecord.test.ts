@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../../frame/testing.ts';
+import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../../platform/fake.ts';
 import { tipsLine, wayLabel, withdrawalStatus } from './tixianRecord.ts';
 import Records from './tixianRecord.vue';

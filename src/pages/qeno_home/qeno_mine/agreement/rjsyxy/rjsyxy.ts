@@ -1,7 +1,7 @@
 // The software licence agreement of the driver app: two title lines, eight sections and a closing
 // line with the service hot line.
 import { heading, paragraphs, title, type DocBlock } from '../../../../../components/document/blocks.ts';
-import { settings } from '../../../../../frame/settings.ts';
+import { settings } from '../../../../../settings/settings.ts';
 import { KITS, kitVersion } from '../kits.ts';
 import { APP_NAME, SERVICE, type ServiceInfo } from '../service.ts';
 

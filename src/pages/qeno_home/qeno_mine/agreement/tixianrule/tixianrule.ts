@@ -1,7 +1,7 @@
 // The withdrawal rules, written from the same limits that the service enforces (the WITHDRAW_*
 // settings read by both), so the rules a driver reads are the rules a withdrawal is held to.
 import { paragraphs, title, type DocBlock } from '../../../../../components/document/blocks.ts';
-import { settings } from '../../../../../frame/settings.ts';
+import { settings } from '../../../../../settings/settings.ts';
 import type { WithdrawalRules } from '../../../../../rules/withdrawals.ts';
 import { SERVICE, yuan, type ServiceInfo } from '../service.ts';
 

@@ -6,9 +6,9 @@ import { defineComponent, h, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { installPlatform } from '../platform/index.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fake.ts';
-import { SCREEN_CONTEXT } from './lifecycle.ts';
-import { navigator, ScreenContext, type Query } from './navigation.ts';
-import { preventClick } from './preventClick.ts';
+import { SCREEN_CONTEXT } from '../frame/lifecycle.ts';
+import { navigator, ScreenContext, type Query } from '../frame/navigation.ts';
+import { preventClick } from '../frame/preventClick.ts';
 import textscroll from '../components/textscroll.vue';
 
 export interface Mounted {
