@@ -11,3 +11,11 @@ export function readEnvelope(outcome: Outcome): EnvelopeResult {
   if (sameCode(e.code, 0)) return { kind: 'ok' };
   return { kind: 'refused', code: e.code, msg: typeof e.msg === 'string' ? e.msg : '' };
 }
+
+/**
+ * The text a refusal shows: its `msg`, or the screen's own failure text when the answer carried
+ * none (a proxy's HTML error page, an envelope without `msg`), so a refusal never shows an empty toast.
+ */
+export function refusalText(msg: unknown, fallback: string): string {
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback;
+}
