@@ -19,6 +19,9 @@ const WITHDRAW = 'pages/qeno_home/qeno_mine/tixian/tixian';
 const RECORDS = 'pages/qeno_home/qeno_mine/tixian/tixianRecord';
 const RATINGS = 'pages/qeno_home/qeno_mine/coupon';
 
+/** Longer than the 18 characters the account field once stopped at. */
+const ALIPAY_ACCOUNT = 'zhangshifu.pay@example.com';
+
 const at = (page: Page, screenPath: string) => page.waitForURL(new RegExp(`#/${screenPath}$`));
 
 async function titled(page: Page, title: string): Promise<void> {
@@ -153,20 +156,24 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await top(page).getByText('支付宝账号：').click();
   await at(page, 'pages/qeno_home/qeno_mine/tixian/zhifubaohao');
   await titled(page, '修改绑定支付宝账号');
-  assert.equal(await top(page).getByPlaceholder('请输入登录密码').count(), 0);
-  await top(page).getByPlaceholder('请输入支付宝账号').fill('zhang@alipay.cn');
+  // Empty fields are refused on the form; the first account, too, is bound with the login password.
+  await top(page).getByRole('button', { name: '提交' }).click();
+  await expectToast(page, '请输入支付宝账号');
+  await top(page).getByPlaceholder('请输入支付宝账号').fill(ALIPAY_ACCOUNT);
   await top(page).getByPlaceholder('请输入支付宝姓名').fill('张师傅');
+  await top(page).getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
   await ctx.shot(page, 'wallet-04-alipay-form');
   await top(page).getByRole('button', { name: '提交' }).click();
   await at(page, ACCOUNTS);
   await expectToast(page, '提交成功');
-  await top(page).getByText('支付宝账号：zhang@alipay.cn修改账号').waitFor();
+  // The account longer than the old 18-character field, whole.
+  await top(page).getByText(`支付宝账号：${ALIPAY_ACCOUNT}修改账号`).waitFor();
 
   // The payment password, through the stand-in's API; the overview shows it at its next showing.
-  assert.equal((await api.post('/chauffeur/updateinfo', { qenoId: String(api.id), qenoPayPassword: '246810' })).code, 0);
+  const payPassword = { qenoId: String(api.id), qenoPayPassword: '246810', qenoPassword: ctx.settings.demoPassword };
+  assert.equal((await api.post('/chauffeur/updateinfo', payPassword)).code, 0);
   await top(page).getByText('支付宝账号：').click();
   await at(page, 'pages/qeno_home/qeno_mine/tixian/zhifubaohao');
-  // A bound account is changed only with the login password.
   await top(page).getByPlaceholder('请输入登录密码').waitFor();
   await ctx.shot(page, 'wallet-05-alipay-form-bound');
   await top(page).getByRole('button', { name: '返回' }).click();
@@ -251,7 +258,7 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await titled(page, '提现账号');
   await page.waitForFunction(
     (v) => Array.from(document.querySelectorAll<HTMLInputElement>('input[name="qenoAlipayCode"]')).some((i) => i.offsetParent !== null && i.value === v),
-    'zhang@alipay.cn',
+    ALIPAY_ACCOUNT,
   );
   await ctx.shot(page, 'wallet-17-second-alipay-form');
 

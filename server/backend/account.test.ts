@@ -331,7 +331,7 @@ describe('the driver record', () => {
       ['123456', '支付密码过于简单'],
       ['654321', '支付密码过于简单'],
       ['000000', '支付密码过于简单'],
-    ]) {
+    ] as Array<[string, string]>) {
       const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoPayPassword: bad, qenoPassword: 'abc123' }, d.token);
       expect(res.json(), bad).toEqual({ code: 500, msg });
     }
