@@ -16,6 +16,8 @@ export interface AnswerStateControl {
   came(): void;
   /** No content came; it shows as lost unless some came before. */
   failed(): void;
+  /** The content shown was dropped (a list asked anew from empty): what came before no longer counts. */
+  forget(): void;
 }
 
 export function useAnswerState(): AnswerStateControl {
@@ -34,6 +36,10 @@ export function useAnswerState(): AnswerStateControl {
     },
     failed: () => {
       state.value = cameOnce ? 'came' : 'lost';
+    },
+    forget: () => {
+      cameOnce = false;
+      state.value = 'waiting';
     },
   };
 }
