@@ -102,7 +102,9 @@ async function withdraw(ctx: E2EContext, page: Page, amount: string, opts: { wro
   await typeOnKeypad(page, '246810');
   const body = (await (await answer).json()) as { code: number; data: { qenoOrderCode: string } };
   assert.equal(body.code, 200);
-  await expectToast(page, '提现成功');
+  // Not "提现成功": the withdrawal waits for the operator's payout.
+  await expectToast(page, `提现申请已提交，预计${ctx.settings.withdrawalRules.arrivalWorkdays}个工作日内到账`);
+  if (opts.shots) await ctx.shot(page, 'wallet-09b-submitted');
   await at(page, RECORDS);
   await titled(page, '提现记录');
   return body.data.qenoOrderCode;
@@ -217,15 +219,20 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await top(page).locator(`[data-withdrawal="${failed}"]`).getByText('提现失败：支付宝账户姓名不符，金额已退回余额').waitFor();
   await ctx.shot(page, 'wallet-14-records-failed');
 
-  // Back in the wallet: a fresh bill, the balance it opened with. Opened again: the new balance.
-  for (const [screen, title] of [[WITHDRAW, '余额提现'], [WALLET, '钱包余额']] as const) {
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await at(page, screen);
-    await titled(page, title);
-  }
-  await top(page).locator('[data-balance]', { hasText: order.fare }).waitFor();
-  await top(page).getByRole('button', { name: '返回' }).click();
+  // Back on the withdrawal screen the amount is empty; back in the wallet, the balance of now:
+  // the fare less the paid withdrawal (the failed one was refunded), and the bound account.
   const left = (Math.round(Number(order.fare) * 100) - 1000) / 100;
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await at(page, WITHDRAW);
+  await titled(page, '余额提现');
+  assert.equal(await top(page).getByPlaceholder('请输入提现金额').inputValue(), '');
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await at(page, WALLET);
+  await titled(page, '钱包余额');
+  await top(page).locator('[data-balance]', { hasText: left.toFixed(2) }).waitFor();
+  await top(page).locator('[data-account]', { hasText: `支付宝 ${ALIPAY_ACCOUNT}` }).waitFor();
+  await ctx.shot(page, 'wallet-14b-wallet-after');
+  await top(page).getByRole('button', { name: '返回' }).click();
   await top(page).locator('[data-tile="balance"]', { hasText: left.toFixed(2) }).waitFor();
   await centreTile(page, 'balance');
   await at(page, WALLET);

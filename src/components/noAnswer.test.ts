@@ -48,3 +48,17 @@ describe('content whose answer did not come', () => {
     expect(wrapper.text()).not.toContain('暂无数据');
   });
 });
+
+it('the centre names the count alone when only the count did not come', async () => {
+  const p = useFakePlatform();
+  await p.storage.set('qenoLoginUser', { qenoId: 7 });
+  p.answer = (r) => (r.path.endsWith('/chauffeur/userinfo') ? reached(r) : NO_ANSWER);
+  const { wrapper } = await mountScreen(Centre, { path: 'pages/qeno_home/mine', platform: p });
+  expect(wrapper.find('[data-no-answer]').text()).toContain('完成订单数未能获取');
+  expect(wrapper.find('[data-tile="balance"]').text()).toContain('30.00');
+  p.answer = reached;
+  await wrapper.find('[data-no-answer] button').trigger('click');
+  await flushPromises();
+  expect(p.calls('/chauffeur/userinfo')).toHaveLength(1);
+  expect(wrapper.find('[data-tile="completed"]').text()).toContain('1');
+});
