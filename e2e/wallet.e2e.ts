@@ -19,6 +19,9 @@ const WITHDRAW = 'pages/qeno_home/qeno_mine/tixian/tixian';
 const RECORDS = 'pages/qeno_home/qeno_mine/tixian/tixianRecord';
 const RATINGS = 'pages/qeno_home/qeno_mine/coupon';
 
+/** Longer than the 18 characters the account field once stopped at. */
+const ALIPAY_ACCOUNT = 'zhangshifu.pay@example.com';
+
 const at = (page: Page, screenPath: string) => page.waitForURL(new RegExp(`#/${screenPath}$`));
 
 async function titled(page: Page, title: string): Promise<void> {
@@ -99,7 +102,9 @@ async function withdraw(ctx: E2EContext, page: Page, amount: string, opts: { wro
   await typeOnKeypad(page, '246810');
   const body = (await (await answer).json()) as { code: number; data: { qenoOrderCode: string } };
   assert.equal(body.code, 200);
-  await expectToast(page, '提现成功');
+  // Not "提现成功": the withdrawal waits for the operator's payout.
+  await expectToast(page, `提现申请已提交，预计${ctx.settings.withdrawalRules.arrivalWorkdays}个工作日内到账`);
+  if (opts.shots) await ctx.shot(page, 'wallet-09b-submitted');
   await at(page, RECORDS);
   await titled(page, '提现记录');
   return body.data.qenoOrderCode;
@@ -153,20 +158,24 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await top(page).getByText('支付宝账号：').click();
   await at(page, 'pages/qeno_home/qeno_mine/tixian/zhifubaohao');
   await titled(page, '修改绑定支付宝账号');
-  assert.equal(await top(page).getByPlaceholder('请输入登录密码').count(), 0);
-  await top(page).getByPlaceholder('请输入支付宝账号').fill('zhang@alipay.cn');
+  // Empty fields are refused on the form; the first account, too, is bound with the login password.
+  await top(page).getByRole('button', { name: '提交' }).click();
+  await expectToast(page, '请输入支付宝账号');
+  await top(page).getByPlaceholder('请输入支付宝账号').fill(ALIPAY_ACCOUNT);
   await top(page).getByPlaceholder('请输入支付宝姓名').fill('张师傅');
+  await top(page).getByPlaceholder('请输入登录密码').fill(ctx.settings.demoPassword);
   await ctx.shot(page, 'wallet-04-alipay-form');
   await top(page).getByRole('button', { name: '提交' }).click();
   await at(page, ACCOUNTS);
   await expectToast(page, '提交成功');
-  await top(page).getByText('支付宝账号：zhang@alipay.cn修改账号').waitFor();
+  // The account longer than the old 18-character field, whole.
+  await top(page).getByText(`支付宝账号：${ALIPAY_ACCOUNT}修改账号`).waitFor();
 
   // The payment password, through the stand-in's API; the overview shows it at its next showing.
-  assert.equal((await api.post('/chauffeur/updateinfo', { qenoId: String(api.id), qenoPayPassword: '246810' })).code, 0);
+  const payPassword = { qenoId: String(api.id), qenoPayPassword: '246810', qenoPassword: ctx.settings.demoPassword };
+  assert.equal((await api.post('/chauffeur/updateinfo', payPassword)).code, 0);
   await top(page).getByText('支付宝账号：').click();
   await at(page, 'pages/qeno_home/qeno_mine/tixian/zhifubaohao');
-  // A bound account is changed only with the login password.
   await top(page).getByPlaceholder('请输入登录密码').waitFor();
   await ctx.shot(page, 'wallet-05-alipay-form-bound');
   await top(page).getByRole('button', { name: '返回' }).click();
@@ -210,15 +219,20 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await top(page).locator(`[data-withdrawal="${failed}"]`).getByText('提现失败：支付宝账户姓名不符，金额已退回余额').waitFor();
   await ctx.shot(page, 'wallet-14-records-failed');
 
-  // Back in the wallet: a fresh bill, the balance it opened with. Opened again: the new balance.
-  for (const [screen, title] of [[WITHDRAW, '余额提现'], [WALLET, '钱包余额']] as const) {
-    await top(page).getByRole('button', { name: '返回' }).click();
-    await at(page, screen);
-    await titled(page, title);
-  }
-  await top(page).locator('[data-balance]', { hasText: order.fare }).waitFor();
-  await top(page).getByRole('button', { name: '返回' }).click();
+  // Back on the withdrawal screen the amount is empty; back in the wallet, the balance of now:
+  // the fare less the paid withdrawal (the failed one was refunded), and the bound account.
   const left = (Math.round(Number(order.fare) * 100) - 1000) / 100;
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await at(page, WITHDRAW);
+  await titled(page, '余额提现');
+  assert.equal(await top(page).getByPlaceholder('请输入提现金额').inputValue(), '');
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await at(page, WALLET);
+  await titled(page, '钱包余额');
+  await top(page).locator('[data-balance]', { hasText: left.toFixed(2) }).waitFor();
+  await top(page).locator('[data-account]', { hasText: `支付宝 ${ALIPAY_ACCOUNT}` }).waitFor();
+  await ctx.shot(page, 'wallet-14b-wallet-after');
+  await top(page).getByRole('button', { name: '返回' }).click();
   await top(page).locator('[data-tile="balance"]', { hasText: left.toFixed(2) }).waitFor();
   await centreTile(page, 'balance');
   await at(page, WALLET);
@@ -251,7 +265,7 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await titled(page, '提现账号');
   await page.waitForFunction(
     (v) => Array.from(document.querySelectorAll<HTMLInputElement>('input[name="qenoAlipayCode"]')).some((i) => i.offsetParent !== null && i.value === v),
-    'zhang@alipay.cn',
+    ALIPAY_ACCOUNT,
   );
   await ctx.shot(page, 'wallet-17-second-alipay-form');
 

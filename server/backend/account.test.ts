@@ -208,32 +208,50 @@ describe('changes that need the login password', () => {
     alipay_name: string;
   };
 
-  it('sets a first payment password with the session alone, and changes it only with the login password', async () => {
+  it('sets a payment password, the first as any later one, only with the login password', async () => {
+    // A token left behind at a logout set the first payment password with the session alone.
     const d = addDriver(s);
-    expect((await update(d, { qenoPayPassword: '111111' })).json().code).toBe(0);
-    const first = row(d.id).pay_password_hash;
-    for (const proof of [{}, { qenoPassword: '' }, { qenoPassword: 'nope12' }] as Array<Record<string, string>>) {
-      const res = await update(d, { qenoPayPassword: '222222', ...proof });
-      expect(res.json(), JSON.stringify(proof)).toEqual({ code: 500, msg: '登录密码错误' });
+    for (const [proof, msg] of [
+      [{}, '请输入登录密码'],
+      [{ qenoPassword: '' }, '请输入登录密码'],
+      [{ qenoPassword: 'nope12' }, '登录密码错误'],
+    ] as Array<[Record<string, string>, string]>) {
+      const res = await update(d, { qenoPayPassword: '246810', ...proof });
+      expect(res.json(), JSON.stringify(proof)).toEqual({ code: 500, msg });
+      expect(row(d.id).pay_password_hash).toBeNull();
     }
+    expect((await update(d, { qenoPayPassword: '246810', qenoPassword: 'abc123' })).json().code).toBe(0);
+    const first = row(d.id).pay_password_hash;
+    expect((await update(d, { qenoPayPassword: '135790', qenoPassword: 'nope12' })).json()).toEqual({ code: 500, msg: '登录密码错误' });
     expect(row(d.id).pay_password_hash).toBe(first);
-    expect((await update(d, { qenoPayPassword: '222222', qenoPassword: 'abc123' })).json().code).toBe(0);
+    expect((await update(d, { qenoPayPassword: '135790', qenoPassword: 'abc123' })).json().code).toBe(0);
     expect(row(d.id).pay_password_hash).not.toBe(first);
   });
 
   it('counts wrong proofs with the login failures: the fifth locks the phone', async () => {
-    const d = addDriver(s, { payPassword: '111111' });
-    for (let i = 0; i < 5; i++) await update(d, { qenoPayPassword: '222222', qenoPassword: 'nope12' });
-    expect((await update(d, { qenoPayPassword: '222222', qenoPassword: 'abc123' })).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
+    const d = addDriver(s, { payPassword: '246810' });
+    for (let i = 0; i < 5; i++) await update(d, { qenoPayPassword: '135790', qenoPassword: 'nope12' });
+    expect((await update(d, { qenoPayPassword: '135790', qenoPassword: 'abc123' })).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
     expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
   });
 
-  it('binds a first Alipay account with the session alone, another one only with the login password', async () => {
+  it('binds the first Alipay account, as any later one, only with the login password', async () => {
+    // A token left behind at a logout bound an account with the session alone.
     const d = addDriver(s, { alipay: false });
-    expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三' })).json().code).toBe(0);
+    for (const [proof, msg] of [
+      [{}, '请输入登录密码'],
+      [{ qenoPassword: 'nope12' }, '登录密码错误'],
+    ] as Array<[Record<string, string>, string]>) {
+      expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三', ...proof })).json()).toEqual({ code: 500, msg });
+    }
+    // The account form (GETs, no login password) binds nothing either.
+    const firstViaForm = await get(s, '/api/chauffeur/saveInfo', { qenoDriverId: d.id, qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三' }, d.token);
+    expect(firstViaForm.json()).toEqual({ code: 500, msg: '请在“修改绑定支付宝账号”中绑定支付宝账号' });
+    expect(row(d.id)).toMatchObject({ alipay_code: '', alipay_name: '' });
+    expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三', qenoPassword: 'abc123' })).json().code).toBe(0);
     // Sending the bound account unchanged is no change; the nickname goes through.
     expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三', qenoNickname: '老王' })).json().code).toBe(0);
-    for (const change of [{ qenoAlipayCode: 'thief@x.cn' }, { qenoAlipayName: '李四' }, { qenoAlipayCode: '', qenoAlipayName: '' }] as Array<Record<string, string>>) {
+    for (const change of [{ qenoAlipayCode: 'thief@x.cn' }, { qenoAlipayName: '李四' }] as Array<Record<string, string>>) {
       expect((await update(d, { ...change, qenoPassword: 'nope12' })).json(), JSON.stringify(change)).toEqual({ code: 500, msg: '登录密码错误' });
     }
     const viaForm = await get(s, '/api/chauffeur/saveInfo', { qenoDriverId: d.id, qenoAlipayCode: 'thief@x.cn', qenoAlipayName: '李四' }, d.token);
@@ -242,6 +260,34 @@ describe('changes that need the login password', () => {
     expect(row(d.id)).toMatchObject({ alipay_code: 'a@b.cn', alipay_name: '张三' });
     expect((await update(d, { qenoAlipayCode: 'new@b.cn', qenoAlipayName: '张三', qenoPassword: 'abc123' })).json().code).toBe(0);
     expect(row(d.id)).toMatchObject({ alipay_code: 'new@b.cn' });
+  });
+
+  it.each([
+    // The account the 18-character field cut to "zhangce@example.co" is stored whole.
+    [{ qenoAlipayCode: 'zhangce@example.com', qenoAlipayName: '张策' }, null],
+    [{ qenoAlipayCode: '13800138000', qenoAlipayName: '张策' }, null],
+    // The form sent empty fields, was answered "提交成功", and the account stayed unbound.
+    [{ qenoAlipayCode: '', qenoAlipayName: '' }, '请输入支付宝账号'],
+    [{ qenoAlipayCode: 'zhangce@example.com', qenoAlipayName: '' }, '请输入支付宝姓名'],
+    [{ qenoAlipayCode: 'zhangce', qenoAlipayName: '张策' }, '支付宝账号须为手机号或邮箱'],
+    [{ qenoAlipayCode: `${'z'.repeat(70)}@example.com`, qenoAlipayName: '张策' }, '支付宝账号须为手机号或邮箱'],
+  ])('binds %j only when money can be paid to it (%s)', async (fields, msg) => {
+    const d = addDriver(s, { alipay: false });
+    const before = snapshot(s.db);
+    const res = await update(d, { ...fields, qenoPassword: 'abc123' });
+    if (msg === null) {
+      expect(res.json().code).toBe(0);
+      expect(row(d.id)).toMatchObject({ alipay_code: fields.qenoAlipayCode, alipay_name: fields.qenoAlipayName });
+    } else {
+      expect(res.json()).toEqual({ code: 500, msg });
+      expect(snapshot(s.db)).toBe(before);
+    }
+  });
+
+  it('clears no bound account: empty fields are refused', async () => {
+    const d = addDriver(s);
+    expect((await update(d, { qenoAlipayCode: '', qenoAlipayName: '', qenoPassword: 'abc123' })).json()).toEqual({ code: 500, msg: '请输入支付宝账号' });
+    expect(row(d.id)).toMatchObject({ alipay_code: `${d.phone}@alipay`, alipay_name: '张三' });
   });
 });
 
@@ -266,33 +312,47 @@ describe('the driver record', () => {
 
   it('changes only the fields that are sent', async () => {
     const d = addDriver(s);
-    const changes = { qenoAudioSwitch: '1', qenoNickname: '老王', qenoSex: '2', qenoWechat: 'wx1', qenoWechatName: '王', qenoAlipayCode: '', qenoAlipayName: '' };
-    // Clearing the bound Alipay account is a change of it: the login password goes with it.
+    const changes = { qenoAudioSwitch: '1', qenoNickname: '老王', qenoSex: '2', qenoWechat: 'wx1', qenoWechatName: '王', qenoAlipayCode: 'wang@example.com', qenoAlipayName: '王' };
+    // Changing the bound Alipay account: the login password goes with it.
     const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...changes, qenoPassword: 'abc123' }, d.token);
     expect(res.json().code).toBe(0);
     const data = (await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data;
     expect(data).toMatchObject({ ...changes, qenoPhone: d.phone, qenoCertification: '2', qenoBalance: 0 });
   });
 
-  it('sets the payment password hashed, and refuses one that is not six digits', async () => {
+  it('sets the payment password hashed, and refuses one that is not six digits or is among the first tried', async () => {
     const d = addDriver(s);
-    for (const bad of ['', '12345', '1234567', 'abcdef']) {
-      const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoPayPassword: bad }, d.token);
-      expect(res.json(), bad).toEqual({ code: 500, msg: '提现密码须为6位数字' });
+    for (const [bad, msg] of [
+      ['', '提现密码须为6位数字'],
+      ['12345', '提现密码须为6位数字'],
+      ['1234567', '提现密码须为6位数字'],
+      ['abcdef', '提现密码须为6位数字'],
+      // "123456" was accepted.
+      ['123456', '支付密码过于简单'],
+      ['654321', '支付密码过于简单'],
+      ['000000', '支付密码过于简单'],
+    ] as Array<[string, string]>) {
+      const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoPayPassword: bad, qenoPassword: 'abc123' }, d.token);
+      expect(res.json(), bad).toEqual({ code: 500, msg });
     }
     expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoPayPassword).toBe('');
-    await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoPayPassword: '654321' }, d.token);
+    await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoPayPassword: '975310', qenoPassword: 'abc123' }, d.token);
     const row = s.db.prepare('SELECT pay_password_hash FROM drivers WHERE id = ?').get(d.id) as { pay_password_hash: string };
     expect(row.pay_password_hash).toMatch(/^scrypt\$/);
-    expect(row.pay_password_hash).not.toContain('654321');
+    expect(row.pay_password_hash).not.toContain('975310');
   });
 
   it.each([
     ['a balance left', { balanceFen: 1 }, null],
     ['an order on the road', {}, '4'],
+    // The whole balance withdrawn and not yet settled: a failure would refund it to a deleted account.
+    ['a withdrawal waiting for the operator', { balanceFen: 1000, payPassword: '246810' }, 'withdraw'],
   ])('refuses to delete an account with %s, and changes nothing', async (_label, driver, status) => {
     const d = addDriver(s, driver);
-    if (status) {
+    if (status === 'withdraw') {
+      const res = await post(s, '/api/pay/zfbwithdraw', { qenoUserId: d.id, qenoExtractPrice: '10', qenoWithdrawWay: '2', qenoPayPassword: '246810' }, d.token);
+      expect(res.json().code).toBe(200);
+    } else if (status) {
       s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: { name: 'a', detail: 'a', lng: 120.1, lat: 30.2 }, end: { name: 'b', detail: 'b', lng: 120.2, lat: 30.3 }, customerPhone: '13800000009' });
       s.db.prepare('UPDATE orders SET driver_id = ?, status = ?').run(d.id, status);
     }

@@ -5,12 +5,5 @@ export const fenToYuan = (fen: number): string => {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 };
 
-export type YuanParse = { kind: 'ok'; fen: number } | { kind: 'bad' };
-
-/** Reads a yuan amount written with at most two decimals ("12", "12.5", "0.10"), exactly. */
-export function yuanToFen(text: string): YuanParse {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return { kind: 'bad' };
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return { kind: 'ok', fen };
-}
+// The withdrawal amount's reading is shared with the app, which refuses a bad one before the keypad.
+export { yuanToFen, type YuanParse } from '../../src/rules/withdrawals.ts';

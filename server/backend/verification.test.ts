@@ -71,12 +71,13 @@ describe('document details', () => {
     expect(findDriverById(s.db, d.id)).toMatchObject({ realname: '张三', sex: '2', id_card: '33010619900101123X', car_code: '浙A12345', driver_front_pic: '0' });
   });
 
-  it('binds the first Alipay account through the GET form, and refuses to change a bound one there', async () => {
+  it('binds no Alipay account through the GET form, which carries no login password, and changes no bound one there', async () => {
     s.db.prepare(`UPDATE drivers SET alipay_code = '', alipay_name = '' WHERE id = ?`).run(d.id);
     const bind = (code: string, name: string) =>
       s.app.inject({ method: 'GET', url: `/api/chauffeur/saveInfo?${new URLSearchParams({ qenoDriverId: String(d.id), qenoAlipayCode: code, qenoAlipayName: name })}`, headers: { authorization: `Bearer ${d.token}` } });
-    expect((await bind('a@b.cn', '李')).json().code).toBe(0);
-    expect(await record()).toMatchObject({ qenoAlipayCode: 'a@b.cn', qenoAlipayName: '李' });
+    expect((await bind('a@b.cn', '李')).json()).toEqual({ code: 500, msg: '请在“修改绑定支付宝账号”中绑定支付宝账号' });
+    expect(await record()).toMatchObject({ qenoAlipayCode: '', qenoAlipayName: '' });
+    s.db.prepare(`UPDATE drivers SET alipay_code = 'a@b.cn', alipay_name = '李' WHERE id = ?`).run(d.id);
     // Sending the bound account again is no change; another account or name needs the login password.
     expect((await bind('a@b.cn', '李')).json().code).toBe(0);
     for (const [code, name] of [['c@d.cn', '李'], ['a@b.cn', '王']]) {

@@ -139,10 +139,13 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
     { config: { driverFields: ['qenoId'] }, schema: { querystring: object([], { qenoId: str(20) }) } },
     async (request) => {
       const id = request.driverId;
-      // Money left in the account or an order on the road would be lost with it.
+      // Money left in the account, a withdrawal the operator has not settled (a failed one is
+      // refunded to the balance) or an order on the road would be lost with it.
       const stuck = db
         .prepare(
-          `SELECT d.balance_fen > 0 OR EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ('2','3','4','5')) AS stuck
+          `SELECT d.balance_fen > 0
+             OR EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ('2','3','4','5'))
+             OR EXISTS (SELECT 1 FROM withdrawals w WHERE w.driver_id = d.id AND w.status = 'pending') AS stuck
            FROM drivers d WHERE d.id = ?`,
         )
         .get(id) as { stuck: number };

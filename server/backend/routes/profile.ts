@@ -10,28 +10,45 @@ import { LOCKED_MSG, proveLoginPassword } from '../loginFailures.ts';
 import { rejectionReasons } from '../review.ts';
 import { hashPassword } from '../passwords.ts';
 import { NICKNAME_EMOJI_TEXT, nicknameAllowed } from '../../../src/rules/nickname.ts';
+import { checkPayPassword, PAY_PASSWORD_TEXTS } from '../../../src/rules/payPassword.ts';
+import { ALIPAY_ACCOUNT_MAX, ALIPAY_ACCOUNT_TEXTS, ALIPAY_NAME_MAX, checkAlipayAccount } from '../../../src/rules/withdrawals.ts';
 import { codeOf, maybe, object, phone, str, type RouteDeps } from './common.ts';
 
-const PAY_PASSWORD = /^\d{6}$/;
 const MAX_FEEDBACK_PICTURES = 5;
 const ID_CARD = /\d{15}/;
 const ID_CARD_TEXT = '请输入正确的身份证号';
 
 /**
- * Whoever holds a session could otherwise empty the wallet: a new payment password over a set one,
- * or another Alipay account once one is bound, needs the login password too (`qenoPassword`).
- * Setting either for the first time needs the session only. The refusal's text, or null to go on.
+ * Whoever holds a session (a token left behind at a logout, a phone picked up) could otherwise
+ * empty the wallet: setting or changing the payment password, and binding or changing the Alipay
+ * account, need the login password too (`qenoPassword`), the first time as every other. Sending
+ * the stored account unchanged is no change. The refusal's text, or null to go on.
  */
 async function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>): Promise<string | null> {
-  const changesPayPassword = b.qenoPayPassword !== undefined && driver.pay_password_hash !== null && driver.pay_password_hash !== '';
+  const setsPayPassword = b.qenoPayPassword !== undefined;
   const changesAlipay =
-    driver.alipay_code !== '' &&
-    ((b.qenoAlipayCode !== undefined && b.qenoAlipayCode !== driver.alipay_code) ||
-      (b.qenoAlipayName !== undefined && b.qenoAlipayName !== driver.alipay_name));
-  if (!changesPayPassword && !changesAlipay) return null;
+    (b.qenoAlipayCode !== undefined && b.qenoAlipayCode !== driver.alipay_code) ||
+    (b.qenoAlipayName !== undefined && b.qenoAlipayName !== driver.alipay_name);
+  if (!setsPayPassword && !changesAlipay) return null;
+  if (b.qenoPassword === undefined || b.qenoPassword === '') return '请输入登录密码';
   const proof = await proveLoginPassword(db, driver, b.qenoPassword);
   if (proof.kind === 'locked') return LOCKED_MSG;
   return proof.kind === 'wrong' ? '登录密码错误' : null;
+}
+
+/**
+ * The Alipay account and name a change would leave stored, refused unless money can be paid to
+ * them (an empty or cut account would be paid to nobody, or to someone else).
+ */
+function alipayRefusal(driver: DriverRow, b: Record<string, string | undefined>): string | null {
+  if (b.qenoAlipayCode === undefined && b.qenoAlipayName === undefined) return null;
+  const code = b.qenoAlipayCode ?? driver.alipay_code;
+  const name = b.qenoAlipayName ?? driver.alipay_name;
+  const check = checkAlipayAccount(code, name);
+  // An account stored before these checks may be sent back unchanged; an empty one never binds.
+  const unchanged = code === driver.alipay_code && name === driver.alipay_name;
+  if (check === 'ok' || (unchanged && check !== 'no-account' && check !== 'no-name')) return null;
+  return ALIPAY_ACCOUNT_TEXTS[check];
 }
 
 export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
@@ -64,8 +81,9 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
           qenoPayPassword: str(16),
           qenoWechat: str(16),
           qenoWechatName: str(18),
-          qenoAlipayCode: str(18),
-          qenoAlipayName: str(20),
+          // Longer than an account may be, so that one too long is told why, not refused as malformed.
+          qenoAlipayCode: str(ALIPAY_ACCOUNT_MAX * 2),
+          qenoAlipayName: str(ALIPAY_NAME_MAX * 2),
           qenoNickname: str(12),
           qenoSex: codeOf('1', '2'),
           qenoIsFace: codeOf('1'),
@@ -82,10 +100,16 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       // The face screens read only the HTTP status of this answer, so a refusal must not be 200.
       const refuseChange = (msg: string) => reply.status(400).send(refuse(msg));
 
-      if (has('qenoPayPassword') && !PAY_PASSWORD.test(b.qenoPayPassword!)) return refuseChange('提现密码须为6位数字');
+      if (has('qenoPayPassword')) {
+        const check = checkPayPassword(b.qenoPayPassword!);
+        if (check !== 'ok') return refuseChange(PAY_PASSWORD_TEXTS[check]);
+      }
       // The app strips emoji as the nickname is typed; a client that does not is refused here.
       if (has('qenoNickname') && !nicknameAllowed(b.qenoNickname!)) return refuseChange(NICKNAME_EMOJI_TEXT);
-      const refusal = await sensitiveChangeRefusal(db, findLiveDriver(db, id)!, b);
+      const driver = findLiveDriver(db, id)!;
+      const alipay = alipayRefusal(driver, b);
+      if (alipay !== null) return refuseChange(alipay);
+      const refusal = await sensitiveChangeRefusal(db, driver, b);
       if (refusal !== null) return refuseChange(refusal);
       if (has('qenoIsFace') || has('qenoCertification')) {
         const outcome = judgeCertification(db, id, b.qenoCertifyId ?? '', 'identity');
@@ -134,8 +158,8 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
     qenoCarCode: str(15),
     qenoCarType: str(15),
     qenoCarColor: str(15),
-    qenoAlipayCode: str(18),
-    qenoAlipayName: str(20),
+    qenoAlipayCode: str(ALIPAY_ACCOUNT_MAX * 2),
+    qenoAlipayName: str(ALIPAY_NAME_MAX * 2),
   };
   const saveInfo = async (request: FastifyRequest) => {
       const b = (request.method === 'GET' ? request.query : (request.body ?? {})) as Record<string, string | undefined>;
@@ -173,13 +197,11 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       if (b.qenoAlipayCode !== undefined || b.qenoAlipayName !== undefined) {
         const code = b.qenoAlipayCode ?? driver.alipay_code;
         const name = b.qenoAlipayName ?? driver.alipay_name;
-        // This form carries no proof of the login password: it may bind the first account, but a
-        // bound one is changed only where the login password is asked for.
-        if (driver.alipay_code !== '' && (code !== driver.alipay_code || name !== driver.alipay_name)) {
-          return refuse('已绑定支付宝账号，请在“修改绑定支付宝账号”中修改');
+        // This form carries no proof of the login password (its requests are GETs, whose query
+        // would carry it into logs): binding or changing the account is left to the Alipay form.
+        if (code !== driver.alipay_code || name !== driver.alipay_name) {
+          return refuse(driver.alipay_code !== '' ? '已绑定支付宝账号，请在“修改绑定支付宝账号”中修改' : '请在“修改绑定支付宝账号”中绑定支付宝账号');
         }
-        set('alipay_code', code);
-        set('alipay_name', name);
       }
 
       const stored = (p: string) => p !== '' && p !== '0';

@@ -4,6 +4,7 @@
 // repeated, with its first answer, and pays once.
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../http.ts';
+import { AMOUNT_FORMAT_TEXT } from '../../../src/rules/withdrawals.ts';
 import { findLiveDriver } from '../drivers.ts';
 import { yuanToFen } from '../money.ts';
 import {
@@ -64,7 +65,7 @@ export async function walletRoutes(app: FastifyInstance, { core }: RouteDeps) {
         if (way !== ALIPAY_WAY) return denied('微信提现暂未开通');
         if (driver.alipay_code === '' || driver.alipay_name === '') return denied('请检查是否绑定提现账号');
         const amount = yuanToFen(amountText);
-        if (amount.kind !== 'ok') return denied('提现金额格式有误，最多两位小数');
+        if (amount.kind !== 'ok') return denied(AMOUNT_FORMAT_TEXT);
         if (amount.fen < rules.minFen) return denied(`最低提现金额为${yuanText(rules.minFen)}`);
         if (amount.fen > driver.balance_fen) return denied('提现金额不能大于当前余额');
         const limits = checkDailyLimits(db, driver.id, amount.fen, rules);

@@ -106,6 +106,10 @@ describe('profile screen', () => {
     expect(p.calls(UPDATE).map((r) => r.fields)).toEqual([{ qenoId: '42', qenoNickname: '', qenoSex: '1' }]);
     expect(shownToast()).toBe('昵称不能包含表情符号');
     expect(back).not.toHaveBeenCalled();
+    update = () => ({ code: 500, msg: '  ' });
+    await wrapper.find('button').trigger('click');
+    await flushPromises();
+    expect(shownToast()).toBe('保存失败');
 
     update = () => NO_ANSWER;
     await wrapper.find('button').trigger('click');
@@ -118,7 +122,7 @@ describe('profile screen', () => {
     await type(wrapper, '小李');
     await wrapper.find('button').trigger('click');
     await flushPromises();
-    expect(p.calls(UPDATE)[2]!.fields).toEqual({ qenoId: '42', qenoNickname: '小李', qenoSex: '1' });
+    expect(p.calls(UPDATE).at(-1)!.fields).toEqual({ qenoId: '42', qenoNickname: '小李', qenoSex: '1' });
     expect(back).toHaveBeenCalledTimes(1);
     expect(shownToast()).toBe('保存成功');
   });

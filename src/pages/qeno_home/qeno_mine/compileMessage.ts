@@ -1,5 +1,5 @@
 // The profile screen's rules: what it shows of the driver record and how a save is answered.
-import { readEnvelope } from '../../../frame/answers.ts';
+import { readEnvelope, refusalText } from '../../../frame/answers.ts';
 import { sameCode } from '../../../frame/codes.ts';
 import { avatarAddress, type DriverRecord } from '../../../frame/driver.ts';
 import type { Outcome } from '../../../frame/request.ts';
@@ -31,5 +31,5 @@ export function saveResult(outcome: Outcome): SaveResult {
   const e = readEnvelope(outcome);
   if (e.kind === 'ok') return { kind: 'saved' };
   if (e.kind === 'no-answer') return e;
-  return { kind: 'refused', msg: e.msg === '' ? '保存失败' : e.msg };
+  return { kind: 'refused', msg: refusalText(e.msg, '保存失败') };
 }

@@ -177,11 +177,15 @@ describe('feedback screen', () => {
     send = () => ({ code: 500, msg: '最多只能上传五张' });
     await submit(wrapper);
     expect(shownToast()).toBe('最多只能上传五张');
+    // A proxy's error page has no msg: nothing was shown.
+    send = () => '<html>502 Bad Gateway</html>';
+    await submit(wrapper);
+    expect(shownToast()).toBe('提交失败，请稍后重试');
     send = () => NO_ANSWER;
     await submit(wrapper);
     send = () => ({ code: 0 });
     await submit(wrapper);
-    expect(p.calls(SEND)).toHaveLength(3);
+    expect(p.calls(SEND)).toHaveLength(4);
     expect(shownToast()).toBe('反馈成功');
     await vi.waitFor(() => expect(back).toHaveBeenCalled(), { timeout: 2000 });
   });

@@ -11,6 +11,8 @@ export const PEOPLE_TYPE = 3;
 export const FULL_TEXT = '最多只能上传五张';
 export const EMPTY_TEXT = '意见反馈不能为空';
 export const SENT_TEXT = '反馈成功';
+/** The screen's own text for a refusal that carried none (a proxy's error page). */
+export const SEND_FAILED = '提交失败，请稍后重试';
 /** After "反馈成功" the screen goes back by itself this much later. */
 export const BACK_AFTER_MS = 1000;
 

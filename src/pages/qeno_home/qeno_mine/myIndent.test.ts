@@ -138,13 +138,14 @@ describe('completed-orders screen', () => {
     expect(asked().slice(3).map((f) => f.checkTime)).toEqual(['2025-12-07', '2025-12-07']);
   });
 
-  it('no answer: "网络异常" and the emptied list', async () => {
+  it('no answer: "网络异常" and the emptied list, shown as not loaded rather than as no orders', async () => {
     const { ctx } = await mountScreen(MyIndent, { path: PATH, platform: p });
     p.answer = () => NO_ANSWER;
     ctx.hide();
     ctx.show();
     await flushPromises();
     expect(shownText()).toContain('网络异常');
-    expect(shownText()).toContain('暂无数据');
+    expect(shownText()).not.toContain('暂无数据');
+    expect(shownText()).toContain('数据未能加载，请检查网络后重试');
   });
 });

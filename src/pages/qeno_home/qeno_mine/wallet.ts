@@ -1,4 +1,6 @@
-// The wallet's display rules: the balance with two decimals, and what each bill entry shows.
+// The wallet's display rules: the balance with two decimals, the bound account, and what each
+// bill entry shows.
+import type { DriverRecord } from '../../../frame/driver.ts';
 import type { OrderRecord } from '../../../frame/order.ts';
 
 export const WITHDRAW_SCREEN = '/pages/qeno_home/qeno_mine/tixian/tixian';
@@ -7,6 +9,11 @@ export const ACCOUNTS_SCREEN = '/pages/qeno_home/qeno_mine/Withdrawal';
 /** The balance with exactly two decimals, rounded; anything but a JSON number leaves it empty. */
 export function balanceText(balance: unknown): string {
   return typeof balance === 'number' && Number.isFinite(balance) ? balance.toFixed(2) : '';
+}
+
+/** The account row's value: the bound Alipay account whole, or "未绑定". */
+export function boundAccount(d: DriverRecord): string {
+  return typeof d.qenoAlipayCode === 'string' && d.qenoAlipayCode !== '' ? `支付宝 ${d.qenoAlipayCode}` : '未绑定';
 }
 
 export interface BillEntry {

@@ -25,13 +25,16 @@ describe('login answers', () => {
   it.each([
     [{ code: 500, msg: '手机号或密码错误' }, { kind: 'refused', msg: '手机号或密码错误' }],
     [{ code: '500', msg: '锁定' }, { kind: 'refused', msg: '锁定' }],
+    // Without a msg the toast was empty; a proxy's error page showed nothing at all.
+    [{ code: 500 }, { kind: 'refused', msg: '登录失败，请稍后重试' }],
+    [{ code: 500, msg: ' ' }, { kind: 'refused', msg: '登录失败，请稍后重试' }],
+    ['<html>502 Bad Gateway</html>', { kind: 'refused', msg: '登录失败，请稍后重试' }],
     [{ code: 0, data: [{ qenoId: 1 }, { qenoId: 7 }], token: 't' }, { kind: 'logged-in', qenoId: 7, token: 't' }],
     [{ code: 0, data: [{ qenoId: 7 }, { qenoId: 'D9' }] }, { kind: 'logged-in', qenoId: 'D9', token: '' }],
     [{ code: 0, data: [{ qenoId: 7 }, {}] }, { kind: 'logged-in', qenoId: '', token: '' }],
     [{ code: '0', data: [] }, { kind: 'logged-in', qenoId: '', token: '' }],
     [{ code: 0, data: { qenoId: 1 } }, { kind: 'ignored' }],
     [{ code: 300 }, { kind: 'ignored' }],
-    ['<html>500</html>', { kind: 'ignored' }],
   ])('%o', (body, expected) => {
     expect(readLoginAnswer(answered(body))).toEqual(expected);
   });

@@ -1,4 +1,5 @@
 // Rules of the login screen: the checks of a login tap, reading the answers, the version check.
+import { refusalText } from '../../../frame/answers.ts';
 import { sameCode } from '../../../frame/codes.ts';
 import { envelope, type Outcome } from '../../../frame/request.ts';
 import type { SystemPlatform } from '../../../platform/system/index.ts';
@@ -24,10 +25,15 @@ export type LoginResult =
   | { kind: 'ignored' }
   | { kind: 'no-answer' };
 
+/** The login's own text for a refusal that carried none. */
+export const LOGIN_FAILED = '登录失败，请稍后重试';
+
 export function readLoginAnswer(outcome: Outcome): LoginResult {
   if (outcome.kind === 'no-answer') return { kind: 'no-answer' };
   const e = envelope(outcome.body);
-  if (sameCode(e.code, 500)) return { kind: 'refused', msg: typeof e.msg === 'string' ? e.msg : '' };
+  // A proxy's error page is no envelope at all: the login failed, and the driver is told so.
+  if (e.code === undefined) return { kind: 'refused', msg: LOGIN_FAILED };
+  if (sameCode(e.code, 500)) return { kind: 'refused', msg: refusalText(e.msg, LOGIN_FAILED) };
   if (sameCode(e.code, 0)) {
     if (!Array.isArray(e.data)) return { kind: 'ignored' };
     // Each element in turn: the last element's id wins, an empty array leaves it empty.

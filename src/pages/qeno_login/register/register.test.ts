@@ -179,6 +179,8 @@ describe('registration screen', () => {
   it.each([
     ['a full service', { [GRANT]: { code: 300 } }, '注册人数过多，请稍后再试，谢谢'],
     ['a refusal', { [GRANT]: granted, [ADD]: added, [LIST]: counted(1), [SAVE]: { code: 500, msg: '该手机号已注册' } }, '该手机号已注册'],
+    // A proxy's error page has no msg: the toast was empty.
+    ['an answer without msg', { [GRANT]: granted, [ADD]: added, [LIST]: counted(1), [SAVE]: '<html>502 Bad Gateway</html>' }, '注册失败，请稍后重试'],
     ['no answer', { [GRANT]: granted, [ADD]: added, [LIST]: counted(1) }, '网络异常'],
   ])('%s: a toast, and the screen stays', async (_label, answers, text) => {
     script(p, answers);

@@ -2,7 +2,7 @@
 // the track-service grant, a terminal for the new driver (added while the service's terminals are
 // counted), the registration request, and the terminal's removal when the back end refuses.
 import { joinAddress } from '../../../settings/addresses.ts';
-import { readEnvelope } from '../../../frame/answers.ts';
+import { readEnvelope, refusalText } from '../../../frame/answers.ts';
 import { sameCode } from '../../../frame/codes.ts';
 import { call, envelope, type Outcome } from '../../../frame/request.ts';
 import { settings } from '../../../settings/settings.ts';
@@ -52,6 +52,9 @@ export function readTerminalCount(o: ServiceOutcome): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The registration's own text for a refusal that carried none (a proxy's error page). */
+export const REGISTRATION_FAILED = '注册失败，请稍后重试';
+
 export type RegistrationResult = { kind: 'registered' } | { kind: 'full' } | { kind: 'refused'; msg: string } | { kind: 'no-answer' };
 
 export interface Applicant extends RegisterForm {
@@ -98,5 +101,5 @@ export async function register(a: Applicant, now: () => number = Date.now): Prom
   if (answer.kind === 'no-answer') return { kind: 'no-answer' };
   // The refused driver's terminal would otherwise count against the service for good.
   void servicePost(track('/v1/track/terminal/delete'), { key, sid, tid });
-  return { kind: 'refused', msg: answer.msg };
+  return { kind: 'refused', msg: refusalText(answer.msg, REGISTRATION_FAILED) };
 }

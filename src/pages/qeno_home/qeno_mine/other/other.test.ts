@@ -109,6 +109,10 @@ describe('other-information screen', () => {
     answer = { code: 500, msg: '驾驶证到期时间有误' };
     await submit(wrapper);
     expect(shownToast()).toBe('驾驶证到期时间有误');
+    // A proxy's error page has no msg: nothing was shown.
+    answer = '<html>502 Bad Gateway</html>';
+    await submit(wrapper);
+    expect(shownToast()).toBe('提交失败，请稍后重试');
     answer = NO_ANSWER;
     await submit(wrapper);
     expect(shownToast()).toBe('网络异常');

@@ -29,6 +29,8 @@ export const emptyForm = (): OtherForm =>
   Object.fromEntries(OTHER_FIELDS.map((f) => [f.field, ''])) as OtherForm;
 
 export const SUBMITTED_TEXT = '提交成功';
+/** The screen's own text for a refusal that carried none (a proxy's error page). */
+export const SUBMIT_FAILED = '提交失败，请稍后重试';
 /** After "提交成功" the screen goes back by itself this much later. */
 export const BACK_AFTER_MS = 500;
 

@@ -3,10 +3,14 @@
 // success leaves the form.
 import { reactive, shallowRef } from 'vue';
 import { driverInAnswer, type DriverRecord } from '../../../../frame/driver.ts';
+import { refusalText } from '../../../../frame/answers.ts';
 import { sameCode } from '../../../../frame/codes.ts';
 import { toast } from '../../../../frame/feedback.ts';
 import { onShow } from '../../../../frame/lifecycle.ts';
 import { envelope, type Outcome } from '../../../../frame/request.ts';
+
+/** The forms' own text for a refusal that carried none (a proxy's error page). */
+export const SAVE_FAILED = '提交失败，请稍后重试';
 
 export type SaveAnswer = { kind: 'saved' } | { kind: 'refused'; text: string } | { kind: 'no-answer' };
 
@@ -28,6 +32,8 @@ export interface AccountFormSpec<K extends string> {
   /** Asks for the saved values; sent with the fields' current contents. */
   read: (values: Record<K, string>) => Promise<Outcome>;
   save: (values: Record<K, string>) => Promise<Outcome>;
+  /** A refusal's text before anything is sent, or null to send. */
+  check?: (values: Record<K, string>) => string | null;
   /** After a success: go back and confirm, in the form's own order and timing. */
   saved: () => void;
   /** Each showing, after the values are filled in. */
@@ -51,12 +57,14 @@ export function useAccountForm<K extends string>(spec: AccountFormSpec<K>) {
 
   async function submit(): Promise<void> {
     if (saving) return;
+    const refused = spec.check?.({ ...values }) ?? null;
+    if (refused !== null) return toast(refused);
     saving = true;
     const answer = readSaveAnswer(await spec.save({ ...values }));
     saving = false;
     if (answer.kind === 'saved') return spec.saved();
     if (answer.kind === 'no-answer') return toast('网络异常');
-    if (answer.text !== '') toast(answer.text);
+    toast(refusalText(answer.text, SAVE_FAILED));
   }
 
   return { values, record, submit };

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, ScreenContext } from '../../../../frame/navigation.ts';
 import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../../platform/fake.ts';
-import { alipayFormRows, alipaySaveFields } from './zhifubaohao.ts';
+import { ALIPAY_FORM_ROWS, alipaySubmit } from './zhifubaohao.ts';
 import Wechat from './weixinhao.vue';
 import Alipay from './zhifubaohao.vue';
 import SecondAlipay from './tixianzhanghao.vue';
@@ -13,16 +13,28 @@ const OVERVIEW = 'pages/qeno_home/qeno_mine/Withdrawal';
 /** The text of the toast shown last (Vant reuses one toast). */
 const lastToast = () => Array.from(document.querySelectorAll('.van-toast__text')).at(-1)?.textContent ?? '';
 
-describe('Alipay form rows', () => {
-  it('adds the masked login-password row once an account is bound, and sends it only then', () => {
-    expect(alipayFormRows(false).map((r) => [r.label, r.placeholder, r.maxlength])).toEqual([
-      ['提现账号：', '请输入支付宝账号', 18],
-      ['支付宝姓名：', '请输入支付宝姓名', 20],
+describe('Alipay form', () => {
+  it('shows the masked login-password row from the start, and takes accounts longer than 18 characters', () => {
+    expect(ALIPAY_FORM_ROWS.map((r) => [r.label, r.placeholder, r.maxlength, r.secret ?? false])).toEqual([
+      ['提现账号：', '请输入支付宝账号', 64, false],
+      ['支付宝姓名：', '请输入支付宝姓名', 20, false],
+      ['登录密码：', '请输入登录密码', 15, true],
     ]);
-    expect(alipayFormRows(true)[2]).toEqual({ key: 'qenoPassword', label: '登录密码：', placeholder: '请输入登录密码', maxlength: 15, secret: true });
-    const v = { qenoAlipayCode: 'a', qenoAlipayName: 'b', qenoPassword: 'pw1234' };
-    expect(alipaySaveFields(v, false)).toEqual({ qenoAlipayCode: 'a', qenoAlipayName: 'b' });
-    expect(alipaySaveFields(v, true)).toEqual(v);
+  });
+
+  it.each([
+    // The form sent these empty, was answered "提交成功" and the account stayed unbound.
+    [{ qenoAlipayCode: '', qenoAlipayName: '', qenoPassword: 'abc123' }, '请输入支付宝账号'],
+    [{ qenoAlipayCode: 'zhangce@example.com', qenoAlipayName: ' ', qenoPassword: 'abc123' }, '请输入支付宝姓名'],
+    [{ qenoAlipayCode: 'zhangce', qenoAlipayName: '张策', qenoPassword: 'abc123' }, '支付宝账号须为手机号或邮箱'],
+    [{ qenoAlipayCode: 'zhangce@example.com', qenoAlipayName: '张策', qenoPassword: '' }, '请输入登录密码'],
+  ])('refuses %j before sending: %s', (values, text) => expect(alipaySubmit(values)).toEqual({ kind: 'refused', text }));
+
+  it('sends the account and the name trimmed, and the login password as typed', () => {
+    expect(alipaySubmit({ qenoAlipayCode: ' zhangce@example.com ', qenoAlipayName: ' 张策', qenoPassword: ' pw123 ' })).toEqual({
+      kind: 'send',
+      fields: { qenoAlipayCode: 'zhangce@example.com', qenoAlipayName: '张策', qenoPassword: ' pw123 ' },
+    });
   });
 });
 
@@ -93,13 +105,21 @@ describe('account forms', () => {
     expect(navigator.top!.path).toBe('pages/qeno_home/qeno_mine/tixian/weixinhao');
   });
 
-  it('Alipay, first binding: two fields, the session only, confirmed 500 ms after going back', async () => {
+  it('Alipay, first binding: the login password goes along, the account whole, confirmed 500 ms after going back', async () => {
     const f = await mountForm(Alipay, 'pages/qeno_home/qeno_mine/tixian/zhifubaohao');
-    expect(f.input('qenoPassword').exists()).toBe(false);
-    await f.input('qenoAlipayCode').setValue('li@alipay.cn');
-    await f.input('qenoAlipayName').setValue('李四');
+    expect(f.input('qenoPassword').attributes('type')).toBe('password');
+    expect(shownText()).toContain('登录密码：');
+    // Empty fields are refused on the form, nothing is sent and the form stays.
     await f.submit();
-    expect(p.calls('/chauffeur/updateinfo').map((r) => r.fields)).toEqual([{ qenoId: '7', qenoAlipayCode: 'li@alipay.cn', qenoAlipayName: '李四' }]);
+    expect(lastToast()).toBe('请输入支付宝账号');
+    expect(p.calls('/chauffeur/updateinfo')).toHaveLength(0);
+    await f.input('qenoAlipayCode').setValue('zhangce@example.com');
+    await f.input('qenoAlipayName').setValue('张策');
+    await f.input('qenoPassword').setValue('abc123');
+    await f.submit();
+    expect(p.calls('/chauffeur/updateinfo').map((r) => r.fields)).toEqual([
+      { qenoId: '7', qenoAlipayCode: 'zhangce@example.com', qenoAlipayName: '张策', qenoPassword: 'abc123' },
+    ]);
     expect(navigator.top!.path).toBe(OVERVIEW);
     vi.advanceTimersByTime(499);
     await flushPromises();
@@ -109,17 +129,20 @@ describe('account forms', () => {
     expect(lastToast()).toBe('提交成功');
   });
 
-  it('Alipay, changing a bound account: the login password goes along, a refusal shows its reason, and a showing empties it', async () => {
+  it('Alipay, changing a bound account: a refusal shows its reason (or the form\'s own text), and a showing empties the password', async () => {
     record = { ...record, qenoAlipayCode: 'li@alipay.cn', qenoAlipayName: '李四' };
     const f = await mountForm(Alipay, 'pages/qeno_home/qeno_mine/tixian/zhifubaohao');
-    expect(f.input('qenoPassword').attributes('type')).toBe('password');
-    expect(shownText()).toContain('登录密码：');
     save = (r) => (r.fields.qenoPassword === 'right123' ? { code: 0 } : { code: 500, msg: '登录密码错误' });
     await f.input('qenoAlipayCode').setValue('new@alipay.cn');
     await f.input('qenoPassword').setValue('wrong123');
     await f.submit();
     expect(lastToast()).toBe('登录密码错误');
     expect(navigator.top!.path).toBe('pages/qeno_home/qeno_mine/tixian/zhifubaohao');
+    // A proxy's error page carries no msg: the toast is not empty.
+    save = () => '<html>502 Bad Gateway</html>';
+    await f.submit();
+    expect(lastToast()).toBe('提交失败，请稍后重试');
+    save = (r) => (r.fields.qenoPassword === 'right123' ? { code: 0 } : { code: 500, msg: '登录密码错误' });
     f.ctx.hide();
     f.ctx.show();
     await flushPromises();

@@ -23,6 +23,12 @@ describe('the checks of "提现", in order', () => {
     ['no way chosen', { way: null }, '请选择提现方式'],
     ['WeChat is no way', { way: 1 }, '请选择提现方式'],
     ['a typed 0', { amount: '0' }, '最低提现金额为0.1'],
+    // Amounts the back end cannot read opened the keypad and were refused after the password.
+    ['letters', { amount: 'abc' }, '提现金额格式有误，最多两位小数'],
+    ['three decimals', { amount: '1.234' }, '提现金额格式有误，最多两位小数'],
+    ['an exponent within the balance', { amount: '1e1' }, '提现金额格式有误，最多两位小数'],
+    ['a sign', { amount: '+5' }, '提现金额格式有误，最多两位小数'],
+    ['two decimals pass', { amount: '99.99' }, null],
   ])('%s', (_name, change, refusal) => {
     const outcome = withdrawalCheck({ ...BOUND, ...change }, 10);
     expect(outcome).toEqual(refusal === null ? { kind: 'keypad' } : { kind: 'refused', text: refusal });
@@ -41,10 +47,12 @@ describe('the withdrawal answer', () => {
     [{ code: 403, msg: '提现密码错误次数过多，请1小时后再试' }, { kind: 'password-refused', text: '提现密码错误次数过多，请1小时后再试' }],
     [{ code: 500, msg: '每日最多提现3次，请明天再来' }, { kind: 'refused', text: '每日最多提现3次，请明天再来' }],
     [{ code: 500 }, { kind: 'refused', text: '请检查是否绑定提现账号' }],
-    // Only the numbers count here, not their texts.
-    [{ code: '200', data: { qenoOrderCode: 'TX1' } }, { kind: 'other', text: '' }],
+    [{ code: 403, msg: '' }, { kind: 'password-refused', text: '提现密码错误' }],
+    // Only the numbers count here, not their texts; without a msg the screen's own text shows.
+    [{ code: '200', data: { qenoOrderCode: 'TX1' } }, { kind: 'other', text: '提现失败，请稍后重试' }],
     [{ code: '500', msg: '拒绝' }, { kind: 'other', text: '拒绝' }],
-    ['<html>', { kind: 'other', text: '' }],
+    // A proxy's error page is not the back end's answer: the withdrawal may have gone through.
+    ['<html>502 Bad Gateway</html>', { kind: 'unknown', text: '提现结果未知，请稍后查看提现记录' }],
   ])('%j', (body, read) => expect(readWithdrawAnswer(answered(body))).toEqual(read));
 
   it('no answer', () => expect(readWithdrawAnswer({ kind: 'no-answer' })).toEqual({ kind: 'no-answer' }));
@@ -147,7 +155,7 @@ describe('withdrawal screen', () => {
     expect(shownText()).toContain('提现金额不能为空');
   });
 
-  it('a wrong password keeps the keypad open with empty digits; the right one withdraws, confirms and opens the records', async () => {
+  it('a wrong password keeps the keypad open with empty digits; the right one withdraws, says when it arrives and opens the records', async () => {
     const s = await mountWithdraw();
     withdrawAnswer = (r) => (r.fields.qenoPayPassword === '246810' ? { code: 200, data: { qenoOrderCode: 'TX9' } } : { code: 403, msg: '提现密码错误' });
     await s.click('[data-way="2"]');
@@ -168,15 +176,18 @@ describe('withdrawal screen', () => {
     expect(sent[0]!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
     expect(sent[1]!.headers['Idempotency-Key']).not.toBe(sent[0]!.headers['Idempotency-Key']);
     expect(p.calls('/driver/updateBalance').map((r) => r.fields)).toEqual([{ qenoOrderCode: 'TX9' }]);
-    expect(shownText()).toContain('提现成功');
+    // The withdrawal waits for the payout: not "提现成功" but when the money arrives.
+    expect(shownText()).toContain('提现申请已提交，预计3个工作日内到账');
+    expect(shownText()).not.toContain('提现成功');
     expect(s.keypadShown()).toBe(false);
     expect(navigator.top!.path).toBe(PATH);
     vi.advanceTimersByTime(500);
     expect(navigator.top!.path).toBe('pages/qeno_home/qeno_mine/tixian/tixianRecord');
-    // Back from the records: the amount is still there and the record is asked again.
+    // Back from the records: the amount is emptied, so the same withdrawal is not offered again,
+    // and the record is asked again.
     navigator.back();
     await flushPromises();
-    expect((s.wrapper.find('.tx__input').element as HTMLInputElement).value).toBe('23.45');
+    expect((s.wrapper.find('.tx__input').element as HTMLInputElement).value).toBe('');
     expect(p.calls('/chauffeur/userinfo')).toHaveLength(2);
   });
 
@@ -194,6 +205,32 @@ describe('withdrawal screen', () => {
     const [first, retry] = p.calls('/pay/zfbwithdraw');
     expect(retry!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
     expect(p.calls('/driver/updateBalance')).toHaveLength(1);
+  });
+
+  it('an answer that is not the back end\'s keeps the entry and says the outcome is open, never an empty toast', async () => {
+    const s = await mountWithdraw();
+    withdrawAnswer = () => '<html>502 Bad Gateway</html>';
+    await s.click('[data-way="2"]');
+    await s.typeAmount('10');
+    await s.submit();
+    await s.typePassword('246810');
+    expect(s.keypadShown()).toBe(false);
+    expect(shownText()).toContain('提现结果未知，请稍后查看提现记录');
+    expect((s.wrapper.find('.tx__input').element as HTMLInputElement).value).toBe('10');
+    withdrawAnswer = () => ({ code: 200, data: { qenoOrderCode: 'TX9' } });
+    await s.submit();
+    await s.typePassword('246810');
+    const [first, retry] = p.calls('/pay/zfbwithdraw');
+    expect(retry!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key']);
+  });
+
+  it('refuses an amount the back end cannot read before the keypad', async () => {
+    const s = await mountWithdraw();
+    await s.click('[data-way="2"]');
+    await s.typeAmount('1.234');
+    await s.submit();
+    expect(shownText()).toContain('提现金额格式有误，最多两位小数');
+    expect(s.keypadShown()).toBe(false);
   });
 
   it('a refusal closes the keypad and shows its reason in the modal', async () => {

@@ -1,8 +1,10 @@
 // The withdrawal's rules: the checks of the "提现" button in their order, the reading of the
 // withdrawal's answer, and the idempotency key that makes a retry of one password entry the
 // same withdrawal.
+import { refusalText } from '../../../../frame/answers.ts';
 import type { Outcome } from '../../../../frame/request.ts';
 import { envelope } from '../../../../frame/request.ts';
+import { AMOUNT_FORMAT_TEXT, yuanToFen } from '../../../../rules/withdrawals.ts';
 
 export const RECORDS_SCREEN = '/pages/qeno_home/qeno_mine/tixian/tixianRecord';
 export const RULES_SCREEN = '/pages/qeno_home/qeno_mine/agreement/tixianrule/tixianrule';
@@ -37,7 +39,10 @@ const filled = (v: unknown): boolean => typeof v === 'string' ? v !== '' : typeo
 /** The smallest amount as a driver reads it: 10 fen is "0.1". */
 export const minimumText = (minFen: number): string => String(minFen / 100);
 
-/** The checks of "提现" in order; the first that fails names its toast. */
+/**
+ * The checks of "提现" in order; the first that fails names its toast. The last refuses what the
+ * back end cannot read ("abc", "1.234", "1e3") before the keypad, not after the password.
+ */
 export function withdrawalCheck(form: WithdrawForm, minFen: number): CheckOutcome {
   const amount = asNumber(form.amount);
   const balance = Number.isNaN(asNumber(form.balance)) ? 0 : asNumber(form.balance);
@@ -46,6 +51,7 @@ export function withdrawalCheck(form: WithdrawForm, minFen: number): CheckOutcom
   if (!filled(form.alipayCode) || !filled(form.alipayName)) return { kind: 'refused', text: '请检查是否绑定提现账号' };
   if (form.way !== ALIPAY) return { kind: 'refused', text: '请选择提现方式' };
   if (amount < minFen / 100) return { kind: 'refused', text: `最低提现金额为${minimumText(minFen)}` };
+  if (yuanToFen(String(form.amount)).kind === 'bad') return { kind: 'refused', text: AMOUNT_FORMAT_TEXT };
   return { kind: 'keypad' };
 }
 
@@ -61,24 +67,29 @@ export type WithdrawAnswer =
   | { kind: 'password-refused'; text: string }
   | { kind: 'refused'; text: string }
   | { kind: 'other'; text: string }
+  /** Not the back end's answer (a proxy's error page): the withdrawal may have gone through. */
+  | { kind: 'unknown'; text: string }
   | { kind: 'no-answer' };
+
+/** What the screen says when an answer that is not the back end's leaves the outcome open. */
+export const UNKNOWN_OUTCOME_TEXT = '提现结果未知，请稍后查看提现记录';
 
 /** The withdrawal answers with the JSON numbers 200, 403 and 500; their texts are not codes here. */
 export function readWithdrawAnswer(outcome: Outcome): WithdrawAnswer {
   if (outcome.kind === 'no-answer') return { kind: 'no-answer' };
   const body = envelope(outcome.body);
-  const msg = typeof body.msg === 'string' ? body.msg : '';
+  if (body.code === undefined) return { kind: 'unknown', text: UNKNOWN_OUTCOME_TEXT };
   switch (body.code) {
     case 200: {
       const data = body.data as { qenoOrderCode?: unknown } | undefined;
       return { kind: 'paid', orderCode: typeof data?.qenoOrderCode === 'string' ? data.qenoOrderCode : '' };
     }
     case 403:
-      return { kind: 'password-refused', text: msg || '提现密码错误' };
+      return { kind: 'password-refused', text: refusalText(body.msg, '提现密码错误') };
     case 500:
-      return { kind: 'refused', text: msg || '请检查是否绑定提现账号' };
+      return { kind: 'refused', text: refusalText(body.msg, '请检查是否绑定提现账号') };
     default:
-      return { kind: 'other', text: msg };
+      return { kind: 'other', text: refusalText(body.msg, '提现失败，请稍后重试') };
   }
 }
 

@@ -1,23 +1,35 @@
-// The Alipay form's rows and what "提交" sends: once an account is bound, changing it needs the
-// login password, so the form shows a masked "登录密码：" row and sends it as `qenoPassword`.
+// The Alipay form's rows, its checks and what "提交" sends. Binding an account, the first as any
+// later one, needs the login password (a session left on a phone must not redirect the money),
+// so the masked "登录密码：" row shows from the start and goes along as `qenoPassword`. The account
+// is checked whole before it is sent: a mobile number or an e-mail address, never cut.
 import type { FormRow } from '../../../../components/accountForm.vue';
-import type { DriverRecord } from '../../../../frame/driver.ts';
+import { ALIPAY_ACCOUNT_MAX, ALIPAY_ACCOUNT_TEXTS, ALIPAY_NAME_MAX, checkAlipayAccount } from '../../../../rules/withdrawals.ts';
 
 export const LOGIN_PASSWORD_MAX = 15;
 
-export const isBound = (d: DriverRecord | null): boolean => typeof d?.qenoAlipayCode === 'string' && d.qenoAlipayCode !== '';
-
 export const ALIPAY_ROWS: FormRow[] = [
-  { key: 'qenoAlipayCode', label: '提现账号：', placeholder: '请输入支付宝账号', maxlength: 18 },
-  { key: 'qenoAlipayName', label: '支付宝姓名：', placeholder: '请输入支付宝姓名', maxlength: 20 },
+  { key: 'qenoAlipayCode', label: '提现账号：', placeholder: '请输入支付宝账号', maxlength: ALIPAY_ACCOUNT_MAX },
+  { key: 'qenoAlipayName', label: '支付宝姓名：', placeholder: '请输入支付宝姓名', maxlength: ALIPAY_NAME_MAX },
 ];
 
-export function alipayFormRows(bound: boolean): FormRow[] {
-  if (!bound) return ALIPAY_ROWS;
-  return [...ALIPAY_ROWS, { key: 'qenoPassword', label: '登录密码：', placeholder: '请输入登录密码', maxlength: LOGIN_PASSWORD_MAX, secret: true }];
+export const ALIPAY_FORM_ROWS: FormRow[] = [
+  ...ALIPAY_ROWS,
+  { key: 'qenoPassword', label: '登录密码：', placeholder: '请输入登录密码', maxlength: LOGIN_PASSWORD_MAX, secret: true },
+];
+
+export interface AlipayValues {
+  qenoAlipayCode: string;
+  qenoAlipayName: string;
+  qenoPassword: string;
 }
 
-export function alipaySaveFields(v: { qenoAlipayCode: string; qenoAlipayName: string; qenoPassword: string }, bound: boolean) {
-  const fields = { qenoAlipayCode: v.qenoAlipayCode, qenoAlipayName: v.qenoAlipayName };
-  return bound ? { ...fields, qenoPassword: v.qenoPassword } : fields;
+export type AlipaySubmit = { kind: 'refused'; text: string } | { kind: 'send'; fields: AlipayValues };
+
+/** What "提交" does with the fields: refuse before sending, or send them trimmed. */
+export function alipaySubmit(v: AlipayValues): AlipaySubmit {
+  const fields = { qenoAlipayCode: v.qenoAlipayCode.trim(), qenoAlipayName: v.qenoAlipayName.trim(), qenoPassword: v.qenoPassword };
+  const check = checkAlipayAccount(fields.qenoAlipayCode, fields.qenoAlipayName);
+  if (check !== 'ok') return { kind: 'refused', text: ALIPAY_ACCOUNT_TEXTS[check] };
+  if (fields.qenoPassword === '') return { kind: 'refused', text: '请输入登录密码' };
+  return { kind: 'send', fields };
 }
