@@ -3,12 +3,17 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkProductionAddresses } from './src/settings/addresses.ts';
+import { checkAppLinks, checkProductionAddresses } from './src/settings/addresses.ts';
 import { webAppOptions } from './src/frame/webApp.ts';
 import { precompress, preloadFirstScreen } from './src/frame/delivery.ts';
 
 export default defineConfig(({ mode }) => {
-  if (mode === 'production') checkProductionAddresses(process.env);
+  // `vite build` is a production build; `--mode standin` builds for the local stand-in, which
+  // serves the app, the console and the download page itself (npm start, the browser tests).
+  if (mode === 'production') {
+    checkProductionAddresses(process.env);
+    checkAppLinks(process.env);
+  }
   return {
     base: './',
     // App settings are read from VITE_* variables; the map web-service key and the withdrawal

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-'));
-execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--outDir', out, '--emptyOutDir', '--manifest'], {
+execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', '--mode', 'standin', '--outDir', out, '--emptyOutDir', '--manifest'], {
   cwd: root,
   stdio: 'ignore',
 });

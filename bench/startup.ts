@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   let standIn: Awaited<ReturnType<typeof startStandIn>> | null = null;
   try {
     console.log(`building the app of ${opt.project} and the bare pages…`);
-    execFileSync(path.join(opt.project, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+    execFileSync(path.join(opt.project, 'node_modules/.bin/vite'), ['build', '--mode', 'standin', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: opt.project,
       stdio: 'inherit',
     });

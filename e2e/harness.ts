@@ -85,7 +85,7 @@ export const E2E_BUILD_ENV: Record<string, string> = {
 };
 
 export function buildAppForTests(outDir: string): void {
-  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'standin', '--outDir', outDir, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...E2E_BUILD_ENV },

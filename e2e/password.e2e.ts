@@ -84,4 +84,23 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
   await other.waitForURL(LOGIN_URL, { timeout: 15000 });
   await toastShown(other, '登录已失效，请重新登录');
   await settledShot(ctx, other, 'password-other-phone-logged-out');
+
+  // Once more, leaving the "修改成功" modal by the system back: that is its button, so the phone
+  // is logged out at once, not sent to a settings screen whose session has ended.
+  await openSettings(page, PHONE);
+  await top(page).getByRole('link', { name: '修改密码' }).first().click();
+  await expectTitle(page, '修改密码');
+  await top(page).getByPlaceholder('请输入原密码').fill('third333');
+  await top(page).getByPlaceholder('请输入6-15位数字和字母组合密码').fill('fourth44');
+  await top(page).getByPlaceholder('请再次输入新密码').fill('fourth44');
+  await top(page).getByRole('button', { name: '确定' }).click();
+  await dialogShown(page, '修改成功');
+  await page.goBack();
+  await page.waitForURL(LOGIN_URL);
+  await page.locator('.van-dialog', { hasText: '修改成功' }).waitFor({ state: 'hidden' });
+  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
+  assert.equal(await page.getByText('登录已失效，请重新登录').count(), 0);
+  await agree(page);
+  await settledShot(ctx, page, 'password-changed-back-login');
+  await logIn(page, PHONE, 'fourth44');
 }

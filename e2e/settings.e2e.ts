@@ -1,6 +1,7 @@
-// The settings roads: a driver sets a payment password, then changes it, which takes the login
-// password; a driver with money in the account is refused the deletion (and logged out, the account
-// staying), a driver without is deleted and cannot log in again.
+// The settings roads: a driver sets a payment password (the login password proves it is the
+// driver, the easiest passwords are refused), then changes it; a driver with money in the account
+// is refused the deletion and stays logged in, told why; a driver without is deleted and cannot
+// log in again.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { findDriverById, insertDriver } from '../server/backend/drivers.ts';
@@ -16,15 +17,23 @@ async function payPasswordRow(page: Page): Promise<string> {
   return (await top(page).locator('.settings__row').filter({ hasText: '提现密码：' }).textContent()) ?? '';
 }
 
-/** Settings → "永久注销账号" → confirmed: the phone is at the login screen, logged out. */
-async function deleteAccount(ctx: E2EContext, page: Page, shot?: string): Promise<void> {
+const appEntries = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:')));
+
+/** Settings → "永久注销账号" → confirmed. */
+async function askToDelete(ctx: E2EContext, page: Page, shot?: string): Promise<void> {
   await top(page).getByText('永久注销账号').click();
   const dialog = await dialogShown(page, '是否要注销账户，操作后账号信息无法恢复，请谨慎操作');
   if (shot) await settledShot(ctx, page, shot);
   await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+/** A deletion that went through: the phone is at the login screen, logged out. */
+async function deleteAccount(ctx: E2EContext, page: Page): Promise<void> {
+  await askToDelete(ctx, page);
   await page.waitForURL(LOGIN_URL);
   // The app's entries, plain and protected, are gone; what belongs to the device (its push client id, the demo car) stays.
-  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
+  assert.deepEqual(await appEntries(page), []);
 }
 
 export default async function settingsRoad(ctx: E2EContext): Promise<void> {
@@ -38,13 +47,19 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
   assert.match(await payPasswordRow(page), /提现密码：未设置设置密码/);
   await settledShot(ctx, page, 'settings-no-pay-password');
 
-  // A first payment password: the session is enough.
+  // A first payment password takes the login password too, and not one of the easiest.
   await top(page).getByRole('link', { name: '设置密码' }).click();
   await expectTitle(page, '提现密码');
   const pay = top(page);
+  await pay.getByText('登录密码：').waitFor();
+  await pay.getByPlaceholder('请设置六位数支付密码').fill('123456');
+  await pay.getByPlaceholder('请输入登录密码').fill(PASSWORD);
+  await pay.getByRole('button', { name: '提交' }).click();
+  await toastShown(page, '支付密码过于简单');
+  assert.ok(!findDriverById(ctx.db, payer)!.pay_password_hash);
+  await pay.getByPlaceholder('请设置六位数支付密码').fill('');
   await pay.getByPlaceholder('请设置六位数支付密码').pressSequentially('1357913');
   assert.equal(await pay.getByPlaceholder('请设置六位数支付密码').inputValue(), '135791');
-  assert.equal(await pay.getByText('登录密码：').count(), 0);
   await settledShot(ctx, page, 'settings-pay-password-first');
   await pay.getByRole('button', { name: '提交' }).click();
   await toastShown(page, '提交成功');
@@ -71,14 +86,22 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
   await expectTitle(page, '设置');
   assert.ok(verifyPassword('246802', findDriverById(ctx.db, payer)!.pay_password_hash));
 
-  // Money in the account: refused, though the phone logs out; the account stays.
+  // Money in the account: refused; the driver stays logged in on the settings screen and is told why.
   ctx.db.prepare('UPDATE drivers SET balance_fen = 1250 WHERE id = ?').run(payer);
-  await deleteAccount(ctx, page, 'settings-delete-ask');
-  await toastShown(page, '账户余额未提现或有进行中的订单，无法注销');
+  const entries = await appEntries(page);
+  await askToDelete(ctx, page, 'settings-delete-ask');
+  const refusal = await dialogShown(page, '账户余额未提现或有进行中的订单，无法注销');
   await settledShot(ctx, page, 'settings-delete-refused');
+  await refusal.getByRole('button', { name: '确定' }).click();
+  await expectTitle(page, '设置');
   assert.equal(findDriverById(ctx.db, payer)!.deleted, 0);
-  await agree(page);
-  await logIn(page, PAYER, PASSWORD);
+  assert.deepEqual(await appEntries(page), entries);
+  // Still logged in: the screen reads the record again when shown.
+  await top(page).getByRole('link', { name: '修改密码' }).nth(1).click();
+  await expectTitle(page, '提现密码');
+  await page.goBack();
+  await expectTitle(page, '设置');
+  assert.match(await payPasswordRow(page), /提现密码：\*{6}修改密码/);
 
   // No money, no order on the road: deleted for good.
   await page.reload();

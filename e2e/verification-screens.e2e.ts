@@ -39,8 +39,9 @@ export default async function verificationScreens(ctx: E2EContext): Promise<void
   await expectToast(page, '提交审核中');
   await page.waitForURL(/#\/pages\/qeno_renzheng\/qeno_jiashizheng$/);
   assert.deepEqual(await paths(page), ['pages/qeno_renzheng/qeno_jiashizheng']);
-  // Identity pictures alone put nothing under review: only a passed face verification does.
-  await expectReviewStatus(page, [['身份证认证：', '审核成功'], ['人脸认证：', '审核成功'], ['驾驶证认证：', '审核通过']], '审核已通过,返回大厅');
+  // New pictures of an approved identity card put it back under review; the face stays approved.
+  await expectReviewStatus(page, [['身份证认证：', '正在审核中'], ['人脸认证：', '审核成功'], ['驾驶证认证：', '审核通过']]);
+  assert.equal(await top(page).locator('.review__button').count(), 0);
 
   // Licence details: type and expiry, then the licence capture opens.
   await openPath(page, '/pages/qeno_renzheng/qeno_renzheng');

@@ -6,11 +6,16 @@
 //      taps start, passes the face check and sees the order-taking screen;
 //   2. the operator rejects a second driver's licence with a reason; the driver sees "审核未通过"
 //      and why, recaptures through the certificate update, the operator approves, a face check
-//      the operator set to fail sends the driver home, and the next one passes.
+//      the operator set to fail sends the driver home, and the next one passes;
+//   3. an approved driver whose licence has expired passes the face check but is refused on line,
+//      with what to do; renews the licence with a new expiry on the licence update, and once the
+//      operator approves it goes on line.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { consolePage } from './console-steps.ts';
 import { CENTRE_URL, centreRow, openCentre } from './centre-steps.ts';
+import { insertDriver } from '../server/backend/drivers.ts';
+import { EXPIRED_OFFLINE, STORED_EXPIRY_PASSED } from '../server/backend/licence.ts';
 import { type E2EContext } from './harness.ts';
 import { cameraPicture, pictureSize, smallPicture } from './pictures.ts';
 import {
@@ -19,6 +24,7 @@ import {
   flags,
   loginAs,
   pickDate,
+  PASSWORD,
   pickInto,
   registerDriver,
   reviewCard,
@@ -220,6 +226,59 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await expectTitle(page, '接单大厅');
 }
 
+async function expiredLicenceRoad(ctx: E2EContext, page: Page): Promise<void> {
+  const phone = '13655550003';
+  const id = insertDriver(ctx.db, { phone, password: PASSWORD, approved: true, city: '杭州市' });
+  ctx.db.prepare(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = '20200101' WHERE id = ?`).run(id);
+
+  // The face check passes, going on line does not: back at the work home with the reason.
+  await startVia(page, () => loginAs(page, ctx, phone));
+  await page.waitForURL(/#\/pages\/qeno_renzheng\/checkFace/);
+  await top(page).getByRole('button', { name: '开始识别' }).click();
+  const refusal = page.locator('.van-dialog', { hasText: EXPIRED_OFFLINE });
+  await refusal.waitFor({ timeout: 15000 });
+  await page.waitForURL(/#\/pages\/qeno_home\/daijia$/);
+  assert.equal(await page.locator('section.screen').count(), 1);
+  assert.equal(ctx.db.prepare('SELECT online FROM drivers WHERE id = ?').pluck().get(id), 0);
+  await toastsGone(page);
+  await ctx.shot(page, 'verification-30-expired-licence-refused');
+  await refusal.getByRole('button', { name: '确定' }).click();
+  await refusal.waitFor({ state: 'hidden' });
+
+  // The licence update takes the new pictures and a new expiry.
+  await openCentre(page);
+  await centreRow(page, '证件更新');
+  await top(page).getByText('驾驶证更新').click();
+  await expectTitle(page, '驾驶证更新');
+  await top(page).getByText('驾驶证到期时间：').waitFor();
+  await pickInto(page, 'qenoDriverFrontPics', { name: 'renewed-front.jpg', buffer: await smallPicture(page, 40) });
+  await pickInto(page, 'qenoDriverBackPics', { name: 'renewed-back.jpg', buffer: await smallPicture(page, 70) });
+  await top(page).getByRole('button', { name: '提交审核' }).click();
+  await expectToast(page, STORED_EXPIRY_PASSED);
+  const date = await pickDate(page, 5);
+  await toastsGone(page);
+  await ctx.shot(page, 'verification-31-licence-renewal');
+  await top(page).getByRole('button', { name: '提交审核' }).click();
+  await expectTitle(page, '证件更新');
+  await expectToast(page, '提交审核中');
+  assert.deepEqual(ctx.db.prepare('SELECT driver_expire_time FROM drivers WHERE id = ?').pluck().get(id), date);
+  assert.equal(flags(ctx, id), '2212');
+
+  // Approved again, the driver goes on line past the face check.
+  ctx.app.backend.reviewDriver(id, { drivingLicenseCertification: '2' });
+  await faceCheckToOrders(
+    ctx,
+    page,
+    async () => {
+      await page.goBack();
+      await page.waitForURL(CENTRE_URL);
+      await page.goBack();
+    },
+    null,
+  );
+  assert.equal(ctx.db.prepare('SELECT online FROM drivers WHERE id = ?').pluck().get(id), 1);
+}
+
 export default async function verificationRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   const operator = await consolePage(ctx);
@@ -229,4 +288,7 @@ export default async function verificationRoad(ctx: E2EContext): Promise<void> {
   await rejectionRoad(ctx, second, operator);
   await operator.context().close();
   await second.context().close();
+  const third = await ctx.newPhonePage();
+  await expiredLicenceRoad(ctx, third);
+  await third.context().close();
 }

@@ -4,6 +4,7 @@
 // history, and who may see a driver's document pictures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDriverById } from './drivers.ts';
+import { EXPIRED_OFFLINE, STORED_EXPIRY_PASSED } from './licence.ts';
 import { addDriver, multipart, PNG_1PX, post, provider, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
@@ -159,8 +160,74 @@ describe('what moves a verification flag', () => {
     await upload('qenoDriverBackPics');
     s.db.prepare(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = '20200101' WHERE id = ?`).run(d.id);
     const res = await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, qenoDriverFrontPics: 'blob:1', qenoDriverBackPics: 'blob:2' }, d.token);
-    expect(res.json()).toEqual({ code: 500, msg: '驾驶证已过期' });
+    expect(res.json()).toEqual({ code: 500, msg: STORED_EXPIRY_PASSED });
     expect(flags()).toBe('0000');
+  });
+
+  it.each([
+    ['qenoDriverType', '驾驶证类型不能只填空格'],
+    ['qenoDriverExpireTime', '驾驶证到期时间不能只填空格'],
+    ['qenoRealname', '姓名不能只填空格'],
+    ['qenoCarColor', '车辆颜色不能只填空格'],
+  ])('refuses %s of blanks alone instead of answering success for nothing stored', async (field, msg) => {
+    await upload('qenoDriverFrontPics');
+    await upload('qenoDriverBackPics');
+    const fields = { qenoId: String(d.id), qenoDriverType: 'C1', qenoDriverExpireTime: '20301021', [field]: ' ' };
+    expect((await post(s, '/api/chauffeur/saveInfo', fields, d.token)).json()).toEqual({ code: 500, msg });
+    expect(findDriverById(s.db, d.id)).toMatchObject({ driver_type: '', driver_expire_time: '', realname: '', driving_license_certification: '0' });
+  });
+});
+
+describe('an approved driver renewing documents', () => {
+  /** Approved on stored pictures with a C1 licence valid until `expiry`. */
+  async function approved(expiry: string): Promise<TestDriver> {
+    const a = addDriver(s, { approved: true });
+    for (const part of ['qenoDriverFrontPics', 'qenoDriverBackPics', 'qenoCardFrontPics', 'qenoCardBackPics']) await upload(part, a);
+    s.db
+      .prepare(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = ?, certification = '2', driving_license_certification = '2' WHERE id = ?`)
+      .run(expiry, a.id);
+    expect(flags(a.id)).toBe('2222');
+    return a;
+  }
+  const saveInfo = (a: TestDriver, fields: Record<string, string>) => post(s, '/api/chauffeur/saveInfo', { qenoId: a.id, ...fields }, a.token);
+  // The other-information form carries every detail, the licence's among them.
+  const otherForm = (expiry: string) => ({
+    qenoRealname: '张三', qenoSex: '男', qenoIdCard: '330102199001011234', qenoCarCode: '浙A12345', qenoCarType: '', qenoCarColor: '白色',
+    qenoDriverType: 'C1', qenoDriverExpireTime: expiry,
+  });
+
+  it.each([
+    ['a new licence picture', 'qenoDriverFrontPics', '2212'],
+    ['a new identity-card picture', 'qenoCardBackPics', '1222'],
+  ])('%s puts that document back under review at once', async (_label, part, after) => {
+    const a = await approved('20301021');
+    const { path } = await upload(part, a, picture(9));
+    expect(path).toBeTruthy();
+    expect(flags(a.id)).toBe(after);
+  });
+
+  it('the other-information form with the licence unchanged leaves the approval; a changed expiry reopens it', async () => {
+    const a = await approved('20301021');
+    expect((await saveInfo(a, otherForm('20301021'))).json()).toEqual({ code: 0, msg: '提交成功' });
+    expect(flags(a.id)).toBe('2222');
+    expect(findDriverById(s.db, a.id)!.realname).toBe('张三');
+    expect((await saveInfo(a, otherForm('20321021'))).json()).toEqual({ code: 0, msg: '提交成功' });
+    expect(flags(a.id)).toBe('2212');
+  });
+
+  it('an expired licence keeps the driver off line and is renewed by the licence update with a new expiry', async () => {
+    const a = await approved('20200101');
+    s.db.prepare('UPDATE drivers SET face_passed_at = ?, online = 0 WHERE id = ?').run(Date.now(), a.id);
+    expect((await post(s, '/api/chauffeur/online', { qenoId: a.id }, a.token)).json()).toEqual({ code: 500, msg: EXPIRED_OFFLINE });
+    expect(findDriverById(s.db, a.id)!.online).toBe(0);
+    await upload('qenoDriverFrontPics', a, picture(3));
+    await upload('qenoDriverBackPics', a, picture(4));
+    const update = { qenoDriverFrontPics: 'blob:1', qenoDriverBackPics: 'blob:2' };
+    expect((await saveInfo(a, { ...update, qenoDriverExpireTime: '' })).json()).toEqual({ code: 500, msg: STORED_EXPIRY_PASSED });
+    expect((await saveInfo(a, { ...update, qenoDriverExpireTime: '20321021' })).json()).toEqual({ code: 0, msg: '提交成功' });
+    expect(findDriverById(s.db, a.id)).toMatchObject({ driver_expire_time: '20321021', driving_license_certification: '1' });
+    s.app.backend.reviewDriver(a.id, { drivingLicenseCertification: '2' });
+    expect((await post(s, '/api/chauffeur/online', { qenoId: a.id }, a.token)).json()).toEqual({ code: 0, msg: '已上线' });
   });
 });
 

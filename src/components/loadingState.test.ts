@@ -9,10 +9,11 @@ import Ratings from '../pages/qeno_home/qeno_mine/coupon.vue';
 import Messages from '../pages/qeno_home/qeno_mine/qeno_systemMessages/qeno_systemMessages.vue';
 import Records from '../pages/qeno_home/qeno_mine/tixian/tixianRecord.vue';
 import Wallet from '../pages/qeno_home/qeno_mine/wallet.vue';
-import Review from '../pages/qeno_renzheng/waitshenhe.vue';
 
 afterEach(() => resetScreens());
 
+// The review status is not among them: its rows show their labels, without values, from the
+// start (waitshenhe.test.ts).
 describe('screens until their first answer', () => {
   it.each([
     ['all orders', AllOrders, 'pages/qeno_home/qeno_dingdan/qeno_alldingdan', '暂无数据'],
@@ -22,7 +23,6 @@ describe('screens until their first answer', () => {
     ['ratings', Ratings, 'pages/qeno_home/qeno_mine/coupon', '暂无数据'],
     ['system messages', Messages, 'pages/qeno_home/qeno_mine/qeno_systemMessages/qeno_systemMessages', '暂无数据'],
     ['order details', Details, 'pages/qeno_home/qeno_dingdan/qeno_orderdetails', '订单编号'],
-    ['review status', Review, 'pages/qeno_renzheng/waitshenhe', '身份证认证'],
   ] as Array<[string, Component, string, string]>)('%s: loading, not empty, until the answer; then its content', async (_name, screen, path, content) => {
     const p = useFakePlatform();
     await p.storage.set('qenoLoginUser', { qenoId: 7 });

@@ -1,5 +1,6 @@
 // Toasts, modal dialogs and the loading indicator, in the forms the screens use.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { takeSystemBack } from './systemBack.ts';
 // The toast's and the dialog's styles, less the icon font: a third of the first screen's styles
 // for the success toast's tick alone. The font comes after the first screen (main.ts), and
 // with any screen that shows icons.
@@ -44,9 +45,24 @@ export interface ModalOptions {
   cancelText?: string;
   /** Some modals put the confirm button on the left. */
   confirmFirst?: boolean;
+  /** A one-button modal whose button the system back action presses too (rather than only closing it). */
+  backConfirms?: boolean;
 }
 
 export async function modal(o: ModalOptions): Promise<ModalAnswer> {
+  if (o.cancelText === undefined && o.backConfirms) {
+    return new Promise((resolve) => {
+      const release = takeSystemBack(() => {
+        closeDialog();
+        confirmed();
+      });
+      const confirmed = () => {
+        release();
+        resolve('confirmed');
+      };
+      void showDialog({ title: o.title, message: o.text, confirmButtonText: o.confirmText ?? '确定', closeOnPopstate: false }).then(confirmed);
+    });
+  }
   if (o.cancelText === undefined) {
     await showDialog({ title: o.title, message: o.text, confirmButtonText: o.confirmText ?? '确定' });
     return 'confirmed';

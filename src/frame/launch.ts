@@ -6,6 +6,7 @@ import { navigator } from './navigation.ts';
 import { setSignedOutHandler } from './request.ts';
 import { HOME_SCREEN, LOGIN_SCREEN, findScreen } from './screens.ts';
 import { clearAllStorage } from './storage.ts';
+import { answerSystemBack } from './systemBack.ts';
 
 export const PUSH_TAP_DELAY_MS = 1000;
 export const RECEIVED_PUSH_TEXT = '5555';
@@ -66,6 +67,7 @@ export function bindSystemBack(win: Window = window): void {
     return top !== undefined && findScreen(top.path)?.quit === true;
   };
   const back = () => {
+    if (answerSystemBack()) return;
     if (onQuitScreen()) platform().app.exit();
     else if (navigator.canGoBack()) navigator.back(1);
     else mirror();

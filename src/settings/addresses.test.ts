@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkPackagedAddresses, checkProductionAddresses, websocketAddress } from './addresses.ts';
+import { checkAppLinks, checkPackagedAddresses, checkProductionAddresses, websocketAddress } from './addresses.ts';
 
 describe('addresses', () => {
   it.each([
@@ -29,6 +29,8 @@ describe('addresses', () => {
     VITE_TTS_BASE: 'https://qeno.example.com/tts',
     VITE_TILE_URL: 'https://qeno.example.com/amap/tiles/{z}/{x}/{y}',
     VITE_FACE_PROVIDER_BASE: 'https://qeno.example.com/faceprovider',
+    VITE_CUSTOMER_APP_LINK: 'https://qeno.example.com/customer',
+    VITE_DRIVER_APP_LINK: 'https://qeno.example.com/driver',
   };
   it('a packaged app needs every address absolute; the channels may follow the upload address', () => {
     expect(() => checkPackagedAddresses(packaged)).not.toThrow();
@@ -37,6 +39,19 @@ describe('addresses', () => {
     );
     expect(() => checkPackagedAddresses({ ...packaged, VITE_UPLOAD_BASE: '/upload/' })).toThrow(/VITE_UPLOAD_BASE, VITE_WS_BASE$/);
     expect(() => checkPackagedAddresses({ ...packaged, VITE_AMAP_BASE: 'http://qeno.example.com/amap' })).toThrow(/VITE_AMAP_BASE must be/);
+  });
+
+  it.each([
+    [{}, /VITE_CUSTOMER_APP_LINK must be an absolute/],
+    [{ VITE_CUSTOMER_APP_LINK: '/console', VITE_DRIVER_APP_LINK: './' }, /VITE_CUSTOMER_APP_LINK must be an absolute/],
+    [{ VITE_CUSTOMER_APP_LINK: 'https://qeno.example.com/c', VITE_DRIVER_APP_LINK: './' }, /VITE_DRIVER_APP_LINK must be an absolute/],
+    [{ VITE_CUSTOMER_APP_LINK: 'http://qeno.example.com/c', VITE_DRIVER_APP_LINK: 'https://qeno.example.com/d' }, /VITE_CUSTOMER_APP_LINK must be an https/],
+    [{ VITE_CUSTOMER_APP_LINK: 'https://qeno.example.com/c', VITE_DRIVER_APP_LINK: 'market://details?id=com.qeno.daijia' }, null],
+  ])('download links of the QR codes %o', (env, refusal) => {
+    if (refusal === null) expect(() => checkAppLinks(env)).not.toThrow();
+    else expect(() => checkAppLinks(env)).toThrow(refusal);
+    // A packaged app holds the same links to the same rule.
+    if (refusal !== null) expect(() => checkPackagedAddresses({ ...packaged, VITE_CUSTOMER_APP_LINK: '', VITE_DRIVER_APP_LINK: '', ...env })).toThrow(refusal);
   });
 
   it.each([

@@ -57,12 +57,30 @@ export function checkProductionAddresses(env: Record<string, string | undefined>
 }
 
 /**
+ * The download addresses that the apply screen shows as QR codes. Another phone scans them, so
+ * a relative address, made absolute against this app's own page (the local console, or
+ * https://localhost in a packaged app), would lead it nowhere: a production or packaged build
+ * needs them absolute, and not plain HTTP. Only the build for the local stand-in (mode
+ * `standin`, as `npm start` and the browser tests build) keeps the relative defaults.
+ */
+export const APP_LINK_SETTINGS = ['VITE_CUSTOMER_APP_LINK', 'VITE_DRIVER_APP_LINK'] as const;
+
+export function checkAppLinks(env: Record<string, string | undefined>): void {
+  for (const name of APP_LINK_SETTINGS) {
+    const value = env[name] ?? '';
+    if (!isAbsolute(value)) throw new Error(`${name} must be an absolute https:// address that another phone can open: ${value || '(not set)'}`);
+    if (/^http:/i.test(value)) throw new Error(`${name} must be an https:// address in a production build: ${value}`);
+  }
+}
+
+/**
  * A packaged phone app is served from its own origin (https://localhost, capacitor://localhost),
  * where a relative address names the app's own files: every address must be absolute there. The
  * WebSocket address may stay empty when the upload base address names the server.
  */
 export function checkPackagedAddresses(env: Record<string, string | undefined>): void {
   checkProductionAddresses(env);
+  checkAppLinks(env);
   const missing = ADDRESS_SETTINGS.filter((name) => {
     const value = env[name] ?? '';
     if (name === 'VITE_WS_BASE' && value === '') return !isAbsolute(env.VITE_UPLOAD_BASE ?? '');

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../http.ts';
 import { findLiveDriver, isApproved } from '../drivers.ts';
 import { ONLINE_AFTER_FACE_MS } from '../face.ts';
+import { EXPIRED_OFFLINE, storedExpiryPassed } from '../licence.ts';
 import { writeTogether } from '../../db.ts';
 import { grabOrder, recordPosition, waitingAnswer } from '../orders.ts';
 import { codeOf, decimal, digits, object, orderCode, str, type RouteDeps } from './common.ts';
@@ -57,6 +58,8 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
     async (request) => {
       const driver = findLiveDriver(db, request.driverId)!;
       if (!isApproved(driver)) return refuse('您的资料尚未审核通过');
+      // The licence was approved with its expiry; past that day the driver may not drive for hire.
+      if (storedExpiryPassed(driver.driver_expire_time)) return refuse(EXPIRED_OFFLINE);
       if (driver.face_passed_at === null || Date.now() - driver.face_passed_at > ONLINE_AFTER_FACE_MS) {
         return refuse('请先完成人脸识别');
       }

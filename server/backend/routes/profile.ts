@@ -5,7 +5,7 @@ import type { Db } from '../../db.ts';
 import { ok, refuse } from '../../http.ts';
 import { findLiveDriver, fullDriverRecord, type DriverRow } from '../drivers.ts';
 import { judgeCertification } from '../face.ts';
-import { checkExpiry } from '../licence.ts';
+import { checkExpiry, STORED_EXPIRY_PASSED } from '../licence.ts';
 import { LOCKED_MSG, proveLoginPassword } from '../loginFailures.ts';
 import { rejectionReasons } from '../review.ts';
 import { hashPassword } from '../passwords.ts';
@@ -17,6 +17,17 @@ import { codeOf, maybe, object, phone, str, type RouteDeps } from './common.ts';
 const MAX_FEEDBACK_PICTURES = 5;
 const ID_CARD = /\d{15}/;
 const ID_CARD_TEXT = '请输入正确的身份证号';
+/** The document details that are stored trimmed, with the names a refusal gives them. */
+const BLANK_DETAILS: ReadonlyArray<[string, string]> = [
+  ['qenoDriverType', '驾驶证类型'],
+  ['qenoDriverExpireTime', '驾驶证到期时间'],
+  ['qenoRealname', '姓名'],
+  ['qenoSex', '性别'],
+  ['qenoIdCard', '身份证号'],
+  ['qenoCarCode', '车牌号'],
+  ['qenoCarType', '车辆类型'],
+  ['qenoCarColor', '车辆颜色'],
+];
 
 /**
  * Whoever holds a session (a token left behind at a logout, a phone picked up) could otherwise
@@ -182,6 +193,10 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         ['qenoCarType', 'car_type'],
         ['qenoCarColor', 'car_color'],
       ];
+      // A detail of blanks alone would be trimmed to nothing and not stored: refused, so no
+      // success is answered for what was not kept.
+      const blank = BLANK_DETAILS.find(([k]) => b[k] !== undefined && b[k] !== '' && b[k]!.trim() === '');
+      if (blank) return refuse(`${blank[1]}不能只填空格`);
       // The form's own check: fifteen digits in a row somewhere (an 18-character number ends in a
       // digit or "X", an old one has 15 digits). The number is kept for the operator's review only.
       if (given('qenoIdCard') && !ID_CARD.test(b.qenoIdCard!)) return refuse(ID_CARD_TEXT);
@@ -205,15 +220,20 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       }
 
       const stored = (p: string) => p !== '' && p !== '0';
-      const licenceSubmitted =
-        given('qenoDriverType') || given('qenoDriverExpireTime') || given('qenoDriverFrontPics') || given('qenoDriverBackPics');
       const type = given('qenoDriverType') ? b.qenoDriverType!.trim() : driver.driver_type;
       const expire = given('qenoDriverExpireTime') ? b.qenoDriverExpireTime!.trim() : driver.driver_expire_time;
+      const detailsChanged = type !== driver.driver_type || expire !== driver.driver_expire_time;
+      // An approved licence is reviewed again only when its details change (a new picture is put
+      // under review by its upload); one not approved goes to review with any licence submission.
+      const licenceSubmitted =
+        driver.driving_license_certification === '2'
+          ? detailsChanged
+          : given('qenoDriverType') || given('qenoDriverExpireTime') || given('qenoDriverFrontPics') || given('qenoDriverBackPics');
       // A licence goes to review once both pictures are stored and its type and expiry are known;
-      // never under an expiry that has passed since it was stored.
+      // never under an expiry that has passed since it was stored: the driver chooses a new one.
       if (licenceSubmitted && stored(driver.driver_front_pic) && stored(driver.driver_back_pic) && type !== '' && expire !== '') {
         const check = checkExpiry(expire);
-        if (check.kind === 'refused') return refuse(check.msg);
+        if (check.kind === 'refused') return refuse(given('qenoDriverExpireTime') ? check.msg : STORED_EXPIRY_PASSED);
         set('driving_license_certification', '1');
         if (driver.audit === '0' || driver.audit === '3') set('audit', '1');
       }

@@ -16,6 +16,14 @@ export const DOCUMENT_PARTS = {
 
 const NOT_A_PICTURE = '只能上传图片文件';
 
+/** The verification flag that a new picture of a document side puts back under review once approved. */
+const REVIEWED_BY: Partial<Record<keyof typeof DOCUMENT_PARTS, 'certification' | 'driving_license_certification'>> = {
+  qenoDriverFrontPics: 'driving_license_certification',
+  qenoDriverBackPics: 'driving_license_certification',
+  qenoCardFrontPics: 'certification',
+  qenoCardBackPics: 'certification',
+};
+
 export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const { db, settings } = core;
   await app.register(multipart, {
@@ -63,6 +71,9 @@ export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
         // The head picture is shown wherever the driver appears; identity and licence pictures are private.
         if (file.name !== 'qenoHeadPics') recordDocumentPicture(db, stored.storedPath, request.driverId, file.name);
         db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(stored.storedPath, request.driverId);
+        // An approval holds for the pictures it was made on: a new one goes to the operator again.
+        const flag = REVIEWED_BY[file.name as keyof typeof DOCUMENT_PARTS];
+        if (flag) db.prepare(`UPDATE drivers SET ${flag} = '1' WHERE id = ? AND ${flag} = '2'`).run(request.driverId);
       })();
       return ok({ path: stored.storedPath }, '上传成功');
     },

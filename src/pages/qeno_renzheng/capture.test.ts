@@ -305,11 +305,42 @@ describe('renewal screens', () => {
     expect(shownToast()).toBe('请上传驾驶证副页');
     const back = await fill(wrapper, 'qenoDriverBackPics');
     await submit(wrapper);
-    expect(submissions()[0]!.fields).toEqual({ qenoId: '7', qenoDriverFrontPics: front, qenoDriverBackPics: back });
+    // Without a chosen date the stored expiry stands.
+    expect(submissions()[0]!.fields).toEqual({ qenoId: '7', qenoDriverFrontPics: front, qenoDriverBackPics: back, qenoDriverExpireTime: '' });
     expect(navigator.top!.path).toBe(CARD);
     expect(shownToast()).not.toBe('提交审核中');
     await vi.advanceTimersByTimeAsync(1000);
     expect(shownToast()).toBe('提交审核中');
+  });
+
+  it('the licence update renews an expired licence with the date chosen in the date popup', async () => {
+    const { wrapper } = await mountScreen(LicenceUpdate, { path: LICENCE, platform: p });
+    navigator.stack.unshift(new ScreenContext(99, CARD, {}));
+    expect(wrapper.text()).toContain('驾驶证到期时间：选择日期');
+    expect(wrapper.find('.details__input').exists()).toBe(false);
+    submitAnswer = { code: 500, msg: '驾驶证已过期，请选择新的驾驶证到期时间后提交' };
+    await fill(wrapper, 'qenoDriverFrontPics');
+    await fill(wrapper, 'qenoDriverBackPics');
+    await submit(wrapper);
+    expect(shownToast()).toBe('驾驶证已过期，请选择新的驾驶证到期时间后提交');
+    expect(navigator.top!.path).toBe(LICENCE);
+    submitAnswer = { code: 0, msg: '提交成功' };
+    await confirmDate(wrapper);
+    await submit(wrapper);
+    expect(submissions()[1]!.fields).toMatchObject({ qenoDriverExpireTime: today() });
+    expect(navigator.top!.path).toBe(CARD);
+  });
+
+  it.each([
+    ['licence update', LicenceUpdate, LICENCE, ['qenoDriverFrontPics', 'qenoDriverBackPics']],
+    ['identity-card update', CardUpdate, ID, ['qenoCardFrontPics', 'qenoCardBackPics']],
+  ])("the %s shows its own failure text for a proxy's error page", async (_label, screen, path, parts) => {
+    submitAnswer = http(502, '<html>502 Bad Gateway</html>');
+    const { wrapper } = await mountScreen(screen, { path, platform: p });
+    for (const part of parts) await fill(wrapper, part);
+    await submit(wrapper);
+    expect(shownToast()).toBe('提交失败，请重试');
+    expect(navigator.top!.path).toBe(path);
   });
 
   it('the licence update stays with the message of a refusal', async () => {

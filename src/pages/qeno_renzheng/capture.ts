@@ -2,6 +2,7 @@
 // their toasts, whether the driver record holds both identity-card pictures, and how a
 // submission's answer reads. Only code 0 is a submission; any other answer shows its message and
 // the driver may correct and submit again.
+import { refusalText } from '../../frame/answers.ts';
 import { sameCode } from '../../frame/codes.ts';
 import type { DriverRecord } from '../../frame/driver.ts';
 import { envelope, type Outcome } from '../../frame/request.ts';
@@ -69,5 +70,5 @@ export function readSubmission(outcome: Outcome): Submission {
   if (outcome.kind === 'no-answer') return { kind: 'no-answer' };
   const { code, msg } = envelope(outcome.body);
   if (sameCode(code, 0)) return { kind: 'accepted' };
-  return { kind: 'refused', msg: typeof msg === 'string' && msg.trim() !== '' ? msg : SUBMIT_FAILED };
+  return { kind: 'refused', msg: refusalText(msg, SUBMIT_FAILED) };
 }

@@ -84,6 +84,23 @@ describe('face check screen', () => {
     expect(navigator.top!.path).toBe('pages/qeno_home/qeno_jiedan/daijia_jiedan');
   });
 
+  it.each([
+    ['before the way on', 0],
+    ['after the order-taking screen opened', 800],
+  ])('an on-line refusal answered %s leads back to the work home with its reason', async (_label, delayMs) => {
+    const reason = '驾驶证已过期，请在“个人中心-证件更新-驾驶证更新”中上传新驾驶证并选择新的到期时间后再上线';
+    p.answer = (req) => {
+      if (req.path.endsWith('/chauffeur/detectionFace')) return http(200, '"cert-1"');
+      if (req.path.endsWith('/chauffeur/faceCompare')) return compare;
+      return new Promise((r) => setTimeout(() => r({ code: 500, msg: reason }), delayMs));
+    };
+    const { wrapper } = await mountScreen(CheckFace, { path: PATH, platform: p });
+    await begin(wrapper);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_home/daijia']);
+    expect(document.body.querySelector('.van-dialog')!.textContent).toContain(reason);
+  });
+
   it('no match restarts at the work home screen at once and toasts 500 ms later', async () => {
     compare = { code: '500', msg: '人脸比对未通过' };
     const { wrapper } = await mountScreen(CheckFace, { path: PATH, platform: p });

@@ -1,5 +1,6 @@
 // Rules of the face check before going on line: the certification id from its answer and the
 // comparison's verdict.
+import { readEnvelope, refusalText } from '../../frame/answers.ts';
 import { sameCode } from '../../frame/codes.ts';
 import { envelope, type Outcome } from '../../frame/request.ts';
 
@@ -22,4 +23,15 @@ export function readCompare(outcome: Outcome): CompareVerdict {
   if (sameCode(code, 0)) return 'match';
   if (sameCode(code, 500)) return 'no-match';
   return 'ignored';
+}
+
+export const ONLINE_FAILED = '上线失败，请稍后再试';
+
+export type OnlineResult = { kind: 'online' } | { kind: 'refused'; text: string } | { kind: 'no-answer' };
+
+/** The on-line answer: a refusal (an expired licence, say) carries what the driver must do. */
+export function readOnline(outcome: Outcome): OnlineResult {
+  const e = readEnvelope(outcome);
+  if (e.kind === 'refused') return { kind: 'refused', text: refusalText(e.msg, ONLINE_FAILED) };
+  return e.kind === 'ok' ? { kind: 'online' } : e;
 }

@@ -75,6 +75,17 @@ describe('review status screen', () => {
     expect(wrapper.find('.review__reason').text()).toBe('未通过原因：驾驶证认证：照片模糊');
   });
 
+  it('shows the row labels with empty values until the first answer, and no button', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    p.answer = () => new Promise((r) => (release = r));
+    const { wrapper } = await mountScreen(WaitShenhe, { path: PATH, platform: p });
+    expect(wrapper.findAll('.review__row').map((r) => r.text())).toEqual(['身份证认证：', '人脸认证：', '驾驶证认证：']);
+    expect(wrapper.find('.review__button').exists()).toBe(false);
+    release(answer);
+    await vi.waitFor(() => expect(wrapper.find('.review__button').exists()).toBe(true));
+    expect(wrapper.findAll('.review__value').map((v) => v.text())).toEqual(['审核成功', '审核成功', '审核通过']);
+  });
+
   it('without an answer says so and shows no text and no button', async () => {
     answer = NO_ANSWER;
     const { wrapper } = await mountScreen(WaitShenhe, { path: PATH, platform: p });

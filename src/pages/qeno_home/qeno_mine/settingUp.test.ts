@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../frame/navigation.ts';
 import { clearFeedback, mountScreen, shownText, useFakePlatform } from '../../../testing/screens.ts';
-import { NO_ANSWER, type FakePlatform } from '../../../platform/fake.ts';
+import { NO_ANSWER, http, type FakePlatform } from '../../../platform/fake.ts';
 import SettingUp from './settingUp.vue';
 
 const PATH = 'pages/qeno_home/qeno_mine/settingUp';
@@ -80,31 +80,44 @@ describe('settings screen', () => {
     expect(await p.storage.get('qenoLoginUser')).toEqual({ qenoId: 42 });
   });
 
-  it.each([
-    ['a deletion', { code: 0, msg: '注销成功' }, '注销成功'],
-    ['a refusal', { code: 500, msg: '账户余额未提现或有进行中的订单，无法注销' }, '账户余额未提现或有进行中的订单，无法注销'],
-  ])('%s: logged out at once, and the answer shown 500 ms after it came', async (_label, answer, text) => {
+  it('a deletion waits for its answer, then logs out and says "注销成功" 500 ms after it came', async () => {
     let answerNow: () => void = () => undefined;
-    deletion = undefined;
     p.answer = (req) =>
-      req.path.endsWith(DELETE) ? new Promise((r) => (answerNow = () => r(answer))) : { code: 0, data: { qenoPhone: '13100000001' } };
+      req.path.endsWith(DELETE) ? new Promise((r) => (answerNow = () => r({ code: 0, msg: '注销成功' }))) : { code: 0, data: { qenoPhone: '13100000001' } };
     const restarted = vi.spyOn(navigator, 'restartAt').mockImplementation(() => undefined);
     await askToDelete();
     await answerDialog('confirm');
-    // Sent with the session it had, then storage is emptied without waiting for the answer.
     const sent = p.calls(DELETE)[0]!;
     expect(sent.method).toBe('GET');
     expect(sent.fields).toEqual({ qenoId: '42' });
     expect(sent.headers.authorization).toBe('Bearer tok');
+    // Nothing is cleared while the answer is on the way.
+    expect(restarted).not.toHaveBeenCalled();
+    expect(await p.storage.get('qenoLoginUser')).toEqual({ qenoId: 42 });
+    vi.useFakeTimers();
+    answerNow();
+    await vi.advanceTimersByTimeAsync(0);
     expect(restarted).toHaveBeenCalledWith('/pages/qeno_login/index/index');
     expect(await p.storage.get('qenoLoginUser')).toEqual({});
     expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toEqual({});
-    vi.useFakeTimers();
-    answerNow();
-    await vi.advanceTimersByTimeAsync(499);
-    expect(shownText()).not.toContain(text);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(shownText()).toContain(text);
+    await vi.advanceTimersByTimeAsync(498);
+    expect(shownText()).not.toContain('注销成功');
+    await vi.advanceTimersByTimeAsync(2);
+    expect(shownText()).toContain('注销成功');
+  });
+
+  it.each([
+    ['with its reason', { code: 500, msg: '账户余额未提现或有进行中的订单，无法注销' }, '账户余额未提现或有进行中的订单，无法注销'],
+    ["without one (a proxy's error page)", http(502, '<html>502 Bad Gateway</html>'), '注销失败，请稍后再试'],
+  ])('a refusal %s keeps the driver logged in and says why in a dialog', async (_label, answer, reason) => {
+    deletion = answer;
+    const restarted = vi.spyOn(navigator, 'restartAt');
+    await askToDelete();
+    await answerDialog('confirm');
+    expect(restarted).not.toHaveBeenCalled();
+    expect(await p.storage.get('qenoLoginUser')).toEqual({ qenoId: 42 });
+    expect(await p.protectedStorage.get('qenoSession')).toEqual({ token: 'tok' });
+    expect(document.body.querySelector('.van-dialog')!.textContent).toContain(reason);
   });
 
   it('off line: logged out all the same, with no toast', async () => {

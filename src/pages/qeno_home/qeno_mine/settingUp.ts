@@ -1,6 +1,6 @@
-// Rules of the settings screen: the rows shown from the driver record, and what the phone says
-// once the account deletion is answered.
-import { readEnvelope } from '../../../frame/answers.ts';
+// Rules of the settings screen: the rows shown from the driver record, and how the account
+// deletion's answer reads.
+import { readEnvelope, refusalText } from '../../../frame/answers.ts';
 import type { DriverRecord } from '../../../frame/driver.ts';
 import { maskPhone } from '../../../frame/order.ts';
 import type { Outcome } from '../../../frame/request.ts';
@@ -21,9 +21,18 @@ export function settingsRows(d: DriverRecord): SettingsRows {
   return { phone: maskPhone(d.qenoPhone), payPassword: set ? '******' : '未设置', payLink: set ? '修改密码' : '设置密码' };
 }
 
-/** "注销成功" only for a deletion that happened; a refusal's reason; nothing without an answer. */
-export function deletionToast(outcome: Outcome): string | null {
+export const DELETED_TOAST = '注销成功';
+/** The screen's own text for a refusal that gives no reason (a proxy's error page). */
+export const DELETE_FAILED = '注销失败，请稍后再试';
+
+/**
+ * A refusal keeps the account, so the driver stays logged in and is told why; a deletion, or
+ * no answer at all, logs the phone out.
+ */
+export type Deletion = { kind: 'deleted' } | { kind: 'refused'; reason: string } | { kind: 'no-answer' };
+
+export function readDeletion(outcome: Outcome): Deletion {
   const e = readEnvelope(outcome);
-  if (e.kind === 'ok') return '注销成功';
-  return e.kind === 'refused' && e.msg !== '' ? e.msg : null;
+  if (e.kind === 'refused') return { kind: 'refused', reason: refusalText(e.msg, DELETE_FAILED) };
+  return e.kind === 'ok' ? { kind: 'deleted' } : e;
 }

@@ -1,24 +1,31 @@
-// Rules of the payment-password screen. A payment password over a set one is changed only with
-// the driver's login password as proof, so the screen asks for it whenever one is set.
-import type { DriverRecord } from '../../../../frame/driver.ts';
+// Rules of the payment-password screen. Whoever holds a logged-in phone could otherwise set the
+// password that moves the money, so the login password goes with every payment password, the
+// first one too; and the passwords tried first are refused before anything is sent.
+import { refusalText } from '../../../../frame/answers.ts';
+import { checkPayPassword, PAY_PASSWORD_TEXTS } from '../../../../rules/payPassword.ts';
 
 export const PAY_PASSWORD_LENGTH = 6;
-
-/** Whether the driver record says a payment password is set (the back end sends "******"). */
-export const payPasswordSet = (d: DriverRecord | undefined): boolean =>
-  typeof d?.qenoPayPassword === 'string' && d.qenoPayPassword !== '';
+export const TOO_SIMPLE_TEXT = PAY_PASSWORD_TEXTS['too-simple'];
+/** The screen's own text for a refusal that gives no reason (a proxy's error page). */
+export const PAY_PASSWORD_FAILED = '提交失败，请重试';
 
 /** What the payment-password input keeps of what was typed: digits only, six at most. */
 export const payPasswordDigits = (typed: string): string => typed.replace(/\D/g, '').slice(0, PAY_PASSWORD_LENGTH);
 
-/** The toast that stops a submit, or null. The digits themselves are judged by the back end. */
-export function payPasswordCheck({ needsProof, loginPassword }: { needsProof: boolean; loginPassword: string }): string | null {
-  return needsProof && loginPassword === '' ? '请输入登录密码' : null;
+/**
+ * The toast that stops a submit, or null; in the order of the rows. Fewer than six digits are
+ * sent as typed, and the back end says what it needs.
+ */
+export function payPasswordCheck({ digits, loginPassword }: { digits: string; loginPassword: string }): string | null {
+  if (checkPayPassword(digits) === 'too-simple') return TOO_SIMPLE_TEXT;
+  if (loginPassword === '') return '请输入登录密码';
+  return null;
 }
 
-/** The fields of `updateinfo`: the login password goes only where it is asked for. */
-export function payPasswordFields(o: { driverId: string; digits: string; needsProof: boolean; loginPassword: string }) {
-  return o.needsProof
-    ? { qenoId: o.driverId, qenoPayPassword: o.digits, qenoPassword: o.loginPassword }
-    : { qenoId: o.driverId, qenoPayPassword: o.digits };
-}
+export const payPasswordFields = (o: { driverId: string; digits: string; loginPassword: string }) => ({
+  qenoId: o.driverId,
+  qenoPayPassword: o.digits,
+  qenoPassword: o.loginPassword,
+});
+
+export const refusalOf = (msg: string): string => refusalText(msg, PAY_PASSWORD_FAILED);

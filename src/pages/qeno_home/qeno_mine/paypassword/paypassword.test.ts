@@ -43,15 +43,19 @@ describe('payment-password screen', () => {
     return { ...m, type, submit };
   }
 
-  it('sets a first payment password with the session alone, says so and goes back after 1000 ms', async () => {
+  it('asks for the login password from the start, the first payment password too, then says so and goes back after 1000 ms', async () => {
     const s = await screen('');
-    expect(s.wrapper.text()).not.toContain('登录密码：');
+    expect(s.wrapper.text()).toContain('登录密码：');
     const back = vi.spyOn(navigator, 'back').mockImplementation(() => undefined);
-    await s.type('请设置六位数支付密码', '12a34567');
-    expect((s.wrapper.find('input').element as HTMLInputElement).value).toBe('123456');
+    await s.type('请设置六位数支付密码', '13a57913');
+    expect((s.wrapper.find('input').element as HTMLInputElement).value).toBe('135791');
+    await s.submit();
+    expect(shownText()).toContain('请输入登录密码');
+    expect(p.calls('/chauffeur/updateinfo')).toHaveLength(0);
+    await s.type('请输入登录密码', 'abc123');
     vi.useFakeTimers();
     await s.submit();
-    expect(p.calls('/chauffeur/updateinfo')[0]!.fields).toEqual({ qenoId: '42', qenoPayPassword: '123456' });
+    expect(p.calls('/chauffeur/updateinfo')[0]!.fields).toEqual({ qenoId: '42', qenoPayPassword: '135791', qenoPassword: 'abc123' });
     expect(shownText()).toContain('提交成功');
     await vi.advanceTimersByTimeAsync(999);
     expect(back).not.toHaveBeenCalled();
@@ -59,22 +63,20 @@ describe('payment-password screen', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('over a set payment password asks for the login password and sends it along', async () => {
+  it.each(['123456', '000000', '987654'])('refuses %s as too simple before anything is sent', async (digits) => {
     const s = await screen('******');
-    expect(s.wrapper.text()).toContain('登录密码：');
-    await s.type('请设置六位数支付密码', '654321');
-    await s.submit();
-    expect(shownText()).toContain('请输入登录密码');
-    expect(p.calls('/chauffeur/updateinfo')).toHaveLength(0);
+    await s.type('请设置六位数支付密码', digits);
     await s.type('请输入登录密码', 'abc123');
     await s.submit();
-    expect(p.calls('/chauffeur/updateinfo')[0]!.fields).toEqual({ qenoId: '42', qenoPayPassword: '654321', qenoPassword: 'abc123' });
+    expect(shownText()).toContain('支付密码过于简单');
+    expect(p.calls('/chauffeur/updateinfo')).toHaveLength(0);
   });
 
   it.each([
     ['a wrong login password', { code: 500, msg: '登录密码错误' }, '登录密码错误'],
     ['fewer than six digits', { kind: 'answered', status: 400, text: '{"code":500,"msg":"提现密码须为6位数字"}', contentType: 'application/json' }, '提现密码须为6位数字'],
     ['no answer', NO_ANSWER, '网络异常'],
+    ["a proxy's error page", { kind: 'answered', status: 502, text: '<html>502 Bad Gateway</html>', contentType: 'text/html' }, '提交失败，请重试'],
   ])('%s: the reason, no "提交成功", and the screen stays', async (_label, answer, text) => {
     update = () => answer;
     const s = await screen('******');

@@ -86,6 +86,18 @@ describe('system messages screen', () => {
     expect(sizes()).toEqual([20, 21, 22, 23]);
   });
 
+  it('shows the messages newest first by the time each shows', async () => {
+    orders = [
+      { qenoOrderCode: 'A', qenoStatus: '6', qenoCreatedTime: '2026-03-01 11:00:00', qenoUpdateTime: '2026-03-01 12:02:00' },
+      { qenoOrderCode: 'B', qenoStatus: '1', qenoCreatedTime: '2026-03-01 10:30:00', qenoUpdateTime: '2026-03-01 10:40:00' },
+      { qenoOrderCode: 'C', qenoStatus: '0', qenoCreatedTime: '2026-03-01 09:59:00', qenoUpdateTime: '2026-03-01 09:59:00' },
+      { qenoOrderCode: 'D', qenoStatus: '6', qenoCreatedTime: '2026-03-01 09:00:00', qenoUpdateTime: '2026-03-01 11:21:00' },
+    ];
+    await mountScreen(SystemMessages, { path: PATH, platform: p });
+    const times = Array.from(document.querySelectorAll('.message__time')).map((e) => e.textContent!.slice(11, 16));
+    expect(times).toEqual(['12:02', '11:21', '10:40', '09:59']);
+  });
+
   it('a tap opens the order details with its code', async () => {
     const opened = vi.spyOn(navigator, 'open').mockImplementation(() => undefined);
     orders = [{ qenoOrderCode: 'DJ7', qenoStatus: '0', qenoCreatedTime: '2026-03-01 08:00:00' }, { qenoOrderCode: 'DJ8', qenoStatus: '7' }];

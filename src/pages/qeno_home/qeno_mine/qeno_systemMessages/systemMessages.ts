@@ -28,6 +28,14 @@ export function message(order: OrderRecord): Message {
   };
 }
 
+/**
+ * The messages newest first by the time each one shows: the list comes ordered by when the
+ * orders were created, but a message shows when its order last changed. Times are
+ * "YYYY-MM-DD HH:mm:ss", so their text sorts as the time does; places without a message go last.
+ */
+export const newestFirst = (messages: readonly Message[]): Message[] =>
+  [...messages].sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1));
+
 /** The total from the count answer: its length, the stand-in's large number for null, else nothing to take. */
 export function totalFromAnswer(body: unknown): number | null {
   if (body === null) return UNKNOWN_TOTAL;

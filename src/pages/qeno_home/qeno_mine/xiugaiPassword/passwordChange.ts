@@ -1,6 +1,6 @@
 // Rules of the change-password screen: the checks of a tap on "确定" and reading the answer. The
 // old password is only tested for being there; the back end judges it.
-import { readEnvelope } from '../../../../frame/answers.ts';
+import { readEnvelope, refusalText } from '../../../../frame/answers.ts';
 import type { Outcome } from '../../../../frame/request.ts';
 import { passwordAllowed, PASSWORD_RULE_TEXT } from '../../../../rules/password.ts';
 
@@ -18,10 +18,13 @@ export function changeCheck({ old, password, confirm }: ChangeForm): string | nu
   return null;
 }
 
-/** A refusal of any code shows the back end's reason (nothing when it gives none). */
+/** The screen's own text for a refusal that gives no reason (a proxy's error page). */
+export const CHANGE_FAILED = '修改失败';
+
+/** A refusal of any code shows the back end's reason, else the screen's own failure text. */
 export type ChangeResult = { kind: 'changed' } | { kind: 'refused'; msg: string } | { kind: 'no-answer' };
 
 export function readChangeAnswer(outcome: Outcome): ChangeResult {
   const e = readEnvelope(outcome);
-  return e.kind === 'refused' ? { kind: 'refused', msg: e.msg } : e.kind === 'ok' ? { kind: 'changed' } : e;
+  return e.kind === 'refused' ? { kind: 'refused', msg: refusalText(e.msg, CHANGE_FAILED) } : e.kind === 'ok' ? { kind: 'changed' } : e;
 }

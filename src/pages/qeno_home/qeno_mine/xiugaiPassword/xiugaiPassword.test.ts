@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../../../../frame/navigation.ts';
+import { navigator, ScreenContext } from '../../../../frame/navigation.ts';
 import { clearFeedback, mountScreen, shownText, useFakePlatform } from '../../../../testing/screens.ts';
-import { NO_ANSWER, type FakePlatform } from '../../../../platform/fake.ts';
+import { NO_ANSWER, http, type FakePlatform } from '../../../../platform/fake.ts';
+import { bindSystemBack } from '../../../../frame/launch.ts';
 import { changeCheck } from './passwordChange.ts';
 import XiugaiPassword from './xiugaiPassword.vue';
 
@@ -66,6 +67,7 @@ describe('change-password screen', () => {
     ['a refusal', { code: 500, msg: '原密码错误' }, '原密码错误'],
     ['another code', { code: '500', msg: '登录失败次数过多，请15分钟后再试' }, '登录失败次数过多，请15分钟后再试'],
     ['no answer', NO_ANSWER, '网络异常'],
+    ["a proxy's error page", http(502, '<html>502 Bad Gateway</html>'), '修改失败'],
   ])('%s: a toast, and the screen and storage stay', async (_label, answer, text) => {
     p.answer = () => answer;
     const restarted = vi.spyOn(navigator, 'restartAt');
@@ -73,6 +75,30 @@ describe('change-password screen', () => {
     expect(shownText()).toContain(text);
     expect(restarted).not.toHaveBeenCalled();
     expect(await p.storage.get('qenoLoginUser')).toEqual({ qenoId: 42 });
+  });
+
+  it.each([
+    ["the phone's back button", (press: () => void) => press()],
+    ["the browser's back", () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s over the "修改成功" modal is its button: storage emptied, the login screen, not the settings below', async (_label, goBack) => {
+    let press: () => void = () => undefined;
+    p.app.onBackButton = (handler) => {
+      press = handler;
+      return 'taken';
+    };
+    bindSystemBack(window);
+    p.answer = () => ({ code: 0, msg: '修改成功' });
+    const m = await mountScreen(XiugaiPassword, { path: PATH, platform: p });
+    navigator.stack.unshift(new ScreenContext(98, 'pages/qeno_home/qeno_mine/settingUp', {}));
+    const inputs = m.wrapper.findAll('input');
+    for (const [i, v] of ['old123', 'new123', 'new123'].entries()) await inputs[i]!.setValue(v);
+    await m.wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await flushPromises();
+    expect(document.body.querySelector('.van-dialog')!.textContent).toContain('修改成功');
+    goBack(press);
+    await vi.waitFor(() => expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_login/index/index']));
+    expect(await p.storage.get('qenoLoginUser')).toEqual({});
+    expect(await p.protectedStorage.get('qenoSession')).toEqual({});
   });
 
   it('refuses a broken new password before any request, even when the confirmation matches', async () => {
