@@ -100,6 +100,36 @@ describe('the fare-rules document and the fares charged', () => {
     let s: StandIn;
     afterEach(() => s.close());
 
+    // The wait runs from the arrival to the start on the service's own clock, fixed and moved on.
+    it.each([
+      ['ten minutes and 59 seconds: within the free wait', 10 * 60_000 + 59_000, 10, 3900],
+      ['eleven minutes', 11 * 60_000, 11, 4000],
+      ['eleven minutes and a half', 11 * 60_000 + 30_000, 11, 4000],
+    ])('a wait of %s is charged for whole minutes only', async (_case, waitedMs, minutes, fen) => {
+      s = await startStandIn();
+      const d = addDriver(s);
+      const arrived = parseTime('2026-03-01 12:00')!;
+      vi.useFakeTimers({ toFake: ['Date'], now: arrived - 10 * 60_000 });
+      try {
+        const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+        if (placed.kind !== 'ok') throw new Error(placed.reason);
+        const code = placed.order.code;
+        const step = (path: string, fields: Record<string, string | number> = {}) =>
+          get(s, `/api/chauffeur/${path}`, { qenoOrderCode: code, ...fields }, d.token);
+        await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
+        await step('findPassenger');
+        vi.setSystemTime(arrived);
+        await step('waitPassenger');
+        vi.setSystemTime(arrived + waitedMs);
+        await step('start');
+        expect((await step('completeOrder', { qenoId: placed.order.id, qenoJourney: '10' })).json().code).toBe(0);
+        expect(findOrder(s.db, code)).toMatchObject({ wait_time_min: minutes, total_money_fen: fen });
+        expect(fen).toBe(documentFare(text, { callType: '1', startMs: arrived + waitedMs, distanceKm: 10, waitMinutes: waitedMs / 60_000, durationMinutes: 0 }));
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('charges what the document says for the distance and the wait', async () => {
       s = await startStandIn();
       const d = addDriver(s);
