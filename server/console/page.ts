@@ -264,7 +264,7 @@ function renderOrders() {
 // Completed orders for a driver's history, between the demo city's places, fares credited.
 function addOrders(d) {
   if (d.deleted) return '';
-  const count = h('input', { type: 'number', min: 1, max: 10000, value: 20, size: 6, 'aria-label': '订单数' });
+  const count = kept('orders:' + d.id + ':count', h('input', { type: 'number', min: 1, max: 10000, value: 20, size: 6, 'aria-label': '订单数' }));
   return h('span', {}, count, h('button', { type: 'button', onclick: () => addCompletedOrders(d.id, count.value) }, '添加完成订单'));
 }
 
