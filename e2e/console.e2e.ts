@@ -66,6 +66,11 @@ export default async function consoleOrder(ctx: E2EContext): Promise<void> {
   await demoRow.getByText(/^离线 \/ /).waitFor({ timeout: 10000 });
 
   await reviewKeptAcrossRefresh(ctx, page);
+  // The whole console on a wide desktop window: the navigation beside the sections.
+  await page.setViewportSize({ width: 1680, height: 1050 });
+  await page.getByRole('navigation', { name: '控制台栏目' }).getByRole('link', { name: /^订单/ }).click();
+  await page.waitForURL(/#part-orders$/);
+  await ctx.shot(page, 'console-wide-orders');
   await page.context().close();
 }
 

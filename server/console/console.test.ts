@@ -295,6 +295,7 @@ describe('who is on line', () => {
       { online: true, receiving: false, mayGrab: false },
       { online: false, receiving: true, mayGrab: true },
     ]);
+    expect((await api('GET', '/state')).json().data.onlineDrivers).toBe(1);
     await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } });
     expect(await heard).toBe('2');
 

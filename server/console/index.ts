@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendCore } from '../backend/core.ts';
 import { DISPATCH_CHANNEL } from '../backend/channels.ts';
 import { formatTime, parseTime } from '../backend/clock.ts';
-import { findDriverById, type DriverRow } from '../backend/drivers.ts';
+import type { DriverRow } from '../backend/drivers.ts';
 import { fenToYuan } from '../backend/money.ts';
 import type { OrderRow, Place } from '../backend/orders.ts';
 import { STORED_PREFIX } from '../backend/pictures.ts';
@@ -292,7 +292,9 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       data: {
         drivers,
         // Every driver who hears the dispatch channel, also past the list's first rows.
-        onlineDrivers: [...listening].filter((id) => findDriverById(db, id)?.deleted === 0).length,
+        onlineDrivers: (
+          db.prepare('SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND id IN (SELECT value FROM json_each(?))').get(JSON.stringify([...listening])) as { n: number }
+        ).n,
         orders,
         liveOrders: live,
         feedback,
