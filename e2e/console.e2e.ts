@@ -91,14 +91,14 @@ async function reviewKeptAcrossRefresh(ctx: E2EContext, page: Page): Promise<voi
   await licence.getByLabel('驾驶证认证驳回原因').fill('驾驶证照片模糊');
   // The operator turns to something else: the focus leaves the card, and the card's data change
   // (the next face verdict set for this driver), so the section is drawn anew.
-  await card.evaluate((el) => ((el as HTMLElement & { before?: boolean }).before = true));
+  await card.evaluate((el) => ((el as HTMLElement & { drawnBefore?: boolean }).drawnBefore = true));
   await page.locator('#faceNextPhone').fill(REVIEWED_PHONE);
   await page.locator('#faceNextVerdict').selectOption('fail');
   await page.locator('#faceNextSave').click();
   await page.locator('#reviewMsg', { hasText: `${REVIEWED_PHONE} 下次人脸认证结果：失败` }).waitFor();
   await page.waitForFunction((driver) => {
-    const el = document.querySelector(`#review .review[data-driver="${driver}"]`) as (HTMLElement & { before?: boolean }) | null;
-    return el !== null && el.before !== true;
+    const el = document.querySelector(`#review .review[data-driver="${driver}"]`) as (HTMLElement & { drawnBefore?: boolean }) | null;
+    return el !== null && el.drawnBefore !== true;
   }, id);
   const choiceKept = async () => {
     assert.equal(await card.locator('tr[data-flag="certification"]').getByLabel('通过', { exact: true }).isChecked(), true);
