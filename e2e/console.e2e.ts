@@ -132,4 +132,17 @@ async function reviewKeptAcrossRefresh(ctx: E2EContext, page: Page): Promise<voi
   await page.getByRole('navigation', { name: '控制台栏目' }).getByRole('link', { name: /^提现打款/ }).click();
   await page.waitForURL(/#part-withdrawals$/);
   await ctx.shot(page, 'console-nav-withdrawals');
+
+  // A section near the page's foot, which cannot reach the top of the window, is still the one
+  // marked and the one a reload comes back to.
+  await page.getByRole('navigation', { name: '控制台栏目' }).getByRole('link', { name: /^短信验证码/ }).click();
+  await page.waitForURL(/#part-sms$/);
+  const marked = page.locator('nav#sections a[aria-current="true"]');
+  await marked.filter({ hasText: '短信验证码' }).waitFor();
+  await page.reload();
+  await page.getByRole('heading', { name: '短信验证码' }).waitFor();
+  await marked.filter({ hasText: '短信验证码' }).waitFor();
+  assert.match(page.url(), /#part-sms$/);
+  const sms = await page.locator('#part-sms').evaluate((el) => ({ ...el.getBoundingClientRect().toJSON(), height: window.innerHeight }) as { top: number; bottom: number; height: number });
+  assert.ok(sms.top >= 0 && sms.bottom <= sms.height, `the SMS codes are out of sight after the reload (${sms.top}…${sms.bottom} of ${sms.height})`);
 }

@@ -7,7 +7,7 @@ body{font-family:"WenQuanYi Zen Hei","PingFang SC","Microsoft YaHei",sans-serif;
 header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center;position:sticky;top:0;z-index:1000}
 .layout{display:grid;grid-template-columns:minmax(0,1fr)}
 main{padding:12px;display:grid;grid-template-columns:minmax(0,1fr);gap:12px}
-.part{display:grid;grid-template-columns:minmax(0,1fr);gap:12px;scroll-margin-top:56px}
+.part{display:grid;grid-template-columns:minmax(0,1fr);gap:12px;scroll-margin-top:100px}
 /* The sections' navigation: a column beside the page on a wide window, a bar above it on a narrow one. */
 nav#sections{background:#fff;border-bottom:1px solid #e5e7eb;position:sticky;top:44px;z-index:999}
 nav#sections ul{list-style:none;margin:0;padding:6px 8px;display:flex;flex-wrap:wrap;gap:4px}
@@ -22,7 +22,7 @@ nav#sections .count:empty{display:none}
   nav#sections{border-bottom:0;border-right:1px solid #e5e7eb;align-self:start;height:calc(100vh - 44px)}
   nav#sections ul{flex-direction:column;padding:12px 8px}
   nav#sections a{justify-content:space-between}
-  .part{scroll-margin-top:56px}
+  .part{scroll-margin-top:60px}
 }
 .draft{color:#92400e;font-size:12px;margin-left:8px}
 .flagState{display:inline-block;margin:0 8px 2px 0;font-size:12px}
@@ -387,8 +387,10 @@ const PARTS = ['part-orders', 'part-drivers', 'part-withdrawals', 'part-feedback
 function partInView() {
   let current = PARTS[0];
   for (const id of PARTS) if ($(id).getBoundingClientRect().top <= 120) current = id;
-  // At the page's foot the last sections cannot reach the top: the lowest one in sight is meant.
+  // At the page's foot the last sections cannot reach the top: the one chosen, while in sight,
+  // else the lowest one in the upper half of the window.
   if (window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - 2) {
+    if (partChosen && $(partChosen).getBoundingClientRect().top < window.innerHeight) return partChosen;
     for (const id of PARTS) if ($(id).getBoundingClientRect().top < window.innerHeight / 2) current = id;
   }
   return current;
@@ -399,7 +401,7 @@ function markPart(id) {
 let partChosen = null;
 function followScroll() {
   if ($('app').classList.contains('hidden') || !placeRestored) return;
-  const id = partChosen || partInView();
+  const id = partInView();
   markPart(id);
   if (location.hash !== '#' + id) history.replaceState(null, '', '#' + id);
 }
@@ -409,8 +411,6 @@ window.addEventListener('scroll', () => {
   scrollQueued = true;
   requestAnimationFrame(() => { scrollQueued = false; followScroll(); });
 }, { passive: true });
-// A scroll by the operator (wheel, keys, touch) lets the position decide again.
-for (const ev of ['wheel', 'keydown', 'touchstart']) window.addEventListener(ev, () => { partChosen = null; }, { passive: true });
 for (const a of document.querySelectorAll('nav#sections a')) a.addEventListener('click', (ev) => {
   ev.preventDefault();
   const id = a.getAttribute('href').slice(1);
