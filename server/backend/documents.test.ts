@@ -2,7 +2,9 @@
 // The documents the app shows state what the stand-in does: the fare rules charge what the
 // fare computation charges, the withdrawal rules name the limits the stand-in reads, and the
 // privacy policies name the times for which the stand-in keeps things.
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import type { DocBlock } from '../../src/components/document/blocks.ts';
 import { fareRulesDocument } from '../../src/pages/qeno_home/qeno_mine/agreement/djjfgz/djjfgz.ts';
 import { driverPrivacyPolicy } from '../../src/pages/qeno_home/qeno_mine/agreement/djyszc/djyszc.ts';
@@ -270,6 +272,36 @@ describe('the privacy policies and the settings the stand-in keeps things by', (
       } finally {
         vi.useRealTimers();
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the privacy policies and how orders reach a driver', () => {
+  it('say what dispatch goes by: the open dispatch channel, the city, and approval and the face check to grab', async () => {
+    for (const policy of [textOf(driverPrivacyPolicy()), textOf(platformPrivacyPolicy())]) {
+      expect(policy).toContain('新订单的通知发给保持派单通道的手机');
+      expect(policy).toContain('只有资料审核通过、并通过刷脸检查上线的司机可以抢单');
+      expect(policy).not.toContain('决定是否向您派单');
+    }
+    const s = await startStandIn();
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      // Not taking orders by the phone's own label and not on line by a face check: the phone still hears of the order.
+      const d = addDriver(s, { online: false });
+      s.db.prepare(`UPDATE drivers SET receive_order_status = '1' WHERE id = ?`).run(d.id);
+      const socket = new WebSocket(`ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/checkWs/1?token=${encodeURIComponent(d.token)}`);
+      const frames: string[] = [];
+      socket.on('message', (data) => frames.push(String(data)));
+      await vi.waitFor(() => expect(frames).toEqual(['success']));
+      const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+      if (placed.kind !== 'ok') throw new Error(placed.reason);
+      await vi.waitFor(() => expect(frames).toContain('2'));
+      // But grabbing it waits for the face check.
+      const grab = await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: placed.order.code }, d.token);
+      expect(grab.json().msg).toBe('您尚未上线，请先完成人脸识别');
+      socket.close();
     } finally {
       await s.close();
     }

@@ -29,7 +29,7 @@ export function personalData(k: KeepingRules = settings.keepingRules): DataItem[
     },
     {
       name: '位置信息',
-      text: '工作首页和当前行程页显示期间，应用每3秒获取一次手机的精确位置（GCJ-02坐标）并上报给服务，用于向您派送附近的订单、在地图上显示您的位置、规划前往上车点和目的地的路线。同一位置会解析出所在城市，用于判断您所在城市是否开通服务。注册时应用获取一次位置，将所在城市作为您的注册城市。服务保存您最近一次上报的位置、上报时间、当前城市和注册城市。',
+      text: '工作首页和当前行程页显示期间，应用每3秒获取一次手机的精确位置（GCJ-02坐标）并上报给服务，用于在地图上显示您的位置、规划前往上车点和目的地的路线，并在运营后台的实时地图上显示在线司机的位置。同一位置会解析出所在城市，用于判断您所在城市是否开通服务，并向您列出该城市的待接订单。注册时应用获取一次位置，将所在城市作为您的注册城市。服务保存您最近一次上报的位置、上报时间、当前城市和注册城市。',
     },
     {
       name: '行程轨迹',
@@ -65,7 +65,7 @@ export function personalData(k: KeepingRules = settings.keepingRules): DataItem[
     },
     {
       name: '账号资料和设置',
-      text: '昵称、性别、语音播报开关和听单状态，用于个人中心显示和决定是否向您派单、播报新订单。',
+      text: '昵称、性别、语音播报开关和听单状态，用于个人中心和工作首页的显示，语音播报开关决定是否播报新订单。',
     },
     {
       name: '设备信息',
@@ -82,6 +82,10 @@ export const ON_THE_PHONE: readonly string[] = [
   '当前订单编号：用于在行程页、订单完成页和路线页之间打开同一订单；',
   '推送客户端标识：用于接收通知。',
 ];
+
+/** How orders reach a driver: what dispatch goes by, and nothing else. */
+export const DISPATCH =
+  '新订单的通知发给保持派单通道的手机：应用打开工作首页后即保持该通道，直至退出登录；待接订单按您所在的城市列出；只有资料审核通过、并通过刷脸检查上线的司机可以抢单。';
 
 /** Who else receives personal data, and what. */
 export function sharedWith(s: ServiceInfo): string[] {

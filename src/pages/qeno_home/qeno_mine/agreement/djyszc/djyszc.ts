@@ -4,7 +4,7 @@ import { heading, paragraphs, picture, title, type DocBlock } from '../../../../
 import { KIT_CARDS, kitPicture } from '../kits.ts';
 import { settings } from '../../../../../settings/settings.ts';
 import type { KeepingRules } from '../../../../../rules/keeping.ts';
-import { deletion, ON_THE_PHONE, personalData, PROTECTION, retention, sharedWith } from '../personalData.ts';
+import { deletion, DISPATCH, ON_THE_PHONE, personalData, PROTECTION, retention, sharedWith } from '../personalData.ts';
 import { APP_NAME, EFFECTIVE, ordinal, PUBLISHED, SERVICE, type ServiceInfo } from '../service.ts';
 
 const SECTIONS = [
@@ -38,6 +38,7 @@ export function driverPrivacyPolicy(s: ServiceInfo = SERVICE, k: KeepingRules = 
     ...paragraphs('为向您提供代驾服务，我们收集和使用以下个人信息：'),
     ...paragraphs(numbered('1.', personalData(k).map((d) => `${d.name}：${d.text}`))),
     ...paragraphs('除上述信息外，我们不收集您的通讯录、通话记录、短信内容、设备识别码和已安装应用列表，也不在后台持续获取您的位置。'),
+    ...paragraphs(DISPATCH),
 
     section(2),
     ...paragraphs(`

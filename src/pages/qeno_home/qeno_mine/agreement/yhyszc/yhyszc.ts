@@ -11,7 +11,7 @@ import {
 } from '../permissions.ts';
 import { settings } from '../../../../../settings/settings.ts';
 import type { KeepingRules } from '../../../../../rules/keeping.ts';
-import { deletion, ON_THE_PHONE, personalData, PROTECTION, retention, sharedWith } from '../personalData.ts';
+import { deletion, DISPATCH, ON_THE_PHONE, personalData, PROTECTION, retention, sharedWith } from '../personalData.ts';
 import { APP_NAME, EFFECTIVE, ordinal, SERVICE, type ServiceInfo } from '../service.ts';
 
 const SECTIONS = [
@@ -62,7 +62,7 @@ export function platformPrivacyPolicy(s: ServiceInfo = SERVICE, k: KeepingRules 
     ...paragraphs(`
       （1）我们只把个人信息用于本政策写明的用途：账号和认证、派单和行程、费用结算和提现、客户服务和安全保障。
       （2）我们不利用您的个人信息进行用户画像、个性化推荐或定向广告。
-      （3）派单以您的位置、所在城市、听单状态和认证状态为依据，不涉及对您的其他自动化决策。
+      （3）${DISPATCH}除此之外不涉及对您的其他自动化决策。
       （4）如需把个人信息用于本政策未写明的用途，我们会事先征求您的同意。
     `),
 
