@@ -190,7 +190,7 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   // The operator pays it out; the records show it.
   await withdrawalRow(operator, paid).getByText('待打款').waitFor({ timeout: 10000 });
   await ctx.shot(operator, 'wallet-11-console-withdrawal');
-  await settleInConsole(operator, paid, { paid: true });
+  await settleInConsole(operator, paid, { paid: true }, () => ctx.shot(operator, 'wallet-11b-console-paid-asked'));
   await withdrawalRow(operator, paid).getByText('已打款').waitFor();
   await reopenRecords(page);
   await top(page).locator(`[data-withdrawal="${paid}"]`).getByText('已到账').waitFor();

@@ -45,7 +45,8 @@ table.fixed tr>:last-child{position:sticky;right:0;z-index:1;box-shadow:-2px 0 3
 .flags label{margin:0}
 .actions{display:flex;flex-wrap:wrap;gap:4px;align-items:center;max-width:360px}
 .invalid{outline:2px solid #b42318;outline-offset:1px}
-#liveMap{height:420px;border-radius:6px;background:#eef0f3}
+/* Its own stacking context: the map library's controls must not paint over the sticky bars. */
+#liveMap{height:420px;border-radius:6px;background:#eef0f3;position:relative;z-index:0}
 .legend{font-size:12px;color:#444;margin:6px 0 0;display:flex;gap:14px;flex-wrap:wrap}
 .legend i{display:inline-block;width:10px;height:10px;border-radius:50%;margin-right:4px;vertical-align:middle}
 .live-label{font-size:12px;padding:1px 4px}
@@ -443,6 +444,8 @@ async function refresh() {
   if (r.status === 401) return needLogin();
   if (r.status !== 200) return;
   $('login').classList.add('hidden'); $('app').classList.remove('hidden');
+  // The review cards ask on their own cycle; the first time the page shows they are asked at once.
+  if (!firstDrawn.has('review')) refreshReview();
   state = r.json.data;
   fillForm();
   drawLiveMap();
