@@ -16,9 +16,9 @@ export default defineConfig(({ mode }) => {
   }
   return {
     base: './',
-    // App settings are read from VITE_* variables; the map web-service key and the withdrawal
-    // rules are shared with the stand-in.
-    envPrefix: ['VITE_', 'AMAP_WEB_KEY', 'WITHDRAW_'],
+    // App settings are read from VITE_* variables; the map web-service key, the withdrawal rules,
+    // the login lifetime and the SMS request limit are shared with the stand-in.
+    envPrefix: ['VITE_', 'AMAP_WEB_KEY', 'WITHDRAW_', 'SESSION_TTL_SECONDS', 'SMS_CLIENT_HOURLY_LIMIT'],
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),

@@ -53,6 +53,26 @@ export async function placeOrderInConsole(ctx: E2EContext, page: Page, order: Co
   return code;
 }
 
+/** The row of a withdrawal in the console's withdrawal list. */
+export function consoleWithdrawalRow(page: Page, code: string): Locator {
+  return page.locator('#withdrawals tr').filter({ has: page.getByRole('cell', { name: code, exact: true }) });
+}
+
+/**
+ * Settles a pending withdrawal as the operator does: "已打款", or "打款失败" with its reason, then
+ * the console's question confirmed; waits for the console's answer.
+ */
+export async function settleInConsole(page: Page, code: string, outcome: { paid: true } | { failed: string }, whileAsked?: () => Promise<void>): Promise<void> {
+  const row = consoleWithdrawalRow(page, code);
+  if ('failed' in outcome) await row.getByPlaceholder('失败原因').fill(outcome.failed);
+  await row.getByRole('button', { name: 'paid' in outcome ? '已打款' : '打款失败' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(new RegExp(`${'paid' in outcome ? '确定已向支付宝账号' : `确定提现${code}打款失败`}.*不能撤销`)).waitFor();
+  if (whileAsked) await whileAsked();
+  await dialog.getByRole('button', { name: 'paid' in outcome ? '确定已打款' : '确定打款失败' }).click();
+  await page.locator('#withdrawalsMsg', { hasText: 'paid' in outcome ? '已标记为已打款' : '已标记为打款失败，金额已退回司机余额' }).waitFor();
+}
+
 /**
  * Taps "乘客取消" on the order's row, confirms in the console's question, and waits for the row
  * to read cancelled by the customer.

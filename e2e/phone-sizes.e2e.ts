@@ -322,13 +322,13 @@ async function consoleTables(ctx: E2EContext, operator: Page): Promise<void> {
   const demo = ctx.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number };
   const table = operator.locator('#drivers');
   const row = table.locator('tr').filter({ has: operator.getByRole('cell', { name: String(demo.id), exact: true }) });
-  await row.getByRole('button', { name: '保存审核' }).scrollIntoViewIfNeeded();
+  await row.getByRole('button', { name: '添加完成订单' }).scrollIntoViewIfNeeded();
   const wrap = table.locator('xpath=..');
   for (const left of [0, 10000]) {
     await wrap.evaluate((el, x) => el.scrollTo(x, 0), left);
-    const [area, save, id] = [await wrap.boundingBox(), await row.getByRole('button', { name: '保存审核' }).boundingBox(), await row.locator('td').first().boundingBox()];
+    const [area, save, id] = [await wrap.boundingBox(), await row.getByRole('button', { name: '添加完成订单' }).boundingBox(), await row.locator('td').first().boundingBox()];
     assert.ok(area && save && id);
-    assert.ok(save.x >= area.x && save.x + save.width <= area.x + area.width, `"保存审核" clipped at scroll ${left}`);
+    assert.ok(save.x >= area.x && save.x + save.width <= area.x + area.width, `"添加完成订单" clipped at scroll ${left}`);
     assert.ok(id.x >= area.x - 0.5 && id.x + id.width <= area.x + area.width, `the id column scrolled away at scroll ${left}`);
   }
   await ctx.shot(operator, 'phone-console-03-drivers-scrolled');

@@ -65,7 +65,7 @@ export default async function registerRoad(ctx: E2EContext): Promise<void> {
   const row = operator.locator('#drivers tr').filter({ hasText: PHONE });
   await row.waitFor();
   for (const flag of ['certification', 'isFace', 'drivingLicenseCertification', 'audit']) {
-    assert.equal(await row.locator(`select[data-flag="${flag}"]`).inputValue(), '0');
+    assert.equal(await row.locator(`[data-flag="${flag}"]`).getAttribute('data-state'), '0');
   }
   await ctx.shot(operator, 'register-console-driver');
 

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { createSession } from '../server/backend/sessions.ts';
 import { centreTile, openCentre } from './centre-steps.ts';
-import { consoleOrderRow, consolePage } from './console-steps.ts';
+import { consoleOrderRow, consolePage, settleInConsole } from './console-steps.ts';
 import { expectToast, loginAsDemo, openByPath, placeOrderDirectly, top, type E2EContext } from './harness.ts';
 
 const WALLET = 'pages/qeno_home/qeno_mine/wallet';
@@ -199,8 +199,7 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   // The operator pays it out; the records show it.
   await withdrawalRow(operator, paid).getByText('待打款').waitFor({ timeout: 10000 });
   await ctx.shot(operator, 'wallet-11-console-withdrawal');
-  await withdrawalRow(operator, paid).getByRole('button', { name: '已打款' }).click();
-  await operator.locator('#withdrawalsMsg', { hasText: '已标记为已打款' }).waitFor();
+  await settleInConsole(operator, paid, { paid: true }, () => ctx.shot(operator, 'wallet-11b-console-paid-asked'));
   await withdrawalRow(operator, paid).getByText('已打款').waitFor();
   await reopenRecords(page);
   await top(page).locator(`[data-withdrawal="${paid}"]`).getByText('已到账').waitFor();
@@ -211,9 +210,7 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   await at(page, WITHDRAW);
   const failed = await withdraw(ctx, page, '5');
   await withdrawalRow(operator, failed).getByText('待打款').waitFor({ timeout: 10000 });
-  await withdrawalRow(operator, failed).getByPlaceholder('失败原因').fill('支付宝账户姓名不符');
-  await withdrawalRow(operator, failed).getByRole('button', { name: '打款失败' }).click();
-  await operator.locator('#withdrawalsMsg', { hasText: '已标记为打款失败，金额已退回司机余额' }).waitFor();
+  await settleInConsole(operator, failed, { failed: '支付宝账户姓名不符' });
   await ctx.shot(operator, 'wallet-13-console-settled');
   await reopenRecords(page);
   await top(page).locator(`[data-withdrawal="${failed}"]`).getByText('提现失败：支付宝账户姓名不符，金额已退回余额').waitFor();

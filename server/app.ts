@@ -1,15 +1,12 @@
 // The stand-in as one Fastify app: the built phone app at "/", the back end under the API base,
 // uploads and pictures, the notification channels and the simulated outside services.
 // main.ts listens; tests build this app and call it through inject() or a loopback port.
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { installBackend } from './backend/index.ts';
 import { consolePlugin } from './console/index.ts';
 import type { Db } from './db.ts';
-import { cacheControlOf } from './delivery.ts';
+import { serveBuild } from './delivery.ts';
 import { installErrorHandler, loggableUrl } from './http.ts';
 import { installOriginCheck } from './origins.ts';
 import { outsidePlugin } from './outside/index.ts';
@@ -50,19 +47,6 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
   await app.register(consolePlugin, { prefix: '/console', backend });
   await app.register(outsidePlugin, { db, settings });
 
-  if (fs.existsSync(settings.distDir)) {
-    const root = path.resolve(settings.distDir);
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      wildcard: false,
-      // Each text comes compressed from the build (brotli or gzip, as the browser takes them).
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header('cache-control', cacheControlOf(path.relative(root, filePath).replace(/\.(br|gz)$/, '')));
-      },
-    });
-  }
+  await serveBuild(app, settings.distDir);
   return app;
 }

@@ -103,3 +103,41 @@ describe('the stand-in sending the built app and tiles', () => {
     }
   });
 });
+
+describe('a rebuild under a running stand-in', () => {
+  it('serves the new page and its files, and a build made after the start', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-rebuild-'));
+    const build = (version: string) => {
+      fs.rmSync(dist, { recursive: true, force: true });
+      fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(dist, 'index.html'), `<script type="module" src="./assets/index-${version}.js"></script>${' '.repeat(2000)}`);
+      fs.writeFileSync(path.join(dist, `assets/index-${version}.js`), `export const version = '${version}';${' '.repeat(2000)}\n`);
+      compressFolder(dist);
+    };
+    fs.rmSync(dist, { recursive: true });
+    // Started before the first build: nothing to serve yet.
+    const s = await startStandIn({ settings: { distDir: dist } });
+    try {
+      expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+      for (const version of ['AAAAAAAA', 'BBBBBBBB']) {
+        build(version);
+        for (const accept of ['br', 'identity']) {
+          const page = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+          expect([page.statusCode, page.headers['cache-control']], version).toEqual([200, 'no-cache']);
+          const script = await s.app.inject({ method: 'GET', url: `/assets/index-${version}.js`, headers: { 'accept-encoding': accept } });
+          expect([script.statusCode, script.headers['cache-control'], script.headers['content-encoding']], version).toEqual([
+            200,
+            'public, max-age=31536000, immutable',
+            accept === 'br' ? 'br' : undefined,
+          ]);
+        }
+        if (version === 'BBBBBBBB') expect((await s.app.inject({ method: 'GET', url: '/assets/index-AAAAAAAA.js' })).statusCode).toBe(404);
+      }
+      // The routes of the stand-in itself still answer before any file.
+      expect((await s.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(200);
+    } finally {
+      await s.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

@@ -2,7 +2,10 @@
 // by the browser's Accept-Encoding; hashed file names cached for good, the page and the service
 // worker never (a new version must be found at the next start); texts made per request (tiles)
 // compressed once and kept.
+import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -56,4 +59,25 @@ export class CompressedTexts {
     }
     return out;
   }
+}
+
+/**
+ * Serves the build folder at "/" as it is at each request, not as it was at the start: a rebuild
+ * under a running stand-in replaces the page and its hashed files, and the new page's files must
+ * be found (a list read once at the start answers them 404, a blank page). A folder that is not
+ * there yet is served once it is built.
+ */
+export async function serveBuild(app: FastifyInstance, distDir: string): Promise<void> {
+  const root = path.resolve(distDir);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    wildcard: true,
+    // Each text comes compressed from the build (brotli or gzip, as the browser takes them).
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheControlOf(path.relative(root, filePath).replace(/\.(br|gz)$/, '')));
+    },
+  });
 }

@@ -1,6 +1,7 @@
 // Every setting of the service stand-in and its simulated outside services is read here, once,
 // from the environment. Defaults run the whole system on one machine. Documented in the README.
 import path from 'node:path';
+import { readKeepingRules } from '../src/rules/keeping.ts';
 import { readWithdrawalRules, type WithdrawalRules } from '../src/rules/withdrawals.ts';
 import { readOrigins } from './origins.ts';
 
@@ -24,7 +25,7 @@ export interface Settings {
   trackSid: string;
   /** Map web-service key (32 lower-case hex characters), shared with the app build. */
   amapWebKey: string;
-  /** Session lifetime in seconds. */
+  /** Session lifetime in seconds, shared with the app build (the privacy policies state it). */
   sessionTtlSeconds: number;
   /** Largest accepted upload in bytes. */
   uploadLimitBytes: number;
@@ -34,7 +35,7 @@ export interface Settings {
   faceProviderResult: 'pass' | 'fail';
   /** Withdrawal limits, shared with the app build (`WITHDRAW_*`). */
   withdrawalRules: WithdrawalRules;
-  /** Most SMS code requests one client address makes in an hour. */
+  /** Most SMS code requests one client address makes in an hour, shared with the app build. */
   smsClientHourlyLimit: number;
   /** Other origins whose pages may use the services (a packaged phone app's own origin). */
   allowedOrigins: string[];
@@ -56,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..');
   const amapWebKey = env.AMAP_WEB_KEY ?? 'f25b45fadf0a0ea6cc17c9b0ede4f665';
   if (!/^[0-9a-f]{32}$/.test(amapWebKey)) throw new Error('AMAP_WEB_KEY must be 32 lower-case hexadecimal characters');
+  const keeping = readKeepingRules(env);
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
@@ -70,12 +72,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackKey: env.TRACK_KEY ?? '7c1d4e0a9b2f4c6e8d3a5b7c9e1f2a4b',
     trackSid: env.TRACK_SID ?? '1000001',
     amapWebKey,
-    sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 7 * 24 * 3600),
+    sessionTtlSeconds: keeping.sessionTtlSeconds,
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
     trackServiceCapacity: int(env.TRACK_SERVICE_CAPACITY, 100000),
     faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
     withdrawalRules: readWithdrawalRules(env),
-    smsClientHourlyLimit: int(env.SMS_CLIENT_HOURLY_LIMIT, 10),
+    smsClientHourlyLimit: keeping.smsClientHourlyLimit,
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Accounts: SMS codes, registration with the track grant, password recovery and change, the
 // driver record and what a driver may change in it, account deletion.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findDriverByPhone } from './drivers.ts';
 import { snapshot } from './endpoints.fixture.ts';
 import { addDriver, get, post, startStandIn, type StandIn } from './testing.ts';
@@ -119,6 +119,29 @@ describe('registration', () => {
     await sendCode('13100000010');
     s.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, '13100000010');
     expect((await register({ qenoVCode: codeFor('13100000010') || '000000' })).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+  });
+
+  // The clock is fixed and moved on, so the five minutes are the ones the service counts itself.
+  it.each([
+    ['just sent', 0, 0],
+    ['a minute on', 60_000, 0],
+    ['a millisecond before five minutes', 5 * 60_000 - 1, 0],
+    ['five minutes on', 5 * 60_000, 500],
+    ['six minutes on', 6 * 60_000, 500],
+  ])('takes or refuses a code %s', async (_case, elapsedMs, code) => {
+    const sent = Date.UTC(2026, 2, 15, 4, 0);
+    vi.useFakeTimers({ toFake: ['Date'], now: sent });
+    try {
+      expect((await sendCode('13100000010')).json().code).toBe(0);
+      const text = codeFor('13100000010');
+      expect(text).toMatch(/^\d{6}$/);
+      vi.setSystemTime(sent + elapsedMs);
+      const res = (await register({ qenoVCode: text })).json();
+      expect(res.code).toBe(code);
+      if (code !== 0) expect(res.msg).toBe('验证码已失效，请重新获取');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a phone that is already registered, and tells only the holder of its code', async () => {

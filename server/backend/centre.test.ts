@@ -119,6 +119,23 @@ describe('completed orders added by the operator', () => {
     expect(today.map((o) => o.qenoOrderCode)).toEqual(placedToday.map((o) => o.qenoOrderCode));
   });
 
+  // The history screens ask page after page: page n of r rows starts at row n × r.
+  it.each([
+    ['the first page', 0, 10, [0, 10]],
+    ['the second page', 1, 10, [10, 20]],
+    ['the last, short page', 2, 10, [20, 25]],
+    ['a page past the end', 3, 10, [25, 25]],
+    ['the fourth page of seven rows', 3, 7, [21, 25]],
+    ['page 12 of two rows', 12, 2, [24, 25]],
+  ])('%s (page %i of %i rows) holds the rows from the product of the two', async (_case, page, rows, [from, to]) => {
+    s.app.backend.addCompletedOrders(d.id, 25, HANGZHOU_PLACES, now);
+    const all = (await list({})).map((o) => o.qenoOrderCode);
+    for (const url of ['/api/chauffeur/checkOrderDetails', '/api/chauffeur/checkOrderDetailsToType']) {
+      const shown = (await list({ qenoPage: page, qenoRow: rows }, url)).map((o) => o.qenoOrderCode);
+      expect(shown, url).toEqual(all.slice(from, to));
+    }
+  });
+
   it('refuses counts outside 1 to 10000 and an unknown driver', () => {
     for (const count of [0, 10001, 2.5]) expect(s.app.backend.addCompletedOrders(d.id, count, HANGZHOU_PLACES).kind).toBe('invalid');
     expect(s.app.backend.addCompletedOrders(999999, 5, HANGZHOU_PLACES)).toEqual({ kind: 'not-found' });

@@ -7,6 +7,8 @@ export const FRAME_CHANGED = 'datas';
 
 export interface Listener {
   send(frame: string): void;
+  /** The driver whose session listens; the console shows who hears the dispatch channel. */
+  driverId?: number;
 }
 
 /** Sockets a deferred frame reaches in one turn of the event loop. */
@@ -78,6 +80,13 @@ export class ChannelHub {
 
   listeners(name: string): number {
     return this.channels.get(name)?.size ?? 0;
+  }
+
+  /** The drivers with a socket on the channel now: on the dispatch channel, those who hear of new orders. */
+  listeningDrivers(name: string): Set<number> {
+    const ids = new Set<number>();
+    for (const listener of this.channels.get(name) ?? []) if (listener.driverId !== undefined) ids.add(listener.driverId);
+    return ids;
   }
 
   /**

@@ -2,12 +2,15 @@
 // The documents the app shows state what the stand-in does: the fare rules charge what the
 // fare computation charges, the withdrawal rules name the limits the stand-in reads, and the
 // privacy policies name the times for which the stand-in keeps things.
-import { afterEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import type { DocBlock } from '../../src/components/document/blocks.ts';
 import { fareRulesDocument } from '../../src/pages/qeno_home/qeno_mine/agreement/djjfgz/djjfgz.ts';
 import { driverPrivacyPolicy } from '../../src/pages/qeno_home/qeno_mine/agreement/djyszc/djyszc.ts';
 import { withdrawalRulesDocument } from '../../src/pages/qeno_home/qeno_mine/agreement/tixianrule/tixianrule.ts';
 import { platformPrivacyPolicy } from '../../src/pages/qeno_home/qeno_mine/agreement/yhyszc/yhyszc.ts';
+import { readKeepingRules } from '../../src/rules/keeping.ts';
 import { readWithdrawalRules } from '../../src/rules/withdrawals.ts';
 import { readSettings } from '../settings.ts';
 import { parseTime } from './clock.ts';
@@ -15,7 +18,7 @@ import { CERTIFICATION_TTL_MS, ONLINE_AFTER_FACE_MS } from './face.ts';
 import { fareFen, type FareInput } from './fares.ts';
 import { findOrder } from './orders.ts';
 import { CODE_TTL_MS } from './sms.ts';
-import { addDriver, get, HANGZHOU, startStandIn, type StandIn } from './testing.ts';
+import { addDriver, get, HANGZHOU, post, startStandIn, type StandIn } from './testing.ts';
 import { PAY_PASSWORD_MAX_FAILURES, PAY_PASSWORD_WINDOW_MS } from './wallet.ts';
 
 const textOf = (blocks: DocBlock[]) =>
@@ -99,6 +102,36 @@ describe('the fare-rules document and the fares charged', () => {
     let s: StandIn;
     afterEach(() => s.close());
 
+    // The wait runs from the arrival to the start on the service's own clock, fixed and moved on.
+    it.each([
+      ['ten minutes and 59 seconds: within the free wait', 10 * 60_000 + 59_000, 10, 3900],
+      ['eleven minutes', 11 * 60_000, 11, 4000],
+      ['eleven minutes and a half', 11 * 60_000 + 30_000, 11, 4000],
+    ])('a wait of %s is charged for whole minutes only', async (_case, waitedMs, minutes, fen) => {
+      s = await startStandIn();
+      const d = addDriver(s);
+      const arrived = parseTime('2026-03-01 12:00')!;
+      vi.useFakeTimers({ toFake: ['Date'], now: arrived - 10 * 60_000 });
+      try {
+        const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+        if (placed.kind !== 'ok') throw new Error(placed.reason);
+        const code = placed.order.code;
+        const step = (path: string, fields: Record<string, string | number> = {}) =>
+          get(s, `/api/chauffeur/${path}`, { qenoOrderCode: code, ...fields }, d.token);
+        await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
+        await step('findPassenger');
+        vi.setSystemTime(arrived);
+        await step('waitPassenger');
+        vi.setSystemTime(arrived + waitedMs);
+        await step('start');
+        expect((await step('completeOrder', { qenoId: placed.order.id, qenoJourney: '10' })).json().code).toBe(0);
+        expect(findOrder(s.db, code)).toMatchObject({ wait_time_min: minutes, total_money_fen: fen });
+        expect(fen).toBe(documentFare(text, { callType: '1', startMs: arrived + waitedMs, distanceKm: 10, waitMinutes: waitedMs / 60_000, durationMinutes: 0 }));
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('charges what the document says for the distance and the wait', async () => {
       s = await startStandIn();
       const d = addDriver(s);
@@ -160,6 +193,26 @@ describe('the withdrawal-rules document and the limits the stand-in holds withdr
     expect(textOf(withdrawalRulesDocument(readWithdrawalRules(env)))).toBe(text);
   });
 
+  it('says a failed withdrawal counts neither against the number nor the amount of the day, as the stand-in holds it', async () => {
+    const rules = { ...readSettings({}).withdrawalRules, dailyCount: 1, dailyLimitFen: 1000 };
+    const text = textOf(withdrawalRulesDocument(rules));
+    expect(text).toContain('累计提现金额不超过10元；打款失败、金额已退回余额的提现不计入。');
+    expect(text).toContain('最多可提现1次；打款失败、金额已退回余额的提现不计入次数，可以重新申请。');
+    const s = await startStandIn({ settings: { withdrawalRules: rules } });
+    try {
+      const d = addDriver(s, { balanceFen: 5000, payPassword: '112233' });
+      const withdraw = () => post(s, '/api/pay/zfbwithdraw', { qenoUserId: d.id, qenoExtractPrice: '10', qenoWithdrawWay: '2', qenoPayPassword: '112233' }, d.token).then((r) => r.json());
+      const first = await withdraw();
+      expect(first.code).toBe(200);
+      expect((await withdraw()).code).toBe(500);
+      expect(s.app.backend.settleWithdrawal(first.data.qenoOrderCode, 'failed', '账户异常').kind).toBe('settled');
+      // The day's one withdrawal and its whole amount are free again.
+      expect((await withdraw()).code).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('the document the app shows is built from the limits this environment gives the stand-in', () => {
     expect(textOf(withdrawalRulesDocument())).toBe(textOf(withdrawalRulesDocument(readSettings(process.env).withdrawalRules)));
   });
@@ -178,6 +231,79 @@ describe('the privacy policies and what the stand-in keeps', () => {
       expect(policy).toContain('人脸认证凭证：生成后10分钟内有效');
       expect(policy).toContain('通过刷脸检查后10分钟内可以上线');
       expect(policy).toContain('1小时内连续输错5次，提现密码锁定1小时');
+    }
+  });
+});
+
+describe('the privacy policies and the settings the stand-in keeps things by', () => {
+  it.each([
+    [{}, '7天', 10],
+    [{ SESSION_TTL_SECONDS: '43200', SMS_CLIENT_HOURLY_LIMIT: '3' }, '12小时', 3],
+  ])('with the settings %o they state the login lifetime %s and %i code requests an hour from one address, as the stand-in applies', async (env, lifetime, limit) => {
+    // The app build reads the same variables through the same module as the stand-in.
+    const keeping = readKeepingRules(env);
+    for (const policy of [textOf(driverPrivacyPolicy(undefined, keeping)), textOf(platformPrivacyPolicy(undefined, keeping))]) {
+      expect(policy).toContain(`登录状态：每次登录有效${lifetime}；`);
+      expect(policy).toContain(`服务记录请求来自的网络地址（IP地址）和请求时间，用于限制同一网络地址每小时最多请求${limit}次验证码`);
+      expect(policy).toContain('请求短信验证码的网络地址和时间：保存1小时');
+    }
+    const settings = readSettings(env);
+    const s = await startStandIn({ settings: { sessionTtlSeconds: settings.sessionTtlSeconds, smsClientHourlyLimit: settings.smsClientHourlyLimit } });
+    try {
+      const d = addDriver(s);
+      const before = Date.now();
+      const login = await post(s, '/api/chauffeur/verify', { qenoPhone: d.phone, qenoPassword: 'abc123' });
+      expect(login.json().code).toBe(0);
+      const newest = s.db.prepare('SELECT MAX(expires_at) AS at FROM sessions WHERE driver_id = ?').get(d.id) as { at: number };
+      expect(newest.at - before).toBeGreaterThanOrEqual(settings.sessionTtlSeconds * 1000);
+      expect(newest.at - Date.now()).toBeLessThanOrEqual(settings.sessionTtlSeconds * 1000);
+
+      const ask = (phone: string) =>
+        s.app.inject({ method: 'POST', url: '/api/chauffeur/qenoVerificationCode', remoteAddress: '203.0.113.9', payload: `qenoPhone=${phone}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      for (let i = 0; i < limit; i++) expect((await ask(`1310000${String(i).padStart(4, '0')}`)).json().code, String(i)).toBe(0);
+      expect((await ask('13199999999')).json().msg).toBe('验证码请求过于频繁，请稍后再试');
+      const kept = () => s.db.prepare(`SELECT COUNT(*) AS n FROM sms_requests WHERE client = '203.0.113.9'`).get() as { n: number };
+      expect(kept().n).toBe(limit);
+      // An hour on, the addresses are gone and the address may ask again.
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3600_000 + 1000 });
+      try {
+        expect((await ask('13199999998')).json().code).toBe(0);
+        expect(kept().n).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the privacy policies and how orders reach a driver', () => {
+  it('say what dispatch goes by: the open dispatch channel, the city, and approval and the face check to grab', async () => {
+    for (const policy of [textOf(driverPrivacyPolicy()), textOf(platformPrivacyPolicy())]) {
+      expect(policy).toContain('新订单的通知发给保持派单通道的手机');
+      expect(policy).toContain('只有资料审核通过、并通过刷脸检查上线的司机可以抢单');
+      expect(policy).not.toContain('决定是否向您派单');
+    }
+    const s = await startStandIn();
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      // Not taking orders by the phone's own label and not on line by a face check: the phone still hears of the order.
+      const d = addDriver(s, { online: false });
+      s.db.prepare(`UPDATE drivers SET receive_order_status = '1' WHERE id = ?`).run(d.id);
+      const socket = new WebSocket(`ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/checkWs/1?token=${encodeURIComponent(d.token)}`);
+      const frames: string[] = [];
+      socket.on('message', (data) => frames.push(String(data)));
+      await vi.waitFor(() => expect(frames).toEqual(['success']));
+      const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+      if (placed.kind !== 'ok') throw new Error(placed.reason);
+      await vi.waitFor(() => expect(frames).toContain('2'));
+      // But grabbing it waits for the face check.
+      const grab = await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: placed.order.code }, d.token);
+      expect(grab.json().msg).toBe('您尚未上线，请先完成人脸识别');
+      socket.close();
+    } finally {
+      await s.close();
     }
   });
 });

@@ -24,7 +24,14 @@ describe('fares', () => {
     [12.5, 0, 3900 + 750],
     [10, 10, 3900],
     [10, 13, 3900 + 300],
-  ])('%s km after a wait of %i minutes costs %i fen', (km, wait, fen) => {
+    // Part of a minute is not charged: only whole minutes beyond the free wait count.
+    [10, 10.5, 3900],
+    [10, 10.999, 3900],
+    [10, 11, 3900 + 100],
+    [10, 11.5, 3900 + 100],
+    [10, 12.75, 3900 + 200],
+    [10, 9.99, 3900],
+  ])('%s km after a wait of %s minutes costs %i fen', (km, wait, fen) => {
     expect(fareFen({ callType: '2', startMs: cst('2026-03-01 12:00'), distanceKm: km, waitMinutes: wait, durationMinutes: 30 })).toBe(fen);
   });
 

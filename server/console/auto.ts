@@ -1,6 +1,7 @@
 // The automatic customer: at a chosen rate it places an order near a driver who is on line,
 // so the dispatch road can be watched without anyone at the console.
 import { randomInt } from 'node:crypto';
+import { DISPATCH_CHANNEL } from '../backend/channels.ts';
 import type { BackendCore } from '../backend/core.ts';
 import { distanceKm, type Point } from '../backend/geo.ts';
 import type { Place } from '../backend/orders.ts';
@@ -52,14 +53,17 @@ export class AutoCustomer {
     this.state.enabled = false;
   }
 
-  /** Places one order near a random on-line driver with a known position. */
+  /** Places one order near a random on-line driver (one who hears the dispatch channel) with a known position. */
   tick(now = Date.now()): void {
-    const drivers = this.core.db
-      .prepare(
-        `SELECT id, longitude AS lng, latitude AS lat, current_city, city FROM drivers
-         WHERE deleted = 0 AND online = 1 AND longitude IS NOT NULL AND latitude IS NOT NULL`,
-      )
-      .all() as Array<{ id: number; lng: number; lat: number; current_city: string; city: string }>;
+    const listening = this.core.hub.listeningDrivers(DISPATCH_CHANNEL);
+    const drivers = (
+      this.core.db
+        .prepare(
+          `SELECT id, longitude AS lng, latitude AS lat, current_city, city FROM drivers
+           WHERE deleted = 0 AND longitude IS NOT NULL AND latitude IS NOT NULL`,
+        )
+        .all() as Array<{ id: number; lng: number; lat: number; current_city: string; city: string }>
+    ).filter((d) => listening.has(d.id));
     if (drivers.length === 0) {
       this.state.lastMessage = '暂无在线司机';
       return;

@@ -1,10 +1,14 @@
 // @vitest-environment node
 // The operations console: its own login, and each of its actions through the shared back-end API.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Fastify from 'fastify';
+import WebSocket from 'ws';
 import { formatTime } from '../backend/clock.ts';
 import { findOrder } from '../backend/orders.ts';
 import { addDriver, get, post, startStandIn, type StandIn } from '../backend/testing.ts';
 import { AutoCustomer } from './auto.ts';
+import { consolePlugin } from './index.ts';
 
 let s: StandIn;
 let cookie: string;
@@ -18,6 +22,18 @@ afterEach(() => s.close());
 
 const api = (method: 'GET' | 'POST', url: string, payload?: object) =>
   s.app.inject({ method, url: `/console/api${url}`, payload, headers: { cookie } });
+
+/** A phone showing the work home screen: its dispatch channel open, as the app keeps it. */
+async function listenOnDispatch(token: string): Promise<WebSocket> {
+  if (!s.app.server.listening) await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (s.app.server.address() as AddressInfo).port;
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/checkWs/1?token=${encodeURIComponent(token)}`);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('message', () => resolve());
+    socket.once('error', reject);
+  });
+  return socket;
+}
 
 describe('console login', () => {
   it('serves the page, and its data only after login with the password', async () => {
@@ -33,39 +49,89 @@ describe('console login', () => {
     expect((await api('GET', '/state')).statusCode).toBe(200);
   });
 
+  it('locks out the address that guessed, not the operators elsewhere, and keeps the count across a restart', async () => {
+    const login = (server: StandIn, password: string, remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: '/console/login', payload: { password }, remoteAddress });
+    const [guesser, operator] = ['203.0.113.7', '198.51.100.20'];
+    for (let i = 0; i < 10; i++) expect((await login(s, `guess${i}`, guesser)).statusCode).toBe(403);
+    const locked = await login(s, s.settings.consolePassword, guesser);
+    expect([locked.statusCode, locked.json().msg, locked.headers['set-cookie']]).toEqual([429, '尝试次数过多，请15分钟后再试', undefined]);
+    expect((await login(s, s.settings.consolePassword, operator)).statusCode).toBe(200);
+
+    await s.close();
+    s = await startStandIn({ dataDir: s.dataDir });
+    expect((await login(s, s.settings.consolePassword, guesser)).statusCode).toBe(429);
+    expect((await login(s, s.settings.consolePassword, operator)).statusCode).toBe(200);
+    // The window passes: the address may try again, and the right password ends its count.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 15 * 60_000 + 1000 });
+    try {
+      expect((await login(s, s.settings.consolePassword, guesser)).statusCode).toBe(200);
+      for (let i = 0; i < 9; i++) await login(s, 'wrong', guesser);
+      expect((await login(s, s.settings.consolePassword, guesser)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['over HTTPS behind a proxy that says so', { 'x-forwarded-proto': 'https' }, true],
+    ['over plain HTTP', {}, false],
+  ])('sets the session cookie Secure only when the console was reached %s', async (_name, headers, secure) => {
+    // Fastify works out the protocol from the proxy's header only when it trusts the proxy.
+    const behindProxy = Fastify({ trustProxy: true });
+    await behindProxy.register(consolePlugin, { prefix: '/console', backend: s.app.backend });
+    try {
+      for (const url of ['/console/login', '/console/logout']) {
+        const res = await behindProxy.inject({ method: 'POST', url, payload: { password: s.settings.consolePassword }, headers });
+        const set = String(res.headers['set-cookie']);
+        expect(set, url).toMatch(/^qeno_console=.*; HttpOnly; SameSite=Strict; Path=\/console; Max-Age=\d+/);
+        expect(set.split('; ').includes('Secure'), url).toBe(secure);
+      }
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
   it('ends the session at logout', async () => {
     await s.app.inject({ method: 'POST', url: '/console/logout', headers: { cookie } });
     expect((await api('GET', '/state')).statusCode).toBe(401);
   });
 
+  const approveAudit = JSON.stringify({ decisions: [{ flag: 'audit', verdict: 'approve' }] });
+  /** A driver whose overall review waits for the operator. */
+  const driverUnderReview = () => {
+    const d = addDriver(s, { approved: false });
+    s.db.prepare(`UPDATE drivers SET audit = '1' WHERE id = ?`).run(d.id);
+    return d;
+  };
   it.each([
-    ['a page of another origin', { origin: 'http://localhost:5173', 'content-type': 'application/json' }, JSON.stringify({ audit: '3' })],
-    ['a same-site page', { 'sec-fetch-site': 'same-site', 'content-type': 'application/json' }, JSON.stringify({ audit: '3' })],
-    ['a plain form', { 'content-type': 'application/x-www-form-urlencoded' }, 'audit=3'],
-    ['a text body', { 'content-type': 'text/plain' }, '{"audit":"3"}'],
+    ['a page of another origin', { origin: 'http://localhost:5173', 'content-type': 'application/json' }, approveAudit],
+    ['a same-site page', { 'sec-fetch-site': 'same-site', 'content-type': 'application/json' }, approveAudit],
+    ['a plain form', { 'content-type': 'application/x-www-form-urlencoded' }, 'decisions=audit'],
+    ['a text body', { 'content-type': 'text/plain' }, approveAudit],
   ])('refuses a state change sent by %s, even with the cookie', async (_name, headers, payload) => {
-    const d = addDriver(s);
-    const res = await s.app.inject({ method: 'POST', url: `/console/api/drivers/${d.id}/review`, headers: { cookie, ...headers }, payload });
+    const d = driverUnderReview();
+    const res = await s.app.inject({ method: 'POST', url: `/console/api/review/${d.id}`, headers: { cookie, ...headers }, payload });
     expect([res.statusCode, res.json()]).toEqual([403, { code: 403, msg: '请在控制台页面中操作' }]);
-    expect((s.db.prepare('SELECT audit FROM drivers WHERE id = ?').get(d.id) as { audit: string }).audit).toBe('2');
+    expect((s.db.prepare('SELECT audit FROM drivers WHERE id = ?').get(d.id) as { audit: string }).audit).toBe('1');
     const login = await s.app.inject({ method: 'POST', url: '/console/login', headers, payload: headers['content-type'] === 'application/json' ? JSON.stringify({ password: s.settings.consolePassword }) : `password=${s.settings.consolePassword}` });
     expect(login.statusCode).toBe(403);
     expect(login.headers['set-cookie']).toBeUndefined();
   });
 
   it('takes a state change from its own page', async () => {
-    const d = addDriver(s);
+    const d = driverUnderReview();
     const res = await s.app.inject({
       method: 'POST',
-      url: `/console/api/drivers/${d.id}/review`,
+      url: `/console/api/review/${d.id}`,
       headers: { cookie, host: 'console.test:8080', origin: 'http://console.test:8080', 'sec-fetch-site': 'same-origin' },
-      payload: { audit: '3' },
+      payload: JSON.parse(approveAudit),
     });
-    expect(res.json()).toEqual({ code: 0, msg: '审核已保存' });
+    expect(res.json()).toEqual({ code: 0, msg: '审核结果已保存' });
   });
 
   it('refuses every action without login', async () => {
-    for (const url of ['/orders', '/orders/DJ1/cancel', '/orders/DJ1/rate', '/drivers/1/review', '/auto']) {
+    for (const url of ['/orders', '/orders/DJ1/cancel', '/orders/DJ1/rate', '/review/1', '/face-verdict', '/withdrawals/TX1/settle', '/drivers/1/completed-orders', '/auto']) {
       expect((await s.app.inject({ method: 'POST', url: `/console/api${url}`, payload: {} })).statusCode, url).toBe(401);
     }
   });
@@ -109,13 +175,16 @@ describe('console actions', () => {
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
   });
 
+  // The reservation's minute is worked out as the order is sent: worked out when the table is
+  // built, a minute that rolls over while the earlier tests run leaves it behind.
   it.each([
-    ['a reservation in half an hour', { callType: '1', departTime: minutesFromNow(30), start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }],
-    ['a reservation for this very minute', { callType: '1', departTime: minutesFromNow(0), start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }],
-    ['a trip to a neighbouring city', { callType: '1', start: { placeId: 'xihu' }, end: { name: '湖州站', lng: 120.0865, lat: 30.8936 } }],
-    ['an hourly order, whose destination is none', { callType: '3', start: { placeId: 'xihu' }, end: { placeId: 'xihu' } }],
-  ])('places an order that can exist: %s', async (_name, order) => {
-    const res = await api('POST', '/orders', { city: '杭州市', customerPhone: '13800000001', ...order });
+    ['a reservation in half an hour', { callType: '1', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }, 30],
+    ['a reservation for this very minute', { callType: '1', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }, 0],
+    ['a trip to a neighbouring city', { callType: '1', start: { placeId: 'xihu' }, end: { name: '湖州站', lng: 120.0865, lat: 30.8936 } }, null],
+    ['an hourly order, whose destination is none', { callType: '3', start: { placeId: 'xihu' }, end: { placeId: 'xihu' } }, null],
+  ])('places an order that can exist: %s', async (_name, order, departIn) => {
+    const departTime = departIn === null ? {} : { departTime: minutesFromNow(departIn) };
+    const res = await api('POST', '/orders', { city: '杭州市', customerPhone: '13800000001', ...order, ...departTime });
     expect(res.json().code).toBe(0);
   });
 
@@ -143,6 +212,20 @@ describe('console actions', () => {
     expect(ageSeconds).toBeLessThan(60);
   });
 
+  it('lists the orders newest first, by when they were placed', async () => {
+    const d = addDriver(s);
+    const place = () =>
+      api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }).then((r) => r.json().data.code as string);
+    const first = await place();
+    // A driver's history, added after the first order, was placed days before it.
+    await api('POST', `/drivers/${d.id}/completed-orders`, { count: 3 });
+    const last = await place();
+    const orders = (await api('GET', '/state')).json().data.orders as Array<{ code: string; createdTime: string }>;
+    expect(orders.map((o) => o.code).slice(0, 2)).toEqual([last, first]);
+    const times = orders.map((o) => o.createdTime);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
   it('serves the map library for the live map', async () => {
     const js = await s.app.inject({ method: 'GET', url: '/console/leaflet.js' });
     const css = await s.app.inject({ method: 'GET', url: '/console/leaflet.css' });
@@ -164,10 +247,11 @@ describe('console actions', () => {
     expect((await api('POST', `/orders/${other}/cancel`)).json()).toEqual({ code: 0, msg: '已取消' });
   });
 
-  it('reviews drivers and shows their state, the SMS codes and the feedback', async () => {
+  it('shows the drivers with their review state, the SMS codes and the feedback', async () => {
     const d = addDriver(s, { approved: false });
-    expect((await api('POST', `/drivers/${d.id}/review`, { certification: '2', isFace: '2', drivingLicenseCertification: '3', audit: '1' })).json().code).toBe(0);
-    expect((await api('POST', `/drivers/${d.id}/review`, { audit: '9' })).statusCode).toBe(400);
+    s.db.prepare(`UPDATE drivers SET certification = '2', is_face = '2', driving_license_certification = '3', audit = '1' WHERE id = ?`).run(d.id);
+    // The review cards, with their reasons, are the one way to set the flags: no bare setter is left.
+    expect((await api('POST', `/drivers/${d.id}/review`, { audit: '2' })).statusCode).toBe(404);
     await post(s, '/api/chauffeur/qenoVerificationCode', { qenoPhone: '13100000001' });
     await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '<b>地图</b>不准' }, d.token);
     await get(s, '/api/chauffeur/updateplace', { qenoId: d.id, qenoDriverLongitude: '120.15', qenoDriverLatitude: '30.27' }, d.token);
@@ -192,13 +276,45 @@ describe('console actions', () => {
   });
 });
 
+describe('who is on line', () => {
+  it('is who hears of new orders: a phone listening on dispatch, whatever the flags say', async () => {
+    // The phone's own label reads "未听单" and the face check was never passed, yet its dispatch
+    // channel is open, so a new order's "2" frame reaches it: it is on line.
+    const listening = addDriver(s, { online: false });
+    s.db.prepare(`UPDATE drivers SET receive_order_status = '1' WHERE id = ?`).run(listening.id);
+    // Flagged on line by an earlier face check, but no phone listens.
+    const silent = addDriver(s, { online: true });
+    s.db.prepare(`UPDATE drivers SET receive_order_status = '0' WHERE id = ?`).run(silent.id);
+    const socket = await listenOnDispatch(listening.token);
+    const heard = new Promise<string>((resolve) => socket.once('message', (data) => resolve(String(data))));
+    const status = async () => {
+      const drivers = (await api('GET', '/state')).json().data.drivers as Array<{ id: number; online: boolean; receiving: boolean; mayGrab: boolean }>;
+      return [listening.id, silent.id].map((id) => drivers.find((d) => d.id === id));
+    };
+    expect(await status()).toMatchObject([
+      { online: true, receiving: false, mayGrab: false },
+      { online: false, receiving: true, mayGrab: true },
+    ]);
+    expect((await api('GET', '/state')).json().data.onlineDrivers).toBe(1);
+    await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } });
+    expect(await heard).toBe('2');
+
+    socket.close();
+    await vi.waitFor(async () => expect((await status())[0]).toMatchObject({ online: false }));
+  });
+});
+
 describe('automatic customer', () => {
-  it('places an order near an on-line driver, and nothing when no one is on line', () => {
+  it('places an order near an on-line driver, and nothing when no one is on line', async () => {
     const auto = new AutoCustomer(s.app.backend);
     auto.tick();
     expect(auto.state).toMatchObject({ placed: 0, lastMessage: '暂无在线司机' });
     const d = addDriver(s);
     s.db.prepare('UPDATE drivers SET longitude = 120.155, latitude = 30.274 WHERE id = ?').run(d.id);
+    // Flagged on line, but no phone listens on dispatch: nobody would hear of the order.
+    auto.tick();
+    expect(auto.state).toMatchObject({ placed: 0, lastMessage: '暂无在线司机' });
+    await listenOnDispatch(d.token);
     auto.tick();
     expect(auto.state.placed).toBe(1);
     const order = s.db.prepare('SELECT * FROM orders').get() as { start_lng: number; start_lat: number; city: string; status: string };

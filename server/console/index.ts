@@ -5,7 +5,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendCore, ReviewFlag } from '../backend/core.ts';
+import type { BackendCore } from '../backend/core.ts';
+import { DISPATCH_CHANNEL } from '../backend/channels.ts';
 import { formatTime, parseTime } from '../backend/clock.ts';
 import type { DriverRow } from '../backend/drivers.ts';
 import { fenToYuan } from '../backend/money.ts';
@@ -14,6 +15,7 @@ import { STORED_PREFIX } from '../backend/pictures.ts';
 import { operatorWithdrawals } from '../backend/wallet.ts';
 import { str } from '../http.ts';
 import { AutoCustomer, MAX_PER_MINUTE, MIN_PER_MINUTE } from './auto.ts';
+import { clearLoginFailures, loginGate, migrateConsole, recordLoginFailure } from './loginFailures.ts';
 import { consolePage } from './page.ts';
 import { checkConsoleOrder } from './orderChecks.ts';
 import { findPlace, HANGZHOU_PLACES } from './places.ts';
@@ -22,8 +24,6 @@ import { reviewRoutes } from './review.ts';
 const COOKIE = 'qeno_console';
 const requireFrom = createRequire(import.meta.url);
 const SESSION_MS = 12 * 3600 * 1000;
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const LOGIN_MAX_FAILURES = 10;
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -43,6 +43,15 @@ const originHost = (origin: string): string | null => {
     return null;
   }
 };
+
+/**
+ * The session cookie. Sent back only over HTTPS when the console was reached over HTTPS (directly,
+ * or behind a trusted proxy that says so), so it never travels in the clear from then on.
+ */
+function sessionCookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${maxAgeSeconds}${secure}`;
+}
 
 /** A picture's address from its stored path, by the same rule the app uses. */
 const pictureUrl = (stored: string) => (stored.startsWith(STORED_PREFIX) ? `/img/${stored.slice(STORED_PREFIX.length)}` : '');
@@ -79,7 +88,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   const core = opts.backend;
   const { db, settings } = core;
   const sessions = new Map<string, number>();
-  const failures: number[] = [];
+  migrateConsole(db);
   const auto = new AutoCustomer(core);
   app.addHook('onClose', async () => auto.stop());
 
@@ -130,18 +139,19 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     { schema: { body: { type: 'object', required: ['password'], properties: { password: str(200) } } } },
     async (request, reply) => {
       const now = Date.now();
-      while (failures.length > 0 && failures[0]! < now - LOGIN_WINDOW_MS) failures.shift();
-      if (failures.length >= LOGIN_MAX_FAILURES) return reply.status(429).send({ code: 429, msg: '尝试次数过多，请稍后再试' });
+      const client = request.ip;
+      if (loginGate(db, client, now).kind === 'locked') return reply.status(429).send({ code: 429, msg: '尝试次数过多，请15分钟后再试' });
       const { password } = request.body as { password: string };
       if (!timingSafeEqual(digest(password), digest(settings.consolePassword))) {
-        failures.push(now);
+        recordLoginFailure(db, client, now);
         return reply.status(403).send({ code: 403, msg: '密码错误' });
       }
+      clearLoginFailures(db, client);
       const token = randomBytes(32).toString('base64url');
       // Sessions nobody comes back with would otherwise stay for the life of the process.
       for (const [t, expires] of sessions) if (expires < now) sessions.delete(t);
       sessions.set(token, now + SESSION_MS);
-      reply.header('set-cookie', `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${SESSION_MS / 1000}`);
+      reply.header('set-cookie', sessionCookie(request, token, SESSION_MS / 1000));
       return { code: 0, msg: '登录成功' };
     },
   );
@@ -149,17 +159,22 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   app.post('/logout', { schema: {} }, async (request, reply) => {
     const token = cookieToken(request);
     if (token) sessions.delete(token);
-    reply.header('set-cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/console; Max-Age=0`);
+    reply.header('set-cookie', sessionCookie(request, '', 0));
     return { code: 0, msg: '已退出' };
   });
 
-  const driverView = (d: DriverRow) => ({
+  // On line is what dispatch goes by: a new order's "2" frame reaches every driver whose phone
+  // listens on the dispatch channel now (the work home screen keeps it open while shown). Beside
+  // it, the phone's own label (the receiving status) and whether the face check let the driver
+  // grab orders.
+  const driverView = (d: DriverRow, listening: ReadonlySet<number>) => ({
     id: d.id,
     phone: d.phone,
     nickname: d.nickname,
     deleted: d.deleted === 1,
-    online: d.online === 1,
+    online: d.deleted !== 1 && listening.has(d.id),
     receiving: d.receive_order_status === '0',
+    mayGrab: d.online === 1,
     city: d.city,
     currentCity: d.current_city,
     position:
@@ -235,13 +250,14 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       where.push('o.driver_id = ?');
       params.push(Number(q.driver));
     }
-    const drivers = (db.prepare('SELECT * FROM drivers ORDER BY id DESC LIMIT 200').all() as DriverRow[]).map(driverView);
+    const listening = core.hub.listeningDrivers(DISPATCH_CHANNEL);
+    const drivers = (db.prepare('SELECT * FROM drivers ORDER BY id DESC LIMIT 200').all() as DriverRow[]).map((d) => driverView(d, listening));
     const orders = (
       db
         .prepare(
           `SELECT o.*, d.phone AS driver_phone, EXISTS (SELECT 1 FROM ratings r WHERE r.order_id = o.id) AS rated
            FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
-           ORDER BY o.id DESC LIMIT 100`,
+           ORDER BY o.created_at DESC, o.id DESC LIMIT 100`,
         )
         .all(...params) as Array<OrderRow & { driver_phone: string | null; rated: number }>
     ).map(orderView);
@@ -275,6 +291,10 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       msg: '操作成功',
       data: {
         drivers,
+        // Every driver who hears the dispatch channel, also past the list's first rows.
+        onlineDrivers: (
+          db.prepare('SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND id IN (SELECT value FROM json_each(?))').get(JSON.stringify([...listening])) as { n: number }
+        ).n,
         orders,
         liveOrders: live,
         feedback,
@@ -402,27 +422,6 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       const { count } = request.body as { count: number };
       const outcome = core.addCompletedOrders((request.params as { id: number }).id, count, HANGZHOU_PLACES);
       if (outcome.kind === 'ok') return { code: 0, msg: `已添加${outcome.added}个完成订单`, data: { added: outcome.added } };
-      return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : '司机不存在' });
-    },
-  );
-
-  const flag = { type: 'string', enum: ['0', '1', '2', '3'] } as const;
-  app.post(
-    '/api/drivers/:id/review',
-    {
-      onRequest: requireLogin,
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { certification: flag, isFace: flag, drivingLicenseCertification: flag, audit: flag },
-        },
-      },
-    },
-    async (request, reply) => {
-      const outcome = core.reviewDriver((request.params as { id: number }).id, request.body as Partial<Record<ReviewFlag, string>>);
-      if (outcome.kind === 'ok') return { code: 0, msg: '审核已保存' };
       return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : '司机不存在' });
     },
   );

@@ -4,8 +4,32 @@ import { REVIEW_SCRIPT, REVIEW_SECTION } from './reviewPage.ts';
 
 const STYLE = `
 body{font-family:"WenQuanYi Zen Hei","PingFang SC","Microsoft YaHei",sans-serif;margin:0;background:#f3f4f6;color:#222}
-header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center}
+header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;justify-content:space-between;align-items:center;position:sticky;top:0;z-index:1000}
+.layout{display:grid;grid-template-columns:minmax(0,1fr)}
 main{padding:12px;display:grid;grid-template-columns:minmax(0,1fr);gap:12px}
+.part{display:grid;grid-template-columns:minmax(0,1fr);gap:12px;scroll-margin-top:100px}
+/* The sections' navigation: a column beside the page on a wide window, a bar above it on a narrow one. */
+nav#sections{background:#fff;border-bottom:1px solid #e5e7eb;position:sticky;top:44px;z-index:999}
+nav#sections ul{list-style:none;margin:0;padding:6px 8px;display:flex;flex-wrap:wrap;gap:4px}
+nav#sections a{display:flex;align-items:center;gap:6px;padding:6px 10px;border-radius:6px;color:#1f2937;text-decoration:none;font-size:14px}
+nav#sections a:hover{background:#eef2ff}
+nav#sections a[aria-current="true"]{background:#1f6feb;color:#fff}
+nav#sections .count{min-width:18px;padding:0 5px;border-radius:9px;background:#e5e7eb;color:#1f2937;font-size:12px;text-align:center;line-height:18px}
+nav#sections .count.due{background:#b42318;color:#fff}
+nav#sections .count:empty{display:none}
+@media (min-width:1100px){
+  .layout{grid-template-columns:170px minmax(0,1fr)}
+  nav#sections{border-bottom:0;border-right:1px solid #e5e7eb;align-self:start;height:calc(100vh - 44px)}
+  nav#sections ul{flex-direction:column;padding:12px 8px}
+  nav#sections a{justify-content:space-between}
+  .part{scroll-margin-top:60px}
+}
+.draft{color:#92400e;font-size:12px;margin-left:8px}
+.flagState{display:inline-block;margin:0 8px 2px 0;font-size:12px}
+.flagState b{font-weight:normal;color:#555}
+.flagState[data-state="2"]{color:#067647}
+.flagState[data-state="3"]{color:#b42318}
+.flagState[data-state="1"]{color:#92400e}
 section{background:#fff;border-radius:8px;padding:12px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 h2{font-size:16px;margin:0 0 8px}
 table{border-collapse:separate;border-spacing:0;width:100%;font-size:13px}
@@ -17,11 +41,12 @@ td.wrap{white-space:normal;min-width:160px;max-width:320px}
 table.fixed tr>:first-child{position:sticky;left:0;z-index:1;box-shadow:2px 0 3px rgba(0,0,0,.06)}
 table.fixed tr>:last-child{position:sticky;right:0;z-index:1;box-shadow:-2px 0 3px rgba(0,0,0,.06)}
 .filters{display:flex;flex-wrap:wrap;align-items:center;gap:4px 12px;margin:0 0 6px}
-.flags{display:grid;grid-template-columns:repeat(2,auto);gap:2px 8px;justify-content:start}
+.flags{display:grid;grid-template-columns:repeat(2,auto);gap:2px 8px;justify-content:start;margin-bottom:4px}
 .flags label{margin:0}
 .actions{display:flex;flex-wrap:wrap;gap:4px;align-items:center;max-width:360px}
 .invalid{outline:2px solid #b42318;outline-offset:1px}
-#liveMap{height:420px;border-radius:6px;background:#eef0f3}
+/* Its own stacking context: the map library's controls must not paint over the sticky bars. */
+#liveMap{height:420px;border-radius:6px;background:#eef0f3;position:relative;z-index:0}
 .legend{font-size:12px;color:#444;margin:6px 0 0;display:flex;gap:14px;flex-wrap:wrap}
 .legend i{display:inline-block;width:10px;height:10px;border-radius:50%;margin-right:4px;vertical-align:middle}
 .live-label{font-size:12px;padding:1px 4px}
@@ -48,6 +73,29 @@ const FLAG = {'0':'未提交','1':'审核中','2':'通过','3':'未通过'};
 const FLAGS = [['certification','身份证认证'],['isFace','人脸认证'],['drivingLicenseCertification','驾驶证认证'],['audit','总审核']];
 let state = null;
 let formReady = false;
+
+// What the operator chose or typed and has not sent yet (a review's verdict and reason, a
+// withdrawal's failure reason, a rating), by a key naming the field. The sections are redrawn
+// as their data change; these stay until they are sent or discarded, also across a reload of
+// this tab.
+const DRAFTS_KEY = 'qenoConsoleDrafts';
+let drafts = {};
+try { drafts = JSON.parse(sessionStorage.getItem(DRAFTS_KEY) || '{}') || {}; } catch { drafts = {}; }
+function storeDrafts() { try { sessionStorage.setItem(DRAFTS_KEY, JSON.stringify(drafts)); } catch { /* private mode: kept in this page only */ } }
+function kept(key, el, onChange) {
+  const choice = el.type === 'radio' || el.type === 'checkbox';
+  if (Object.prototype.hasOwnProperty.call(drafts, key)) {
+    if (choice) el.checked = drafts[key] === el.value; else el.value = drafts[key];
+  }
+  el.addEventListener(choice ? 'change' : 'input', () => {
+    if (!choice) drafts[key] = el.value; else if (el.checked) drafts[key] = el.value;
+    storeDrafts();
+    if (onChange) onChange();
+  });
+  return el;
+}
+const draftKeys = (prefix) => Object.keys(drafts).filter((k) => k.startsWith(prefix));
+function forget(prefix) { for (const k of draftKeys(prefix)) delete drafts[k]; storeDrafts(); }
 
 function h(tag, attrs, ...children) {
   const el = document.createElement(tag);
@@ -128,10 +176,11 @@ async function placeOrder(ev) {
 }
 
 // Asks before an action that cannot be taken back; resolves true on the confirming button.
-function ask(text, confirmText) {
+function ask(text, confirmText, cancelText) {
   const dialog = $('confirmDialog');
   $('confirmText').textContent = text;
   $('confirmOk').textContent = confirmText;
+  $('confirmCancel').textContent = cancelText || '不取消';
   return new Promise((resolve) => {
     const done = (answer) => { dialog.close(); $('confirmOk').onclick = null; $('confirmCancel').onclick = null; dialog.oncancel = null; resolve(answer); };
     $('confirmOk').onclick = () => done(true);
@@ -149,11 +198,20 @@ async function cancelOrder(code) {
 
 async function rateOrder(code, score, comment) {
   const r = await call('POST', '/console/api/orders/' + encodeURIComponent(code) + '/rate', { score: Number(score), comment });
+  if (r.status === 401) return needLogin();
+  if (r.status === 200) forget('rate:' + code + ':');
   show('ordersMsg', r.json.msg || '', r.status === 200); afterAction();
 }
 
-async function settleWithdrawal(code, outcome, reason) {
-  const r = await call('POST', '/console/api/withdrawals/' + encodeURIComponent(code) + '/settle', { outcome, reason });
+// Settling moves money and cannot be taken back: the operator confirms what was paid to whom.
+async function settleWithdrawal(w, outcome, reason) {
+  const question = outcome === 'paid'
+    ? '确定已向支付宝账号' + w.account + '（' + w.accountName + '）打款' + w.amount + '元吗？标记后不能撤销。'
+    : '确定提现' + w.code + '打款失败吗？' + w.amount + '元将退回司机余额，标记后不能撤销。';
+  if (!(await ask(question, outcome === 'paid' ? '确定已打款' : '确定打款失败', '返回'))) return;
+  const r = await call('POST', '/console/api/withdrawals/' + encodeURIComponent(w.code) + '/settle', { outcome, reason });
+  if (r.status === 401) return needLogin();
+  if (r.status === 200) forget('withdrawal:' + w.code + ':');
   show('withdrawalsMsg', r.json.msg || '', r.status === 200); afterAction();
 }
 
@@ -162,9 +220,9 @@ function renderWithdrawals() {
   const rows = state.withdrawals.map((w) => {
     const actions = [];
     if (w.status === 'pending') {
-      const reason = h('input', { placeholder: '失败原因', maxlength: 100 });
-      actions.push(h('button', { type: 'button', onclick: () => settleWithdrawal(w.code, 'paid', '') }, '已打款'), ' ', reason,
-        h('button', { type: 'button', onclick: () => settleWithdrawal(w.code, 'failed', reason.value) }, '打款失败'));
+      const reason = kept('withdrawal:' + w.code + ':reason', h('input', { placeholder: '失败原因', maxlength: 100, 'aria-label': '失败原因' }));
+      actions.push(h('button', { type: 'button', onclick: () => settleWithdrawal(w, 'paid', '') }, '已打款'), ' ', reason,
+        h('button', { type: 'button', onclick: () => settleWithdrawal(w, 'failed', reason.value) }, '打款失败'));
     } else {
       actions.push(w.settledTime);
     }
@@ -172,16 +230,12 @@ function renderWithdrawals() {
     return h('tr', {}, h('td', {}, w.code), h('td', {}, w.driverPhone), h('td', {}, w.amount + '元'), h('td', {}, w.account), h('td', {}, w.accountName),
       h('td', {}, w.createdTime), h('td', { class: 'wrap' }, status), h('td', {}, h('div', { class: 'actions' }, actions)));
   });
+  if (rows.length === 0) rows.push(h('tr', {}, h('td', { colspan: 8 }, '暂无提现申请')));
   $('withdrawals').replaceChildren(h('tr', {}, ...['提现编号','司机','金额','支付宝账号','姓名','申请时间','状态','操作/处理时间'].map((t) => h('th', {}, t))), ...rows);
 }
 
 async function addCompletedOrders(id, count) {
   const r = await call('POST', '/console/api/drivers/' + id + '/completed-orders', { count: Number(count) });
-  show('driversMsg', r.json.msg || '', r.status === 200); afterAction();
-}
-
-async function review(id, flags) {
-  const r = await call('POST', '/console/api/drivers/' + id + '/review', flags);
   show('driversMsg', r.json.msg || '', r.status === 200); afterAction();
 }
 
@@ -195,8 +249,8 @@ function renderOrders() {
     const actions = [];
     if (['0','2','3','4'].includes(o.status)) actions.push(h('button', { type: 'button', onclick: () => cancelOrder(o.code) }, '乘客取消'));
     if (o.status === '6' && !o.rated) {
-      const score = h('select', {}, ...[5,4,3,2,1].map((s) => h('option', { value: s }, s + '星')));
-      const comment = h('input', { placeholder: '评价内容', maxlength: 200 });
+      const score = kept('rate:' + o.code + ':score', h('select', { 'aria-label': '评分' }, ...[5,4,3,2,1].map((s) => h('option', { value: s }, s + '星'))));
+      const comment = kept('rate:' + o.code + ':comment', h('input', { placeholder: '评价内容', maxlength: 200 }));
       actions.push(score, comment, h('button', { type: 'button', onclick: () => rateOrder(o.code, score.value, comment.value) }, '评价'));
     }
     if (o.rated) actions.push('已评价');
@@ -211,41 +265,39 @@ function renderOrders() {
 // Completed orders for a driver's history, between the demo city's places, fares credited.
 function addOrders(d) {
   if (d.deleted) return '';
-  const count = h('input', { type: 'number', min: 1, max: 10000, value: 20, size: 6, 'aria-label': '订单数' });
+  const count = kept('orders:' + d.id + ':count', h('input', { type: 'number', min: 1, max: 10000, value: 20, size: 6, 'aria-label': '订单数' }));
   return h('span', {}, count, h('button', { type: 'button', onclick: () => addCompletedOrders(d.id, count.value) }, '添加完成订单'));
 }
 
+// The review flags as they stand; they are decided, with reasons, on the review cards.
 function renderDrivers() {
   const rows = state.drivers.map((d) => {
-    const selects = {};
-    const flagCells = FLAGS.map(([key, label]) => {
-      const s = h('select', { 'data-flag': key }, ...Object.entries(FLAG).map(([v, t]) => h('option', { value: v }, t)));
-      s.value = d.flags[key]; selects[key] = s;
-      return h('label', {}, label + '：', s);
-    });
+    const flagCells = FLAGS.map(([key, label]) =>
+      h('span', { class: 'flagState', 'data-flag': key, 'data-state': d.flags[key] }, h('b', {}, label + '：'), FLAG[d.flags[key]] || d.flags[key]));
     const pics = h('div', { class: 'pics' }, ...[['cardFront','身份证人像面'],['cardBack','身份证国徽面'],['driverFront','驾驶证主页'],['driverBack','驾驶证副页'],['head','头像']]
       .filter(([k]) => d.pictures[k]).map(([k, t]) => h('a', { href: d.pictures[k], target: '_blank', title: t }, h('img', { src: d.pictures[k], alt: t }))));
     const det = d.details;
     const details = [det.realname && '姓名：' + det.realname, det.idCard && '身份证：' + det.idCard, det.carCode && '车牌：' + det.carCode, det.carType && '车型：' + det.carType, det.carColor && '颜色：' + det.carColor, det.driverType && '驾照：' + det.driverType, det.driverExpireTime && '到期：' + det.driverExpireTime].filter(Boolean).join(' ');
     const position = d.position ? d.position.lng.toFixed(5) + ',' + d.position.lat.toFixed(5) + '（' + age(d.position.ageSeconds) + '）' : '无';
     return h('tr', {}, h('td', {}, d.id), h('td', {}, d.phone, h('br'), d.nickname, d.deleted ? '（已注销）' : ''),
-      h('td', {}, d.online ? '在线' : '离线', ' / ', d.receiving ? '接单中' : '停止接单', h('br'), d.currentCity || d.city),
+      h('td', {}, d.online ? '在线' : '离线', ' / ', d.receiving ? '听单中' : '未听单', h('br'), d.mayGrab ? '已刷脸上线' : '未刷脸上线', h('br'), d.currentCity || d.city),
       h('td', {}, position), h('td', {}, d.balance + '元', h('br'), d.score + '分'),
       h('td', { class: 'wrap' }, pics, details),
-      h('td', {}, h('div', { class: 'flags' }, flagCells),
-        h('div', { class: 'actions' }, h('button', { type: 'button', onclick: () => review(d.id, Object.fromEntries(Object.entries(selects).map(([k, s]) => [k, s.value]))) }, '保存审核'), addOrders(d))));
+      h('td', {}, h('div', { class: 'flags' }, flagCells), h('div', { class: 'actions' }, addOrders(d))));
   });
-  $('drivers').replaceChildren(h('tr', {}, ...['ID','司机','状态','最后位置','余额/评分','证件与资料','审核与演示订单'].map((t) => h('th', {}, t))), ...rows);
+  $('drivers').replaceChildren(h('tr', {}, ...['ID','司机','状态','最后位置','余额/评分','证件与资料','审核状态与演示订单'].map((t) => h('th', {}, t))), ...rows);
   fillDriverFilter();
 }
 
 function renderSms() {
   $('sms').replaceChildren(h('tr', {}, h('th', {}, '手机号'), h('th', {}, '验证码'), h('th', {}, '发送时间'), h('th', {}, '有效期至')),
-    ...state.sms.map((m) => h('tr', {}, h('td', {}, m.phone), h('td', {}, m.code), h('td', {}, m.sentTime), h('td', {}, m.expiresTime))));
+    ...(state.sms.length ? state.sms.map((m) => h('tr', {}, h('td', {}, m.phone), h('td', {}, m.code), h('td', {}, m.sentTime), h('td', {}, m.expiresTime)))
+      : [h('tr', {}, h('td', { colspan: 4 }, '暂无有效的验证码'))]));
 }
 
 function renderFeedback() {
   $('feedback').replaceChildren(h('tr', {}, h('th', {}, '时间'), h('th', {}, '司机'), h('th', {}, '内容'), h('th', {}, '联系方式'), h('th', {}, '图片')),
+    ...(state.feedback.length ? [] : [h('tr', {}, h('td', { colspan: 5 }, '暂无意见反馈'))]),
     ...state.feedback.map((f) => h('tr', {}, h('td', {}, f.createdTime), h('td', {}, f.driverPhone), h('td', {}, f.content), h('td', {}, f.phone),
       h('td', { class: 'pics' }, ...f.pictures.map((p) => h('a', { href: p, target: '_blank' }, h('img', { src: p, alt: '反馈图片' })))))));
 }
@@ -307,7 +359,7 @@ function drawLiveMap() {
   liveLayer.clearLayers();
   const points = [];
   for (const d of state.drivers) {
-    if (!d.online || d.deleted || !d.position) continue;
+    if (!d.online || !d.position) continue;
     const at = [d.position.lat, d.position.lng];
     points.push(at);
     L.circleMarker(at, { radius: 8, color: '#fff', weight: 2, fillColor: d.receiving ? '#1a7f4f' : '#6b7280', fillOpacity: 1 })
@@ -324,10 +376,67 @@ function drawLiveMap() {
       .addTo(liveLayer);
     if (o.endPoint) L.polyline([start, [o.endPoint.lat, o.endPoint.lng]], { color: colour, weight: 2, dashArray: waiting ? '4 6' : null, opacity: 0.8 }).addTo(liveLayer);
   }
-  $('liveInfo').textContent = '在线司机 ' + state.drivers.filter((d) => d.online && !d.deleted).length + ' 名，待接单 ' +
+  $('liveInfo').textContent = '在线司机 ' + state.onlineDrivers + ' 名，待接单 ' +
     state.liveOrders.filter((o) => o.status === '0').length + ' 单，进行中 ' + state.liveOrders.filter((o) => o.status !== '0').length + ' 单';
   // Fitted once, so the operator's own panning and zooming is kept at each refresh.
   if (!liveFitted && points.length > 0) { liveMap.fitBounds(points, { padding: [30, 30], maxZoom: 15 }); liveFitted = true; }
+}
+
+// The sections' navigation. The address keeps the section in view ("#part-orders"), so a reload
+// comes back to it once the data are drawn; each entry counts what waits there.
+const PARTS = ['part-orders', 'part-drivers', 'part-withdrawals', 'part-feedback', 'part-sms', 'part-map'];
+function partInView() {
+  let current = PARTS[0];
+  for (const id of PARTS) if ($(id).getBoundingClientRect().top <= 120) current = id;
+  // At the page's foot the last sections cannot reach the top: the one chosen, while in sight,
+  // else the lowest one in the upper half of the window.
+  if (window.innerHeight + window.scrollY >= document.documentElement.scrollHeight - 2) {
+    if (partChosen && $(partChosen).getBoundingClientRect().top < window.innerHeight) return partChosen;
+    for (const id of PARTS) if ($(id).getBoundingClientRect().top < window.innerHeight / 2) current = id;
+  }
+  return current;
+}
+function markPart(id) {
+  for (const a of document.querySelectorAll('nav#sections a')) a.setAttribute('aria-current', String(a.getAttribute('href') === '#' + id));
+}
+let partChosen = null;
+function followScroll() {
+  if ($('app').classList.contains('hidden') || !placeRestored) return;
+  const id = partInView();
+  markPart(id);
+  if (location.hash !== '#' + id) history.replaceState(null, '', '#' + id);
+}
+let scrollQueued = false;
+window.addEventListener('scroll', () => {
+  if (scrollQueued) return;
+  scrollQueued = true;
+  requestAnimationFrame(() => { scrollQueued = false; followScroll(); });
+}, { passive: true });
+for (const a of document.querySelectorAll('nav#sections a')) a.addEventListener('click', (ev) => {
+  ev.preventDefault();
+  const id = a.getAttribute('href').slice(1);
+  partChosen = id;
+  history.replaceState(null, '', '#' + id);
+  markPart(id);
+  $(id).scrollIntoView({ block: 'start' });
+});
+history.scrollRestoration = 'manual';
+let placeRestored = false;
+const firstDrawn = new Set();
+// Once both the page's data and the review cards are drawn, the section of the address is brought back into view.
+function firstShown(what) {
+  firstDrawn.add(what);
+  if (placeRestored || !firstDrawn.has('state') || !firstDrawn.has('review')) return;
+  placeRestored = true;
+  const id = PARTS.includes(location.hash.slice(1)) ? location.hash.slice(1) : PARTS[0];
+  if (id !== PARTS[0]) { partChosen = id; $(id).scrollIntoView({ block: 'start' }); }
+  markPart(id);
+}
+function countSections() {
+  const set = (id, n, due) => { const el = $(id); el.textContent = n > 0 ? String(n) : ''; el.classList.toggle('due', !!due); };
+  set('countOrders', state.liveOrders.filter((o) => o.status === '0').length, true);
+  set('countWithdrawals', state.withdrawals.filter((w) => w.status === 'pending').length, true);
+  set('countMap', state.onlineDrivers, false);
 }
 
 async function refresh() {
@@ -335,6 +444,8 @@ async function refresh() {
   if (r.status === 401) return needLogin();
   if (r.status !== 200) return;
   $('login').classList.add('hidden'); $('app').classList.remove('hidden');
+  // The review cards ask on their own cycle; the first time the page shows they are asked at once.
+  if (!firstDrawn.has('review')) refreshReview();
   state = r.json.data;
   fillForm();
   drawLiveMap();
@@ -343,6 +454,8 @@ async function refresh() {
   redraw('withdrawals', state.withdrawals, renderWithdrawals);
   redraw('sms', state.sms, renderSms);
   redraw('feedback', state.feedback, renderFeedback);
+  countSections();
+  firstShown('state');
   $('autoOn').checked = state.auto.enabled;
   $('autoInfo').textContent = '已自动下单 ' + state.auto.placed + ' 单' + (state.auto.lastMessage ? '，' + state.auto.lastMessage : '');
 }
@@ -369,7 +482,17 @@ const BODY = `
 </section></div>
 <div id="app" class="hidden">
 <header><strong>Qeno代驾 运营控制台</strong><button type="button" id="logout">退出</button></header>
+<div class="layout">
+<nav id="sections" aria-label="控制台栏目"><ul>
+  <li><a href="#part-orders">订单<span class="count" id="countOrders" title="待接单"></span></a></li>
+  <li><a href="#part-drivers">司机与审核<span class="count" id="countReview" title="待审核司机"></span></a></li>
+  <li><a href="#part-withdrawals">提现打款<span class="count" id="countWithdrawals" title="待打款"></span></a></li>
+  <li><a href="#part-feedback">意见反馈</a></li>
+  <li><a href="#part-sms">短信验证码</a></li>
+  <li><a href="#part-map">实时地图<span class="count" id="countMap" title="在线司机"></span></a></li>
+</ul></nav>
 <main>
+<div class="part" id="part-orders">
 <section><h2>乘客下单</h2>
   <form id="orderForm">
     <label>城市 <select id="city"></select></label>
@@ -390,19 +513,22 @@ const BODY = `
   <button type="button" id="autoSave">保存</button> <span id="autoInfo"></span>
   <div id="autoMsg" class="msg"></div>
 </section>
-<section><h2>实时地图</h2><div id="liveMap" role="region" aria-label="实时地图"></div>
-  <div class="legend"><span><i style="background:#1a7f4f"></i>在线接单的司机</span><span><i style="background:#6b7280"></i>在线未接单的司机</span>
-  <span><i style="border:2px solid #bf4800;background:#fff"></i>待接单的订单</span><span><i style="border:2px solid #1366d6;background:#fff"></i>进行中的订单</span><span id="liveInfo"></span></div>
-</section>
 <section><h2>订单</h2>
   <div class="filters"><label>状态 <select id="filterStatus"><option value="">全部状态</option><option value="0">待接单</option><option value="2">待出发</option><option value="3">赶往接乘客</option><option value="4">已到达等待乘客</option><option value="5">行程中</option><option value="6">订单完成</option><option value="1">已取消</option></select></label>
   <label>司机 <select id="filterDriver"><option value="">全部司机</option></select></label></div>
   <div id="ordersMsg" class="msg"></div><div class="scroll"><table id="orders" class="fixed"></table></div></section>
-<section><h2>提现打款</h2><div id="withdrawalsMsg" class="msg"></div><div class="scroll"><table id="withdrawals" class="fixed"></table></div></section>
+</div>
+<div class="part" id="part-drivers">
 ${REVIEW_SECTION}
-<section><h2>司机与审核</h2><div id="driversMsg" class="msg"></div><div class="scroll"><table id="drivers" class="fixed"></table></div></section>
-<section><h2>短信验证码</h2><div class="scroll"><table id="sms"></table></div></section>
-<section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section>
+<section><h2>司机</h2><div id="driversMsg" class="msg"></div><div class="scroll"><table id="drivers" class="fixed"></table></div></section>
+</div>
+<div class="part" id="part-withdrawals"><section><h2>提现打款</h2><div id="withdrawalsMsg" class="msg"></div><div class="scroll"><table id="withdrawals" class="fixed"></table></div></section></div>
+<div class="part" id="part-feedback"><section><h2>意见反馈</h2><div class="scroll"><table id="feedback"></table></div></section></div>
+<div class="part" id="part-sms"><section><h2>短信验证码</h2><div class="scroll"><table id="sms"></table></div></section></div>
+<div class="part" id="part-map"><section><h2>实时地图</h2><div id="liveMap" role="region" aria-label="实时地图"></div>
+  <div class="legend"><span><i style="background:#1a7f4f"></i>在线接单的司机</span><span><i style="background:#6b7280"></i>在线未接单的司机</span>
+  <span><i style="border:2px solid #bf4800;background:#fff"></i>待接单的订单</span><span><i style="border:2px solid #1366d6;background:#fff"></i>进行中的订单</span><span id="liveInfo"></span></div>
+</section></div>
 </main></div>
 <dialog id="confirmDialog" aria-labelledby="confirmText"><p id="confirmText"></p>
   <div class="buttons"><button type="button" id="confirmCancel">不取消</button><button type="button" id="confirmOk">确定</button></div></dialog>

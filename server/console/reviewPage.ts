@@ -1,6 +1,7 @@
 // The console page's review section: one card per driver with something to review, built with
 // DOM nodes and textContent like the rest of the page. It uses the page's helpers (h, call,
-// show, redraw, needLogin) and refreshes itself.
+// show, redraw, needLogin, kept, forget, firstShown) and refreshes itself. A verdict chosen and
+// a reason typed stay, across the refreshes and a reload, until they are sent or discarded.
 export const REVIEW_SECTION = `
 <section id="reviewSection"><h2>证件审核</h2>
 <style>
@@ -32,6 +33,7 @@ async function sendReview(d, decisions) {
   show('reviewMsg', '');
   const r = await call('POST', '/console/api/review/' + d.id, { decisions });
   if (r.status === 401) return needLogin();
+  if (r.status === 200) forget('review:' + d.id + ':');
   show('reviewMsg', r.json.msg || '', r.status === 200);
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   refreshReview();
@@ -50,19 +52,32 @@ async function setFaceNext(phone, verdict) {
 function reviewCard(d) {
   const rows = [];
   const choices = {};
+  const prefix = 'review:' + d.id + ':';
+  const unsaved = h('span', { class: 'draft', role: 'status' });
+  const discard = h('button', { type: 'button', class: 'hidden', onclick: () => { forget(prefix); renderReview(); } }, '放弃选择');
+  const marked = () => {
+    const open = draftKeys(prefix).length > 0;
+    unsaved.textContent = open ? '有未提交的审核选择' : '';
+    discard.classList.toggle('hidden', !open);
+  };
   for (const [key, label] of REVIEW_ITEMS) {
     const state = d.flags[key];
     const cells = [h('td', {}, label), h('td', { class: state === '3' ? 'rejected' : '' }, REVIEW_STATE[state] || state)];
     if (state === '1') {
       const name = 'r' + d.id + key;
-      const approve = h('input', { type: 'radio', name, value: 'approve' });
-      const reject = h('input', { type: 'radio', name, value: 'reject' });
-      const reason = h('input', { placeholder: '驳回原因', maxlength: 100, size: 24, 'aria-label': label + '驳回原因' });
+      const approve = kept(prefix + key, h('input', { type: 'radio', name, value: 'approve' }), marked);
+      const reject = kept(prefix + key, h('input', { type: 'radio', name, value: 'reject' }), marked);
+      const reason = kept(prefix + key + ':reason', h('input', { placeholder: '驳回原因', maxlength: 100, size: 24, 'aria-label': label + '驳回原因' }), marked);
       choices[key] = { approve, reject, reason };
       cells.push(h('td', {}, h('label', {}, approve, '通过'), h('label', {}, reject, '驳回'), reason));
-    } else cells.push(h('td', {}));
+    } else {
+      // Decided meanwhile (by another operator, or the driver sent new pictures): a choice left over is no longer meant.
+      forget(prefix + key);
+      cells.push(h('td', {}));
+    }
     rows.push(h('tr', { 'data-flag': key }, cells));
   }
+  marked();
   const chosen = () => Object.entries(choices).filter(([, c]) => c.approve.checked || c.reject.checked)
     .map(([flag, c]) => ({ flag, verdict: c.approve.checked ? 'approve' : 'reject', reason: c.reason.value }));
   const actions = [];
@@ -73,6 +88,7 @@ function reviewCard(d) {
       sendReview(d, decisions);
     } }, '提交审核结果'));
     actions.push(' ', h('button', { type: 'button', onclick: () => sendReview(d, Object.keys(choices).map((flag) => ({ flag, verdict: 'approve' }))) }, '全部通过'));
+    actions.push(' ', discard, unsaved);
   }
   const faceNext = h('select', { 'aria-label': '下次人脸认证结果' }, ...FACE_NEXT.map(([v, t]) => h('option', { value: v }, t)));
   faceNext.value = d.nextFaceVerdict || 'default';
@@ -101,6 +117,10 @@ async function refreshReview() {
   if (r.status !== 200) return;
   reviewData = r.json.data;
   redraw('review', reviewData, renderReview);
+  const waiting = reviewData.filter((d) => Object.values(d.flags).includes('1')).length;
+  $('countReview').textContent = waiting > 0 ? String(waiting) : '';
+  $('countReview').classList.toggle('due', waiting > 0);
+  firstShown('review');
 }
 $('faceNextSave').addEventListener('click', () => setFaceNext($('faceNextPhone').value.trim(), $('faceNextVerdict').value));
 refreshReview();

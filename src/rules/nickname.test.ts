@@ -7,6 +7,15 @@ describe('the nickname filter', () => {
     ['a pictograph with a presentation selector', 'x\u{1F3F3}\uFE0Fy', 'xy'],
     ['a family joined by zero-width joiners', '司\u{1F468}\u200D\u{1F469}\u200D\u{1F467}机', '司机'],
     ['the last pictograph of the range', 'a\u{1FBFF}', 'a'],
+    // The low end of the range: mahjong and domino tiles, playing cards, enclosed letters and the
+    // regional indicators that make flags, before the pictographs proper begin at U+1F300.
+    ['the first character of the range, a mahjong tile', '\u{1F000}a', 'a'],
+    ['the red dragon mahjong tile', '发\u{1F004}财', '发财'],
+    ['a playing card', 'a\u{1F0A1}', 'a'],
+    ['the squared OK', '好\u{1F197}', '好'],
+    ['a flag of two regional indicators', '中\u{1F1E8}\u{1F1F3}国', '中国'],
+    ['a circled digit of the enclosed supplement', '\u{1F10B}1', '1'],
+    ['the last character before the pictographs', 'a\u{1F2FF}', 'a'],
     ['a keycap with selector', '1\uFE0F\u20E3号', '号'],
     ['a "*" keycap with selector', 'a*\uFE0F\u20E3', 'a'],
     ['a "#" keycap without selector', '#\u20E3b', 'b'],

@@ -1,6 +1,7 @@
 // Every setting of the app, fixed when the app is built (VITE_* variables), read here once.
 // Back-end addresses default to the page's own origin so a phone on the same network can use
 // the app that the stand-in serves. Documented in the README's settings table.
+import { readKeepingRules } from '../rules/keeping.ts';
 import { readWithdrawalRules } from '../rules/withdrawals.ts';
 import { ADDRESS_DEFAULTS as A } from './addresses.ts';
 import { VERSION_CODE, VERSION_NAME } from './version.ts';
@@ -46,6 +47,8 @@ export const settings = {
   faceProviderBase: pick('VITE_FACE_PROVIDER_BASE', A.VITE_FACE_PROVIDER_BASE),
   /** Withdrawal limits, shared with the stand-in (`WITHDRAW_*`). */
   withdrawalRules: readWithdrawalRules(env),
+  /** The login lifetime and the SMS request limit, shared with the stand-in (`SESSION_TTL_SECONDS`, `SMS_CLIENT_HOURLY_LIMIT`). */
+  keepingRules: readKeepingRules(env),
   versionName: VERSION_NAME,
   versionCode: VERSION_CODE,
 } as const;

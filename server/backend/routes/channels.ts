@@ -39,6 +39,7 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const mayListen = () =>
         hash !== '' && sessionDriverOfHash(db, hash) === driverId && (name === DISPATCH_CHANNEL || visibleOrder(db, name, driverId) !== undefined);
       const unsubscribe = hub.subscribe(name, {
+        driverId,
         send: (frame) => {
           if (mayListen()) return socket.send(frame);
           unsubscribe();

@@ -132,6 +132,31 @@ describe('facts the documents state about the app', () => {
   });
 });
 
+describe('facts the privacy policies state about the forms', () => {
+  /** The fields a form of the app asks for, by their placeholders ("请输入微信姓名" asks for "微信姓名"). */
+  const askedBy = (file: string) =>
+    [...fs.readFileSync(path.join(SRC, file), 'utf8').matchAll(/placeholder: '请输入(.+?)'/g)].map((m) => m[1]!);
+
+  it('the withdrawal-account item names what the Alipay and WeChat forms ask for, and nothing they do not', () => {
+    // The login password the Alipay form asks for is proof of the change, checked and not kept.
+    const asked = [...askedBy('pages/qeno_home/qeno_mine/tixian/zhifubaohao.ts'), ...askedBy('pages/qeno_home/qeno_mine/tixian/weixinhao.vue')].filter((f) => f !== '登录密码');
+    expect(asked).toEqual(['支付宝账号', '支付宝姓名', '微信提现账号', '微信姓名']);
+    for (const policy of [textOf(driverPrivacyPolicy()), textOf(platformPrivacyPolicy())]) {
+      const item = policy.split('\n').find((line) => line.includes('提现账户和提现记录：'))!;
+      for (const field of asked) expect(item.replace('支付宝账号和姓名', '支付宝账号和支付宝姓名')).toContain(field);
+      expect(item).not.toContain('昵称');
+    }
+  });
+
+  it('both policies say what the logs keep', () => {
+    for (const policy of [textOf(driverPrivacyPolicy()), textOf(platformPrivacyPolicy())]) {
+      expect(policy).toContain('服务默认不记录请求日志');
+      expect(policy).toMatch(/登录凭证、登录密码、短信验证码、提现密码，以及身份证号码、真实姓名、支付宝账号和手机号码等个人信息均以掩码代替/);
+      expect(policy).not.toContain('服务的日志不记录密码');
+    }
+  });
+});
+
 describe('document helpers', () => {
   it.each([
     [3900, '39'],

@@ -2,7 +2,9 @@
 // the sections; section six shows the software kits of the app as pictures.
 import { heading, paragraphs, picture, title, type DocBlock } from '../../../../../components/document/blocks.ts';
 import { KIT_CARDS, kitPicture } from '../kits.ts';
-import { deletion, ON_THE_PHONE, PERSONAL_DATA, PROTECTION, RETENTION, sharedWith } from '../personalData.ts';
+import { settings } from '../../../../../settings/settings.ts';
+import type { KeepingRules } from '../../../../../rules/keeping.ts';
+import { deletion, DISPATCH, ON_THE_PHONE, personalData, PROTECTION, retention, sharedWith } from '../personalData.ts';
 import { APP_NAME, EFFECTIVE, ordinal, PUBLISHED, SERVICE, type ServiceInfo } from '../service.ts';
 
 const SECTIONS = [
@@ -20,7 +22,7 @@ const SECTIONS = [
 
 const numbered = (prefix: string, lines: readonly string[]) => lines.map((line, i) => `${prefix}${i + 1} ${line}`).join('\n');
 
-export function driverPrivacyPolicy(s: ServiceInfo = SERVICE): DocBlock[] {
+export function driverPrivacyPolicy(s: ServiceInfo = SERVICE, k: KeepingRules = settings.keepingRules): DocBlock[] {
   const section = (n: number) => heading(`${ordinal(n)}、${SECTIONS[n - 1]}`);
   return [
     ...paragraphs(`发布日期：${PUBLISHED}\n生效日期：${EFFECTIVE}`),
@@ -34,8 +36,9 @@ export function driverPrivacyPolicy(s: ServiceInfo = SERVICE): DocBlock[] {
 
     section(1),
     ...paragraphs('为向您提供代驾服务，我们收集和使用以下个人信息：'),
-    ...paragraphs(numbered('1.', PERSONAL_DATA.map((d) => `${d.name}：${d.text}`))),
+    ...paragraphs(numbered('1.', personalData(k).map((d) => `${d.name}：${d.text}`))),
     ...paragraphs('除上述信息外，我们不收集您的通讯录、通话记录、短信内容、设备识别码和已安装应用列表，也不在后台持续获取您的位置。'),
+    ...paragraphs(DISPATCH),
 
     section(2),
     ...paragraphs(`
@@ -55,7 +58,7 @@ export function driverPrivacyPolicy(s: ServiceInfo = SERVICE): DocBlock[] {
     ...paragraphs(numbered('4.', sharedWith(s))),
 
     section(5),
-    ...paragraphs(numbered('5.', RETENTION)),
+    ...paragraphs(numbered('5.', retention(k))),
 
     section(6),
     ...paragraphs(

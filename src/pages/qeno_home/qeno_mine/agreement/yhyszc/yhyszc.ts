@@ -9,7 +9,9 @@ import {
   IOS_TABLE_SIZE,
   iosPermissionPicture,
 } from '../permissions.ts';
-import { deletion, ON_THE_PHONE, PERSONAL_DATA, PROTECTION, RETENTION, sharedWith } from '../personalData.ts';
+import { settings } from '../../../../../settings/settings.ts';
+import type { KeepingRules } from '../../../../../rules/keeping.ts';
+import { deletion, DISPATCH, ON_THE_PHONE, personalData, PROTECTION, retention, sharedWith } from '../personalData.ts';
 import { APP_NAME, EFFECTIVE, ordinal, SERVICE, type ServiceInfo } from '../service.ts';
 
 const SECTIONS = [
@@ -29,7 +31,7 @@ const SECTIONS = [
 const listed = (lines: readonly string[]) => lines.map((line, i) => `（${i + 1}）${line}`).join('\n');
 const permissionText = (rows: typeof ANDROID_PERMISSIONS) => rows.map(([name, use]) => `${name.split('\n')[0]}：${use}`).join('；');
 
-export function platformPrivacyPolicy(s: ServiceInfo = SERVICE): DocBlock[] {
+export function platformPrivacyPolicy(s: ServiceInfo = SERVICE, k: KeepingRules = settings.keepingRules): DocBlock[] {
   const section = (n: number) => heading(`${ordinal(n)}、${SECTIONS[n - 1]}`);
   return [
     title(`${APP_NAME}平台用户隐私政策`),
@@ -47,7 +49,7 @@ export function platformPrivacyPolicy(s: ServiceInfo = SERVICE): DocBlock[] {
     `),
 
     section(2),
-    ...paragraphs(listed(PERSONAL_DATA.map((d) => `${d.name}：${d.text}`))),
+    ...paragraphs(listed(personalData(k).map((d) => `${d.name}：${d.text}`))),
 
     section(3),
     ...paragraphs('本应用只在提供相应功能时申请以下手机权限。您可以随时在手机系统设置中关闭，关闭后相应功能不可用，不影响其他功能。'),
@@ -60,7 +62,7 @@ export function platformPrivacyPolicy(s: ServiceInfo = SERVICE): DocBlock[] {
     ...paragraphs(`
       （1）我们只把个人信息用于本政策写明的用途：账号和认证、派单和行程、费用结算和提现、客户服务和安全保障。
       （2）我们不利用您的个人信息进行用户画像、个性化推荐或定向广告。
-      （3）派单以您的位置、所在城市、听单状态和认证状态为依据，不涉及对您的其他自动化决策。
+      （3）${DISPATCH}除此之外不涉及对您的其他自动化决策。
       （4）如需把个人信息用于本政策未写明的用途，我们会事先征求您的同意。
     `),
 
@@ -72,7 +74,7 @@ export function platformPrivacyPolicy(s: ServiceInfo = SERVICE): DocBlock[] {
     ...paragraphs(listed(sharedWith(s))),
 
     section(7),
-    ...paragraphs(listed(RETENTION)),
+    ...paragraphs(listed(retention(k))),
 
     section(8),
     ...paragraphs(listed(PROTECTION)),
