@@ -2,6 +2,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../platform/fake.ts';
+import { resetNetwork } from '../../frame/network.ts';
 import { resetScreens, useFakePlatform } from '../../testing/screens.ts';
 import { useHomeCycle } from './homeCycle.ts';
 
@@ -34,6 +35,7 @@ describe('work home cycle', () => {
   afterEach(() => {
     vi.useRealTimers();
     resetScreens();
+    resetNetwork();
   });
 
   it('a show that comes before the storage is read waits for it, then sends with the driver id', async () => {
@@ -149,5 +151,54 @@ describe('work home cycle', () => {
     await home.show();
     await flushPromises();
     expect([home.driver.value, home.recordReceiving.value, home.audioSwitch.value]).toEqual([null, undefined, undefined]);
+  });
+
+  describe('the receiving label', () => {
+    const taking = () => backEnd(p, { '/chauffeur/userinfo': () => ({ code: 0, data: { qenoReceiveOrderStatus: '0', qenoAudioSwitch: '0', ...APPROVED } }) });
+    const shown = async () => {
+      const home = cycle();
+      await home.load();
+      await home.show();
+      await flushPromises();
+      return home;
+    };
+
+    it('goes off once no fix has come for 10 s, and on again with the next fix', async () => {
+      taking();
+      const home = await shown();
+      expect(home.receiving.value?.text).toBe('听单中');
+      p.fixOutcome = { kind: 'failed', reason: 'unavailable' };
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(home.receiving.value?.text).toBe('听单中');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(home.receiving.value).toEqual({ text: '未听单', receiving: false });
+      p.fixOutcome = { kind: 'fix', fix: { longitude: 120.2, latitude: 30.3, accuracy: 10, address: { province: '', city: '杭州市', district: '', street: '', formatted: '' } } };
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(home.receiving.value?.text).toBe('听单中');
+    });
+
+    it('goes off while requests get no answer, and on again with an answer', async () => {
+      taking();
+      const home = await shown();
+      const answer = p.answer;
+      p.answer = () => NO_ANSWER;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(home.receiving.value?.text).toBe('未听单');
+      p.answer = answer;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(home.receiving.value?.text).toBe('听单中');
+    });
+
+    it('goes off when the dispatch channel closes, and on again when a show opens it', async () => {
+      taking();
+      const home = await shown();
+      p.channels[0]!.closed = true;
+      p.channels[0]!.handlers.onClose?.('error');
+      expect(home.receiving.value?.text).toBe('未听单');
+      home.hide();
+      await home.show();
+      await flushPromises();
+      expect(home.receiving.value?.text).toBe('听单中');
+    });
   });
 });

@@ -2,11 +2,13 @@
 // while shown, the city check, the driver record and the current order, the dispatch channel with
 // the order check and its announcement, and the taps on the map controls and the horn. The screen
 // binds the moments to its lifecycle and draws what this keeps.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
+import { refusalText } from '../../frame/answers.ts';
 import { sameCode } from '../../frame/codes.ts';
 import type { DriverRecord } from '../../frame/driver.ts';
 import { modal, toast } from '../../frame/feedback.ts';
 import { open } from '../../frame/navigation.ts';
+import { networkAway } from '../../frame/network.ts';
 import type { OrderRecord } from '../../frame/order.ts';
 import { call, envelope } from '../../frame/request.ts';
 import { currentOrderCode, loginId } from '../../frame/storage.ts';
@@ -24,12 +26,18 @@ import {
   LOCATE_CONTROL,
   LOCATION_DIALOG_TEXT,
   LOCATION_DIALOG_TITLE,
+  POSITION_FRESH_MS,
+  AUDIO_FAILED_TOAST,
+  FACE_CHECK_SCREEN,
+  RECEIVING_FAILED_TOAST,
   REFRESH_MS,
   START_CONTROL,
   STOP_CONTROL,
   STOPPED_TOAST,
   cityOpen,
+  driverApproved,
   nextAudioSwitch,
+  receivingLabel,
   shouldAnnounce,
   speechAddress,
   stopRefused,
@@ -56,6 +64,9 @@ export function useHomeCycle(options: HomeCycleOptions) {
   const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
 
   const latest = ref<LatestFix | null>(null);
+  /** A fix younger than POSITION_FRESH_MS: the back end knows where the driver is. */
+  const hasPosition = ref(false);
+  let fixAt: number | null = null;
   const cityCheck = shallowRef<CityCheck>({ kind: 'none' });
   const driver = shallowRef<DriverRecord | null>(null);
   const isTask = ref<unknown>(undefined);
@@ -65,13 +76,29 @@ export function useHomeCycle(options: HomeCycleOptions) {
   const order = shallowRef<OrderRecord>({});
   const orders = shallowRef<OrderRecord[]>([]);
   const stopLook = ref<'normal' | 'stopped'>('normal');
+  /** The dispatch channel is connecting or open: new orders can be told to this phone. */
+  const channelUp = ref(false);
   let lastPermission: PermissionAnswer | null = null;
+  /** The map's label: taking orders only while an order can really reach this phone. */
+  const receiving = computed(() =>
+    receivingLabel(recordReceiving.value, {
+      approved: driverApproved(driver.value),
+      networkUp: !networkAway.value,
+      channelUp: channelUp.value,
+      hasPosition: hasPosition.value,
+      cityOpen: cityOpen(cityCheck.value),
+    }),
+  );
 
   let shown = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   let channel: Channel | null = null;
   let channelOpening = false;
   let ended = false;
+
+  function notePositionAge(): void {
+    hasPosition.value = fixAt !== null && Date.now() - fixAt <= POSITION_FRESH_MS;
+  }
 
   async function askLocationPermission(): Promise<void> {
     const answer = await platform().permissions.request(FINE_LOCATION);
@@ -84,9 +111,11 @@ export function useHomeCycle(options: HomeCycleOptions) {
 
   async function takeFix(): Promise<void> {
     const outcome = await platform().location.fix({ withAddress: true });
-    if (outcome.kind !== 'fix') return;
+    if (outcome.kind !== 'fix') return notePositionAge();
     const { longitude, latitude, address } = outcome.fix;
     latest.value = { longitude, latitude, city: address?.city ?? '' };
+    fixAt = Date.now();
+    notePositionAge();
     void checkCity(latest.value.city);
   }
 
@@ -137,18 +166,22 @@ export function useHomeCycle(options: HomeCycleOptions) {
         if (text === FRAME_NEW_ORDER) void checkOrders();
       },
       onClose: () => {
-        if (channel === opened) channel = null;
+        if (channel !== opened) return;
+        channel = null;
+        channelUp.value = false;
       },
     });
     channelOpening = false;
-    if (ended) opened.close();
-    else channel = opened;
+    if (ended) return opened.close();
+    channel = opened;
+    channelUp.value = true;
   }
 
   function tick(): void {
     // The fix asked for now arrives later; this tick reports the one known already.
     void takeFix();
     reportPosition();
+    notePositionAge();
   }
 
   function startCycle(): void {
@@ -191,11 +224,17 @@ export function useHomeCycle(options: HomeCycleOptions) {
     stopCycle();
     channel?.close();
     channel = null;
+    channelUp.value = false;
   }
 
-  async function setReceiving(status: '0' | '1'): Promise<boolean> {
+  /** Asks the back end to change the receiving status; a refusal shows its text. */
+  async function setReceiving(status: '0' | '1'): Promise<'ok' | 'refused' | 'no-answer'> {
     const outcome = await call('updateReceiveOrderStatus', { qenoId: driverId, qenoReceiveOrderStatus: status });
-    return outcome.kind === 'answered' && sameCode(envelope(outcome.body).code, 0);
+    if (outcome.kind !== 'answered') return 'no-answer';
+    const e = envelope(outcome.body);
+    if (sameCode(e.code, 0)) return 'ok';
+    toast(refusalText(e.msg, RECEIVING_FAILED_TOAST));
+    return 'refused';
   }
 
   function moveBack(): void {
@@ -210,21 +249,28 @@ export function useHomeCycle(options: HomeCycleOptions) {
       return;
     }
     stopLook.value = 'stopped';
-    if (!(await setReceiving('1'))) return;
+    const outcome = await setReceiving('1');
+    // A refused stop leaves the driver taking orders, and the control says so.
+    if (outcome === 'refused') stopLook.value = 'normal';
+    if (outcome !== 'ok') return;
     void refreshDriver();
     void call('OfflineUrls', { qenoId: driverId });
     toast(STOPPED_TOAST);
   }
 
-  function start(): void {
+  async function start(): Promise<void> {
     const gate = verificationGate(driver.value);
-    if (gate.kind === 'open') open(gate.screen);
-    else toast(gate.text);
+    // The face check puts the driver on line: it opens only once the back end has agreed to the
+    // driver taking orders. A refusal (an expired licence) shows its reason and stays here.
+    const toFaceCheck = gate.kind === 'open' && gate.screen === FACE_CHECK_SCREEN;
+    if (gate.kind === 'open' && !toFaceCheck) open(gate.screen);
+    else if (gate.kind === 'toast') toast(gate.text);
     // Whatever the gate did, the driver now counts as taking orders.
     stopLook.value = 'normal';
-    void setReceiving('0').then((ok) => {
-      if (ok) void refreshDriver();
-    });
+    const outcome = await setReceiving('0');
+    if (outcome !== 'ok') return;
+    void refreshDriver();
+    if (toFaceCheck) open(FACE_CHECK_SCREEN);
   }
 
   function controlTap(id: string | number): void {
@@ -232,7 +278,7 @@ export function useHomeCycle(options: HomeCycleOptions) {
     void askLocationPermission();
     if (before === 'denied-for-good') return;
     if (!cityOpen(cityCheck.value)) return toast(CITY_CLOSED_TOAST);
-    if (id === START_CONTROL) start();
+    if (id === START_CONTROL) void start();
     if (id === LOCATE_CONTROL || id === START_CONTROL) moveBack();
     if (id === STOP_CONTROL) void stop();
   }
@@ -241,11 +287,15 @@ export function useHomeCycle(options: HomeCycleOptions) {
     const next = nextAudioSwitch(audioSwitch.value);
     if (next === null) return;
     const outcome = await call('updateinfo', { qenoId: driverId, qenoAudioSwitch: next });
-    if (outcome.kind === 'answered' && sameCode(envelope(outcome.body).code, 0)) audioSwitch.value = next;
+    if (outcome.kind !== 'answered') return;
+    const e = envelope(outcome.body);
+    if (sameCode(e.code, 0)) audioSwitch.value = next;
+    else toast(refusalText(e.msg, AUDIO_FAILED_TOAST));
   }
 
   return {
     latest,
+    hasPosition,
     cityCheck,
     driver,
     isTask,
@@ -254,6 +304,8 @@ export function useHomeCycle(options: HomeCycleOptions) {
     order,
     orders,
     stopLook,
+    channelUp,
+    receiving,
     load,
     show,
     hide,

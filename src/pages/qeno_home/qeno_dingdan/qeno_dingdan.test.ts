@@ -606,6 +606,17 @@ describe('trip screen', () => {
       expect(button('到达目的地，完成订单')).toBeDefined();
     });
 
+    it('a refused completion without a reason shows the screen\'s own text', async () => {
+      w.extra['/chauffeur/completeOrder'] = { code: 500 };
+      await mountTrip();
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(shownText()).toContain('完成订单失败，请稍后重试');
+      expect(button('到达目的地，完成订单')).toBeDefined();
+    });
+
     it('a completion refused because the order is already completed opens the fare summary', async () => {
       w.extra['/chauffeur/completeOrder'] = () => {
         w.order = { ...w.order, qenoStatus: '6' };

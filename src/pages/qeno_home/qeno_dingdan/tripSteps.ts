@@ -3,6 +3,7 @@
 // query and the completion request 3000 ms later. Each step that moves the order on gives way to
 // a fresh screen, only while this screen is still the one that asked.
 import { ref } from 'vue';
+import { refusalText } from '../../../frame/answers.ts';
 import { modal, toast } from '../../../frame/feedback.ts';
 import { replace, restartAt } from '../../../frame/navigation.ts';
 import { orderStatus } from '../../../frame/order.ts';
@@ -14,6 +15,7 @@ import {
   COMPLETION_DELAY_MS,
   COUNTDOWN_FROM,
   DISTANCE_QUERY_LATEST_MS,
+  DONE_FAILED_TOAST,
   FARE_SUMMARY,
   HOME,
   TRIP,
@@ -158,7 +160,7 @@ export function useTripSteps(trip: TripCycle) {
     countdown.value = countdownText(null);
     completionStarted.value = false;
     if (answer.kind === 'no-answer') toast('网络异常');
-    else if (answer.msg !== '') toast(answer.msg);
+    else toast(refusalText(answer.msg, DONE_FAILED_TOAST));
   }
 
   /** Runs a step's action; while it is on the way its button stays disabled and a tap on it does nothing. */

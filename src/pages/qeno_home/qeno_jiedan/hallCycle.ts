@@ -2,6 +2,7 @@
 // orders of that city, at load, at every show and at every "datas" frame of the dispatch channel;
 // and the grab. The screen binds the moments to its lifecycle and draws the list.
 import { shallowRef } from 'vue';
+import { refusalText } from '../../../frame/answers.ts';
 import { useFirstAnswer } from '../../../frame/firstAnswer.ts';
 import { toast } from '../../../frame/feedback.ts';
 import { navigator, open, restartAt } from '../../../frame/navigation.ts';
@@ -13,7 +14,7 @@ import { platform } from '../../../platform/index.ts';
 import type { Channel } from '../../../platform/websocket/index.ts';
 import { FRAME_CHANGED, openDispatchChannel } from '../dispatchChannel.ts';
 import { TRIP_SCREEN } from '../home.ts';
-import { CITY_WAIT_MS, GRAB_OK_TOAST, GREETING, readGrab, shownList } from './jiedan.ts';
+import { CITY_WAIT_MS, GRAB_FAILED_TOAST, GRAB_OK_TOAST, GREETING, readGrab, shownList } from './jiedan.ts';
 
 export function useHall() {
   let driverId = '';
@@ -59,7 +60,7 @@ export function useHall() {
         open(TRIP_SCREEN);
         return;
       case 'refused':
-        return toast(result.msg);
+        return toast(refusalText(result.msg, GRAB_FAILED_TOAST));
       case 'no-answer':
         return toast('网络异常');
       case 'ignored':
