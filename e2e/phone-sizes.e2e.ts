@@ -1,5 +1,5 @@
 // A driver's day on three phones, 360 × 640, 390 × 844 and 430 × 932: the work home screen with
-// the receiving label, the order-taking screen empty and with an order, the trip screen in every
+// the receiving label and its map down to the window's foot, the order-taking screen empty and with an order, the trip screen in every
 // state (accepted, on the way, waiting, driving, completing, cancelled by the customer) and the
 // fare summary, each shot and each control checked whole inside the window with a touch area of
 // at least 44 × 44 px. On the small phone the network is cut while driving, once by requests that
@@ -103,11 +103,20 @@ async function startTakingOrders(page: Page): Promise<void> {
   await top(page).locator('[data-loading]').waitFor({ state: 'detached' });
 }
 
+/** The work home map starts under the notice strip and ends at the window's foot: no blank strip, nothing past it. */
+async function homeMapFits(page: Page, phone: Phone): Promise<void> {
+  const [notice, map] = [await top(page).locator('.home__notice').boundingBox(), await top(page).locator('.home__map').boundingBox()];
+  assert.ok(notice && map, 'no notice strip or map');
+  const fits = Math.abs(map.y - (notice.y + notice.height)) <= 1 && Math.abs(map.y + map.height - phone.height) <= 1 && map.width === phone.width;
+  assert.ok(fits, `${phone.name} home map ${JSON.stringify(map)} under the notice strip ending at ${notice.y + notice.height}`);
+}
+
 async function homeChecked(ctx: E2EContext, page: Page, phone: Phone, shot: string): Promise<void> {
   await homeReady(page);
   await top(page).locator('[data-receiving]').waitFor();
   await noToast(page);
   await ctx.shot(page, shot);
+  await homeMapFits(page, phone);
   await controlsWhole(page, `${phone.name} home`);
   for (const [selector, what] of [
     ['.home__centre', 'centre icon'],

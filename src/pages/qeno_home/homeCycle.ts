@@ -17,6 +17,7 @@ import type { PermissionAnswer } from '../../platform/permission/index.ts';
 import type { Channel } from '../../platform/websocket/index.ts';
 import { settings } from '../../settings/settings.ts';
 import { FRAME_NEW_ORDER, openDispatchChannel } from './dispatchChannel.ts';
+import { noteTripState } from './qeno_dingdan/tripRecorder.ts';
 import {
   ANNOUNCEMENT,
   BUSY_TEXT,
@@ -146,7 +147,10 @@ export function useHomeCycle(options: HomeCycleOptions) {
     const outcome = await call('queryOrderUrl', { qenoOrderCode: orderCode });
     if (outcome.kind !== 'answered') return;
     const body = outcome.body;
-    if (body && typeof body === 'object' && !Array.isArray(body)) order.value = body as OrderRecord;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return;
+    order.value = body as OrderRecord;
+    // A trip in progress is recorded from here on until its screen is opened; an ended one no longer.
+    void noteTripState(orderCode, order.value);
   }
 
   async function checkOrders(): Promise<void> {

@@ -15,6 +15,7 @@ import { planRoute, routeTarget, tripMarkers, type FixPoint, type Point } from '
 import { emptyTrackIds, idsFromDriver, recordTripPoint } from './track.ts';
 import { sendQueue } from './trackQueue.ts';
 import { MAP_UPDATE_MS, readCallNumber, shouldReport } from './trip.ts';
+import { noteTripState, tripScreenRecording } from './tripRecorder.ts';
 
 export function useTripCycle() {
   const order = ref<OrderRecord>({});
@@ -33,6 +34,8 @@ export function useTripCycle() {
   let callNumber = '';
 
   let cycle: ReturnType<typeof setInterval> | null = null;
+  /** This screen's cycle records the trip's points (the recorder of the app's start stands by). */
+  let recording = false;
   let channel: Channel | null = null;
   /** False once the screen has closed: late answers then change no screen. */
   let open = true;
@@ -55,6 +58,7 @@ export function useTripCycle() {
     const record = body as OrderRecord;
     order.value = record;
     orderRead.value = true;
+    void noteTripState(orderCode, record);
     return record;
   }
 
@@ -110,12 +114,16 @@ export function useTripCycle() {
   }
 
   function startCycle(): void {
-    stopCycle();
+    if (cycle !== null) clearInterval(cycle);
     cycle = setInterval(() => void mapUpdate(), MAP_UPDATE_MS);
+    if (!recording) tripScreenRecording('shown');
+    recording = true;
   }
   function stopCycle(): void {
     if (cycle !== null) clearInterval(cycle);
     cycle = null;
+    if (recording) tripScreenRecording('hidden');
+    recording = false;
   }
 
   async function openChannel(): Promise<void> {
@@ -171,6 +179,8 @@ export function useTripCycle() {
   function unload(): void {
     open = false;
     stopCycle();
+    // From now on the trip, if it goes on, is recorded without a screen until the next one shows.
+    tripScreenRecording('closed');
     for (const end of endings) end();
     platform().wakeLock.keepOn(false);
     channel?.close();

@@ -26,6 +26,7 @@ import {
   type StepButton,
 } from './trip.ts';
 import type { TripCycle } from './tripCycle.ts';
+import { forgetRunning } from './trackQueue.ts';
 
 export function useTripSteps(trip: TripCycle) {
   const completionStarted = ref(false);
@@ -144,6 +145,7 @@ export function useTripSteps(trip: TripCycle) {
   async function finishCompletion(outcome: Outcome): Promise<void> {
     const answer = readDoneAnswer(outcome);
     if (answer.kind === 'completed') {
+      void forgetRunning(trip.orderCode());
       leave(() => replace(FARE_SUMMARY));
       return;
     }
