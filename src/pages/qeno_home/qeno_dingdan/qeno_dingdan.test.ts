@@ -5,6 +5,7 @@ import { navigator } from '../../../frame/navigation.ts';
 import { mountScreen, resetScreens, shownText, useFakePlatform, type Mounted } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../platform/fake.ts';
 import Trip from './qeno_dingdan.vue';
+import { resetTripRecorder } from './tripRecorder.ts';
 
 const PATH = 'pages/qeno_home/qeno_dingdan/qeno_dingdan';
 const FIX = { longitude: 120.1551, latitude: 30.2741 };
@@ -80,6 +81,7 @@ describe('trip screen', () => {
   afterEach(() => {
     m?.ctx.unload();
     m = null;
+    resetTripRecorder();
     resetScreens();
     replaced.mockRestore();
     restarted.mockRestore();

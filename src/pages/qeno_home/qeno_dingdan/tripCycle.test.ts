@@ -7,6 +7,8 @@ import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../pla
 import { resetScreens, useFakePlatform } from '../../../testing/screens.ts';
 import { useTripCycle } from './tripCycle.ts';
 import { useTripSteps } from './tripSteps.ts';
+import { resetTripRecorder } from './tripRecorder.ts';
+import { runningTrip } from './trackQueue.ts';
 
 const ORDER = {
   qenoId: 17,
@@ -49,6 +51,7 @@ describe('trip cycle', () => {
     };
   });
   afterEach(() => {
+    resetTripRecorder();
     vi.useRealTimers();
     resetScreens();
   });
@@ -116,6 +119,29 @@ describe('trip cycle', () => {
     expect(p.channels).toHaveLength(1);
   });
 
+  it('remembers the trip in progress from its order read; closed, the trip goes on being recorded until seen ended', async () => {
+    const trip = useTripCycle();
+    trip.load();
+    trip.show();
+    await settle();
+    expect(await runningTrip()).toEqual({ order: 'D100', ids: { key: 'ok', sid: 'os', tid: 'ot', trid: 'otr' } });
+    trip.unload();
+    const uploads = count('/v1/track/point/upload');
+    await vi.advanceTimersByTimeAsync(6000);
+    await settle();
+    expect(count('/v1/track/point/upload')).toBe(uploads + 2);
+    // The order is read again (another screen) and has ended: nothing more is recorded.
+    extra['/chauffeur/checkSpecifyOrder'] = () => ({ ...ORDER, qenoStatus: '6' });
+    const next = useTripCycle();
+    next.load();
+    await settle();
+    next.unload();
+    expect(await runningTrip()).toBeNull();
+    const after = count('/v1/track/point/upload');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(count('/v1/track/point/upload')).toBe(after);
+  });
+
   describe('completion', () => {
     it('counts down each 1000 ms and completes 3000 ms after the tap with the distance known then', async () => {
       const replaced = vi.spyOn(navigator, 'replace').mockImplementation(() => undefined);
@@ -134,6 +160,8 @@ describe('trip cycle', () => {
       expect(texts).toEqual(['计算中，请稍等...(3)', '计算中，请稍等...(2)', '计算中，请稍等...(1)', '计算中，请稍等...']);
       expect(p.calls('/chauffeur/completeOrder').map((r) => r.fields)).toEqual([{ qenoOrderCode: 'D100', qenoJourney: '1.5', qenoId: '17' }]);
       expect(replaced).toHaveBeenCalledWith('/pages/qeno_pay/alipay');
+      // The completed trip is no longer one to record.
+      expect(await runningTrip()).toBeNull();
       replaced.mockRestore();
     });
 
