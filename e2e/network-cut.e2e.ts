@@ -7,7 +7,8 @@
 // drove (its odometer), and the fare must be the fare of that distance.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { E2E_BUILD_ENV, expectTitle, homeReady, loginAsDemo, numberAfter, top, type E2EContext } from './harness.ts';
+import { METRES_PER_MS, arriveAt, car, driveOn, installCarProbe } from './car-steps.ts';
+import { expectTitle, homeReady, loginAsDemo, numberAfter, top, type E2EContext } from './harness.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
 const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
@@ -15,67 +16,6 @@ const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
 /** Grid intersections (GCJ-02): the pick-up, and the destination north-east of it. */
 const PICKUP = { name: '中河路口', detail: '浙江省杭州市拱墅区中河路', lng: 120.16, lat: 30.276 };
 const DESTINATION = { name: '石桥路口', detail: '浙江省杭州市拱墅区石桥路', lng: 120.208, lat: 30.3336 };
-
-/** The demo car's speed in metres per millisecond (36 km/h times the build's speed factor). */
-const METRES_PER_MS = (36 * Number(E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR)) / 3600;
-
-interface Car {
-  /** Metres driven, the stretch since the car's state was last kept included. */
-  odometer: number;
-  /** Metres of road left ahead. */
-  ahead: number;
-  /** Where it was when its state was last kept. */
-  position: [number, number];
-}
-
-type CarWindow = Window & { __car(): Car };
-
-/**
- * Gives every page of the context `__car()`: where the demo car is now, from the state it keeps in
- * the page's storage and the time driven since.
- */
-function installCarProbe(perMs: number): void {
-  (window as unknown as CarWindow).__car = () => {
-    const raw = localStorage.getItem('qeno-demo:location');
-    const s = raw ? (JSON.parse(raw) as { position: [number, number]; way: Array<[number, number]>; since: number; odometer: number }) : null;
-    if (!s) return { odometer: 0, ahead: 0, position: [0, 0] };
-    const rad = Math.PI / 180;
-    let ahead = 0;
-    for (let i = 1; i < s.way.length; i++) {
-      const [a, b] = [s.way[i - 1]!, s.way[i]!];
-      const x = (b[0] - a[0]) * rad * Math.cos(((a[1] + b[1]) / 2) * rad);
-      ahead += Math.hypot(x, (b[1] - a[1]) * rad) * 6371000;
-    }
-    const driving = Math.min(ahead, Math.max(0, Date.now() - s.since) * perMs);
-    return { odometer: s.odometer + driving, ahead: ahead - driving, position: s.position };
-  };
-}
-
-const car = (page: Page): Promise<Car> => page.evaluate(() => (window as unknown as CarWindow).__car());
-
-/** Waits until the car has driven `metres` past `from` on its odometer; its odometer then. */
-async function driveOn(page: Page, from: number, metres: number, timeoutMs: number): Promise<number> {
-  await page.waitForFunction(
-    ({ start, distance }) => (window as unknown as CarWindow).__car().odometer - start >= distance,
-    { start: from, distance: metres },
-    { polling: 250, timeout: timeoutMs },
-  );
-  return (await car(page)).odometer;
-}
-
-/** Waits until the car stands at the end of its road within `metres` of a point; its odometer then. */
-async function arriveAt(page: Page, at: { lng: number; lat: number }, metres: number, timeoutMs: number): Promise<number> {
-  await page.waitForFunction(
-    ({ lng, lat, within }) => {
-      const c = (window as unknown as CarWindow).__car();
-      const dx = (c.position[0] - lng) * 111195 * Math.cos((lat * Math.PI) / 180);
-      return c.ahead < 1 && Math.hypot(dx, (c.position[1] - lat) * 111195) <= within;
-    },
-    { lng: at.lng, lat: at.lat, within: metres },
-    { polling: 250, timeout: timeoutMs },
-  );
-  return (await car(page)).odometer;
-}
 
 /** From the work home screen, once the city check lets the start control through: the face check, the hall. */
 async function startTakingOrders(ctx: E2EContext, page: Page): Promise<void> {

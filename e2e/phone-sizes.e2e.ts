@@ -1,13 +1,14 @@
 // A driver's day on three phones, 360 × 640, 390 × 844 and 430 × 932: the work home screen with
-// the receiving label, the order-taking screen empty and with an order, the trip screen in every
-// state (accepted, on the way, waiting, driving, completing, cancelled by the customer) and the
-// fare summary, each shot and each control checked whole inside the window with a touch area of
-// at least 44 × 44 px. On the small phone the network is cut while driving, once by requests that
-// fail and once by the browser going off line: the banner comes within one refresh of the trip
-// screen and goes within one refresh of the network coming back; map tiles that failed while it
-// was away are asked for again. The operator's console refuses orders that cannot exist, keeps
-// the order code and the actions of its wide tables in sight, asks before cancelling for the
-// customer and maps the on-line driver.
+// the receiving label and its map down to the window's foot, the order-taking screen empty and
+// with an order, the trip screen in every state (accepted, on the way, waiting, driving,
+// completing, cancelled by the customer) and the fare summary, each shot and each control checked
+// whole inside the window with a touch area of at least 44 × 44 px. On the small phone the
+// network is cut while driving, once by requests that fail and once by the browser going off
+// line: the banner comes within one refresh of the trip screen and goes within one refresh of the
+// network coming back; back on the work home screen, "听单中" goes when the browser goes off line,
+// and map tiles that failed while it was away are asked for again. The operator's console refuses
+// orders that cannot exist, keeps the order code and the actions of its wide tables in sight, asks
+// before cancelling for the customer and maps the on-line driver.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { settled } from './account-steps.ts';
@@ -103,11 +104,20 @@ async function startTakingOrders(page: Page): Promise<void> {
   await top(page).locator('[data-loading]').waitFor({ state: 'detached' });
 }
 
+/** The work home map starts under the notice strip and ends at the window's foot: no blank strip, nothing past it. */
+async function homeMapFits(page: Page, phone: Phone): Promise<void> {
+  const [notice, map] = [await top(page).locator('.home__notice').boundingBox(), await top(page).locator('.home__map').boundingBox()];
+  assert.ok(notice && map, 'no notice strip or map');
+  const fits = Math.abs(map.y - (notice.y + notice.height)) <= 1 && Math.abs(map.y + map.height - phone.height) <= 1 && map.width === phone.width;
+  assert.ok(fits, `${phone.name} home map ${JSON.stringify(map)} under the notice strip ending at ${notice.y + notice.height}`);
+}
+
 async function homeChecked(ctx: E2EContext, page: Page, phone: Phone, shot: string): Promise<void> {
   await homeReady(page);
   await top(page).locator('[data-receiving]').waitFor();
   await noToast(page);
   await ctx.shot(page, shot);
+  await homeMapFits(page, phone);
   await controlsWhole(page, `${phone.name} home`);
   for (const [selector, what] of [
     ['.home__centre', 'centre icon'],
@@ -174,7 +184,10 @@ async function networkBanner(ctx: E2EContext, page: Page, phone: Phone): Promise
 async function tilesRetried(ctx: E2EContext, page: Page): Promise<void> {
   const map = top(page).locator('.home__map');
   const box = (await map.boundingBox())!;
+  // Orders can reach the phone, and the label says so only while they can.
+  await top(page).locator('[data-receiving="on"]').waitFor({ timeout: 10000 });
   await page.context().setOffline(true);
+  await top(page).locator('[data-receiving="off"]', { hasText: '未听单' }).waitFor({ timeout: 5000 });
   // Dragged far enough for tiles the page has never loaded.
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
   await page.mouse.down();

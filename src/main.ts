@@ -4,7 +4,7 @@ import './frame/theme.css';
 import './frame/global.css';
 import Shell from './frame/Shell.vue';
 import textscroll from './components/textscroll.vue';
-import { bindSystemBack, exposeScreenOpener, followAppPause, handleRefusedSessions, listenForPushes, startNavigation } from './frame/launch.ts';
+import { bindSystemBack, exposeScreenOpener, followAppPause, handleRefusedSessions, listenForPushes, recordTripFromStart, startNavigation } from './frame/launch.ts';
 import { preventClick } from './frame/preventClick.ts';
 import { installPlatform, type Platform } from './platform/index.ts';
 import { browserPlatform } from './platform/browser.ts';
@@ -25,6 +25,7 @@ function start(platform: Platform, native: boolean): void {
   bindSystemBack();
   if (import.meta.env.VITE_E2E_OPEN === '1') exposeScreenOpener();
   app.mount('#app');
+  void recordTripFromStart(() => import('./pages/qeno_home/qeno_dingdan/tripRecorder.ts').then((m) => m.recordRememberedTrip()));
   // The icon font, left out of the first screen's styles, for the success toast and the screens after.
   setTimeout(() => void import('vant/es/icon/index.css'), ICON_FONT_DELAY_MS);
   // The web app keeps its files for starting without a network; loaded after the first screen.

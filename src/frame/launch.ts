@@ -5,7 +5,7 @@ import { toast } from './feedback.ts';
 import { navigator } from './navigation.ts';
 import { setSignedOutHandler } from './request.ts';
 import { HOME_SCREEN, LOGIN_SCREEN, findScreen } from './screens.ts';
-import { clearAllStorage } from './storage.ts';
+import { clearAllStorage, readTrackQueue } from './storage.ts';
 import { answerSystemBack } from './systemBack.ts';
 
 export const PUSH_TAP_DELAY_MS = 1000;
@@ -86,4 +86,17 @@ export function bindSystemBack(win: Window = window): void {
  */
 export function exposeScreenOpener(win: Window = window): void {
   (win as unknown as { qenoOpen: (url: string) => void }).qenoOpen = (url) => navigator.open(url);
+}
+
+/**
+ * A trip that was in progress when the app closed goes on being recorded from the app's start,
+ * before and during the login (`start` loads the recorder; only then, so a start without a trip
+ * downloads nothing more). The track-point queue names it as `running`.
+ */
+export async function recordTripFromStart(start: () => Promise<void>): Promise<'recording' | 'none'> {
+  const queue = await readTrackQueue();
+  const running = queue.running;
+  if (!running || typeof running !== 'object') return 'none';
+  await start();
+  return 'recording';
 }

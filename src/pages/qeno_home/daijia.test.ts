@@ -295,4 +295,49 @@ describe('work home screen', () => {
     expect(navigator.stack).toHaveLength(1);
     expect(p.calls('/chauffeur/updateReceiveOrderStatus')).toHaveLength(0);
   });
+
+  it('an approved driver with a "taking orders" record under review shows "未听单"', async () => {
+    backEnd(p, { driver: { qenoReceiveOrderStatus: '0', qenoAudit: '1' } });
+    const { wrapper } = await mountHome(p);
+    expect(wrapper.find('[data-receiving]').text()).toBe('未听单');
+    expect(wrapper.find('[data-receiving]').attributes('data-receiving')).toBe('off');
+  });
+
+  it.each([
+    ['with its reason', { code: 500, msg: '驾驶证已过期，请更新后再接单' }, '驾驶证已过期，请更新后再接单'],
+    ['without a reason', { code: 500 }, '操作失败，请稍后重试'],
+  ])('start refused by the back end %s: its text, no face check, the label stays off', async (_label, refusal, text) => {
+    backEnd(p, {});
+    const base = p.answer;
+    p.answer = (req) => (req.path.endsWith('/chauffeur/updateReceiveOrderStatus') ? refusal : base(req));
+    const { wrapper } = await mountHome(p);
+    const drivers = p.calls('/chauffeur/userinfo').length;
+    await tapControl(wrapper, 3);
+    expect(shownToast()).toBe(text);
+    expect(navigator.stack).toHaveLength(1);
+    expect(p.calls('/chauffeur/userinfo')).toHaveLength(drivers);
+    expect(wrapper.find('[data-receiving]').text()).toBe('未听单');
+  });
+
+  it('stop refused by the back end: its text, and the control keeps its normal look', async () => {
+    backEnd(p, { order: { qenoStatus: '6' } });
+    const base = p.answer;
+    p.answer = (req) => (req.path.endsWith('/chauffeur/updateReceiveOrderStatus') ? { code: 500, msg: '请稍后再试' } : base(req));
+    const { wrapper } = await mountHome(p);
+    await tapControl(wrapper, 4);
+    expect(shownToast()).toBe('请稍后再试');
+    expect(wrapper.find('[data-control="4"]').attributes('aria-label')).toBe('停止接单');
+    expect(p.calls('/chauffeur/Offline')).toHaveLength(0);
+  });
+
+  it('a refused horn change shows its text and keeps the switch', async () => {
+    backEnd(p, {});
+    const base = p.answer;
+    p.answer = (req) => (req.path.endsWith('/chauffeur/updateinfo') ? { code: 500 } : base(req));
+    const { wrapper } = await mountHome(p);
+    await wrapper.find('.home__horn').trigger('click');
+    await flushPromises();
+    expect(shownToast()).toBe('设置失败，请稍后重试');
+    expect(wrapper.find('.home__horn').attributes('data-horn')).toBe('on');
+  });
 });

@@ -9,6 +9,7 @@ import {
   cityOpen,
   controlLayout,
   nextAudioSwitch,
+  receivingLabel,
   shouldAnnounce,
   speechAddress,
   stopRefused,
@@ -118,5 +119,26 @@ describe('order check and announcement', () => {
     expect(cityOpen({ kind: 'answered', body: 0 })).toBe(false);
     expect(cityOpen({ kind: 'answered', body: '0' })).toBe(false);
     expect(cityOpen({ kind: 'answered', body: 1 })).toBe(true);
+  });
+});
+
+describe('receiving label', () => {
+  const all = { approved: true, networkUp: true, channelUp: true, hasPosition: true, cityOpen: true };
+  it.each([
+    ['taking orders, everything in place', '0', {}, '听单中'],
+    ['stopped', '1', {}, '未听单'],
+    ['taking orders under review', '0', { approved: false }, '未听单'],
+    ['taking orders with the network away', '0', { networkUp: false }, '未听单'],
+    ['taking orders with the dispatch channel closed', '0', { channelUp: false }, '未听单'],
+    ['taking orders without a recent position', '0', { hasPosition: false }, '未听单'],
+    ['taking orders in a city not served', '0', { cityOpen: false }, '未听单'],
+    ['the number 0 as status', 0, {}, '听单中'],
+  ])('%s: %s', (_label, status, missing, text) => {
+    const label = receivingLabel(status, { ...all, ...missing });
+    expect(label).toEqual({ text, receiving: text === '听单中' });
+  });
+
+  it('shows nothing before the first driver record', () => {
+    expect(receivingLabel(undefined, { approved: true, networkUp: true, channelUp: true, hasPosition: true, cityOpen: true })).toBeNull();
   });
 });

@@ -27,6 +27,10 @@ export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 
 export const REFRESH_MS = 3000;
 
+/** Every verification passed: only such a driver can go on line and be given orders. */
+export const driverApproved = (d: DriverRecord | null): boolean =>
+  [d?.qenoCertification, d?.qenoIsFace, d?.qenoDrivingLicenseCertification, d?.qenoAudit].every((f) => sameCode(f, '2'));
+
 export type GateOutcome = { kind: 'open'; screen: string } | { kind: 'toast'; text: string };
 
 /** Where the start control leads, by the verification flags of the last driver record; first match wins. */
@@ -38,7 +42,7 @@ export function verificationGate(d: DriverRecord | null): GateOutcome {
   if (sameCode(c, '0') && sameCode(face, '0')) return { kind: 'open', screen: FACE_VERIFICATION_SCREEN };
   if (sameCode(licence, '0')) return { kind: 'open', screen: LICENCE_SCREEN };
   if (sameCode(audit, '0') || sameCode(audit, '1') || sameCode(c, '1')) return { kind: 'open', screen: REVIEW_STATUS_SCREEN };
-  if ([c, face, licence, audit].every((f) => sameCode(f, '2'))) return { kind: 'open', screen: FACE_CHECK_SCREEN };
+  if (driverApproved(d)) return { kind: 'open', screen: FACE_CHECK_SCREEN };
   return { kind: 'toast', text: UNDER_REVIEW_TOAST };
 }
 
@@ -55,12 +59,35 @@ export function nextAudioSwitch(current: unknown): '0' | '1' | null {
 /** The in-progress banner shows while the driver has a task and the current order is a designated-driving one. */
 export const bannerShown = (isTask: unknown, orderType: unknown): boolean => sameCode(isTask, '2') && sameCode(orderType, '2');
 
-/** The driver record's receiving status as the map's label: taking orders or not; none before the record. */
-export function receivingLabel(status: unknown): { text: string; receiving: boolean } | null {
-  if (sameCode(status, '0')) return { text: '听单中', receiving: true };
-  if (sameCode(status, '1')) return { text: '未听单', receiving: false };
-  return null;
+/** What it takes for a new order to reach this phone, besides the driver's own "taking orders". */
+export interface OrderReach {
+  /** Every verification passed (a driver under review cannot go on line). */
+  approved: boolean;
+  /** The back end answers. */
+  networkUp: boolean;
+  /** The dispatch channel, which tells of new orders, is connecting or open. */
+  channelUp: boolean;
+  /** The back end has a recent position of the driver: orders are offered by distance. */
+  hasPosition: boolean;
+  /** The driver's city is served. */
+  cityOpen: boolean;
 }
+
+/**
+ * The map's label: "听单中" only while the driver record says taking orders and an order can really
+ * reach the phone; "未听单" otherwise; none before the first driver record.
+ */
+export function receivingLabel(status: unknown, reach: OrderReach): { text: string; receiving: boolean } | null {
+  if (!sameCode(status, '0') && !sameCode(status, '1')) return null;
+  const reached = reach.approved && reach.networkUp && reach.channelUp && reach.hasPosition && reach.cityOpen;
+  return sameCode(status, '0') && reached ? { text: '听单中', receiving: true } : { text: '未听单', receiving: false };
+}
+
+/** A fix older than this no longer says where the driver is: several cycles of the refresh went without one. */
+export const POSITION_FRESH_MS = 10000;
+/** The screen's own text for a refused change that came without a reason. */
+export const RECEIVING_FAILED_TOAST = '操作失败，请稍后重试';
+export const AUDIO_FAILED_TOAST = '设置失败，请稍后重试';
 
 export const LOCATE_CONTROL = 1;
 export const START_CONTROL = 3;

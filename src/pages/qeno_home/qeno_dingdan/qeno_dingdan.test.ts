@@ -5,6 +5,7 @@ import { navigator } from '../../../frame/navigation.ts';
 import { mountScreen, resetScreens, shownText, useFakePlatform, type Mounted } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform, type RecordedRequest } from '../../../platform/fake.ts';
 import Trip from './qeno_dingdan.vue';
+import { resetTripRecorder } from './tripRecorder.ts';
 
 const PATH = 'pages/qeno_home/qeno_dingdan/qeno_dingdan';
 const FIX = { longitude: 120.1551, latitude: 30.2741 };
@@ -80,6 +81,7 @@ describe('trip screen', () => {
   afterEach(() => {
     m?.ctx.unload();
     m = null;
+    resetTripRecorder();
     resetScreens();
     replaced.mockRestore();
     restarted.mockRestore();
@@ -603,6 +605,17 @@ describe('trip screen', () => {
       await settle();
       expect(shownText()).toContain('当前订单状态不能进行此操作');
       expect(replaced).not.toHaveBeenCalled();
+      expect(button('到达目的地，完成订单')).toBeDefined();
+    });
+
+    it('a refused completion without a reason shows the screen\'s own text', async () => {
+      w.extra['/chauffeur/completeOrder'] = { code: 500 };
+      await mountTrip();
+      await button('到达目的地，完成订单')!.trigger('click');
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+      expect(shownText()).toContain('完成订单失败，请稍后重试');
       expect(button('到达目的地，完成订单')).toBeDefined();
     });
 

@@ -33,6 +33,14 @@ interface Queue {
   points: QueuedPoint[];
   /** The last trace created on this phone, so a reopened trip goes on with it. */
   trace: { order: string; ids: TrackIds } | null;
+  /** The trip in progress that this phone last saw, so points are kept from the app's start on. */
+  running: RunningTrip | null;
+}
+
+/** A trip in progress: its order and the trace its points go to (trace id "" while unknown). */
+export interface RunningTrip {
+  order: string;
+  ids: TrackIds;
 }
 
 /** The track service takes at most this many points per upload. */
@@ -66,10 +74,16 @@ function readQueue(raw: Record<string, unknown>): Queue {
   }
   const next = Math.max(num(raw.next) || 0, ...points.map((p) => p.n + 1));
   const order = text(dig(raw.trace, 'order'));
-  return { next, points, trace: order === '' ? null : { order, ids: readIds(dig(raw.trace, 'ids')) } };
+  const runningOrder = text(dig(raw.running, 'order'));
+  return {
+    next,
+    points,
+    trace: order === '' ? null : { order, ids: readIds(dig(raw.trace, 'ids')) },
+    running: runningOrder === '' ? null : { order: runningOrder, ids: readIds(dig(raw.running, 'ids')) },
+  };
 }
 
-const toRecord = (q: Queue): Record<string, unknown> => ({ next: q.next, points: q.points, trace: q.trace });
+const toRecord = (q: Queue): Record<string, unknown> => ({ next: q.next, points: q.points, trace: q.trace, running: q.running });
 
 // Every change is a read and a write of the one entry: they run one after another.
 let lock: Promise<unknown> = Promise.resolve();
@@ -107,7 +121,32 @@ export function rememberTrace(order: string, ids: TrackIds): Promise<void> {
   return change((q) => {
     q.trace = { order, ids: { ...ids } };
     for (const p of q.points) if (p.order === order && p.ids.trid === '') p.ids = { ...ids };
+    if (q.running?.order === order && q.running.ids.trid === '') q.running = { order, ids: { ...ids } };
   });
+}
+
+/** The order's trip is in progress, on this trace: kept until the trip is seen to have ended. */
+export async function rememberRunning(order: string, ids: TrackIds): Promise<void> {
+  const known = (await look()).running;
+  // A trace id already known for this trip is not lost to an order record that lacks it.
+  const kept = ids.trid === '' && known?.order === order ? known.ids : ids;
+  if (known && known.order === order && sameIds(known.ids, kept)) return;
+  await change((q) => {
+    q.running = { order, ids: { ...kept } };
+  });
+}
+
+/** The order's trip is no longer in progress (completed, cancelled, or never started). */
+export async function forgetRunning(order: string): Promise<void> {
+  if ((await look()).running?.order !== order) return;
+  await change((q) => {
+    if (q.running?.order === order) q.running = null;
+  });
+}
+
+/** The trip in progress that this phone last saw, if any. */
+export async function runningTrip(): Promise<RunningTrip | null> {
+  return (await look()).running;
 }
 
 /** The trace created on this phone for an order's trip, if any. */

@@ -26,6 +26,8 @@ export const BUTTON_TEXT: Record<StepButton, string> = {
   cancel: '取消订单',
 };
 export const DONE_TEXT = '到达目的地，完成订单';
+/** A refused completion that came without a reason. */
+export const DONE_FAILED_TOAST = '完成订单失败，请稍后重试';
 
 /** The step buttons for the last status read; the completion button comes in every state. */
 export function stepButtons(status: unknown): StepButton[] {

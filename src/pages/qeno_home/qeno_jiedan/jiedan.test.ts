@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext, navigator } from '../../../frame/navigation.ts';
-import { mountScreen, resetScreens, shownText, useFakePlatform } from '../../../testing/screens.ts';
+import { mountScreen, resetScreens, shownText, shownToast, useFakePlatform } from '../../../testing/screens.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../platform/fake.ts';
 import { cardOf, readGrab, shownList } from './jiedan.ts';
 import Hall from './daijia_jiedan.vue';
@@ -158,6 +158,15 @@ describe('order-taking screen', () => {
     await flushPromises();
     expect(shownText()).toContain('手慢了，订单已被抢走');
     expect(await p.storage.get('orderInfos')).toEqual({ orderInfos: 'OLD' });
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('a refused grab without a reason shows the screen\'s own text, never an empty toast', async () => {
+    grabAnswer = { code: 500, msg: '' };
+    const { wrapper } = await mountHall();
+    await wrapper.findAll('.hall__grab')[0]!.trigger('click');
+    await flushPromises();
+    expect(shownToast()).toBe('抢单失败，请稍后重试');
     expect(navigator.stack).toHaveLength(1);
   });
 

@@ -5,6 +5,8 @@ import { callKind, callTypeTitle, timehourmin, type OrderRecord } from '../../..
 import { envelope, type Outcome } from '../../../frame/request.ts';
 
 export const GRAB_OK_TOAST = '抢单成功';
+/** A refused grab that came without a reason. */
+export const GRAB_FAILED_TOAST = '抢单失败，请稍后重试';
 export const CORNER_TEXT = '待接单';
 export const GRAB_BUTTON = '立即抢单';
 /** Sent once when the dispatch channel opens; the back end answers nothing to it. */
