@@ -306,7 +306,7 @@ describe('work home screen', () => {
   it.each([
     ['with its reason', { code: 500, msg: '驾驶证已过期，请更新后再接单' }, '驾驶证已过期，请更新后再接单'],
     ['without a reason', { code: 500 }, '操作失败，请稍后重试'],
-  ])('start refused by the back end %s: its text, no face check, the label stays off', async (_label, refusal, text) => {
+  ])('start refused by the back end %s: its text, the gate still leads on, the label stays off', async (_label, refusal, text) => {
     backEnd(p, {});
     const base = p.answer;
     p.answer = (req) => (req.path.endsWith('/chauffeur/updateReceiveOrderStatus') ? refusal : base(req));
@@ -314,7 +314,8 @@ describe('work home screen', () => {
     const drivers = p.calls('/chauffeur/userinfo').length;
     await tapControl(wrapper, 3);
     expect(shownToast()).toBe(text);
-    expect(navigator.stack).toHaveLength(1);
+    // Going on line is the face check's: the gate opens it whatever the receiving status answered.
+    expect(navigator.top!.path).toBe('pages/qeno_renzheng/checkFace');
     expect(p.calls('/chauffeur/userinfo')).toHaveLength(drivers);
     expect(wrapper.find('[data-receiving]').text()).toBe('未听单');
   });

@@ -264,17 +264,12 @@ export function useHomeCycle(options: HomeCycleOptions) {
 
   async function start(): Promise<void> {
     const gate = verificationGate(driver.value);
-    // The face check puts the driver on line: it opens only once the back end has agreed to the
-    // driver taking orders. A refusal (an expired licence) shows its reason and stays here.
-    const toFaceCheck = gate.kind === 'open' && gate.screen === FACE_CHECK_SCREEN;
-    if (gate.kind === 'open' && !toFaceCheck) open(gate.screen);
+    if (gate.kind === 'open') open(gate.screen);
     else if (gate.kind === 'toast') toast(gate.text);
-    // Whatever the gate did, the driver now counts as taking orders.
+    // Whatever the gate did, the driver now counts as taking orders. Going on line itself is the
+    // face check's, and the back end refuses it there (an expired licence) with its reason.
     stopLook.value = 'normal';
-    const outcome = await setReceiving('0');
-    if (outcome !== 'ok') return;
-    void refreshDriver();
-    if (toFaceCheck) open(FACE_CHECK_SCREEN);
+    if ((await setReceiving('0')) === 'ok') void refreshDriver();
   }
 
   function controlTap(id: string | number): void {
