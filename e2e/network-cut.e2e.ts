@@ -1,12 +1,16 @@
 // A trip through a dead zone, as a driver drives it: log in, take an order whose trip runs
 // 6.4 km north and then 4.6 km east along the demo city's street grid, and drive it with the
-// demo location. The network is cut for 60 s of driving (3 km at the demo speed) across the
-// turn, and the page is closed while the network is still cut; the driver opens the app again,
+// demo location. The network is cut for 60 s of driving at the other roads' demo speed (3 km)
+// across the turn, and the page is closed while the network is still cut; the driver opens the app again,
 // logs in, goes back into the trip through the in-progress banner and completes at the
 // destination. The distance on the fare summary must be within 3 % of the distance the car
 // drove (its odometer), and the fare must be the fare of that distance.
+// The car drives four times faster than in the other roads, so the 11 km take a minute: its speed
+// is kept beside it in the page's storage, and the simulated track service's noise limit is
+// raised by the same factor, or it would drop the car's fixes (720 km/h) as jumps.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { DENOISE_MAX_KMH } from '../server/outside/track/search.ts';
 import { E2E_BUILD_ENV, expectTitle, homeReady, loginAsDemo, numberAfter, top, type E2EContext } from './harness.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
@@ -16,8 +20,15 @@ const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
 const PICKUP = { name: '中河路口', detail: '浙江省杭州市拱墅区中河路', lng: 120.16, lat: 30.276 };
 const DESTINATION = { name: '石桥路口', detail: '浙江省杭州市拱墅区石桥路', lng: 120.208, lat: 30.3336 };
 
-/** The demo car's speed in metres per millisecond (36 km/h times the build's speed factor). */
-const METRES_PER_MS = (36 * Number(E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR)) / 3600;
+/** The demo car's speed factor in this road, and how much faster that is than the build's. */
+const SPEED_FACTOR = 20;
+const FASTER = SPEED_FACTOR / Number(E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR);
+
+/** The demo car's speed in metres per millisecond (36 km/h times its speed factor). */
+const METRES_PER_MS = (36 * SPEED_FACTOR) / 3600;
+
+/** The stand-in's settings for this road. */
+export const standIn = { TRACK_NOISE_KMH: String(DENOISE_MAX_KMH * FASTER) };
 
 interface Car {
   /** Metres driven, the stretch since the car's state was last kept included. */
@@ -31,18 +42,22 @@ interface Car {
 type CarWindow = Window & { __car(): Car };
 
 /**
- * Gives every page of the context `__car()`: where the demo car is now, from the state it keeps in
- * the page's storage and the time driven since.
+ * Sets the demo car's speed factor and gives every page of the context `__car()`: where the demo
+ * car is now, from the state it keeps in the page's storage (its place, clock, odometer and the
+ * number of points of its road still ahead) and the time driven since.
  */
-function installCarProbe(perMs: number): void {
+function installCarProbe({ perMs, factor }: { perMs: number; factor: number }): void {
+  localStorage.setItem('qeno-demo:speed', String(factor));
   (window as unknown as CarWindow).__car = () => {
     const raw = localStorage.getItem('qeno-demo:location');
-    const s = raw ? (JSON.parse(raw) as { position: [number, number]; way: Array<[number, number]>; since: number; odometer: number }) : null;
+    const s = raw ? (JSON.parse(raw) as { position: [number, number]; ahead: number; since: number; odometer: number }) : null;
     if (!s) return { odometer: 0, ahead: 0, position: [0, 0] };
+    const road = JSON.parse(localStorage.getItem('qeno-demo:road') ?? '[]') as Array<[number, number]>;
+    const way = s.ahead < 0 ? [] : [s.position, ...road.slice(road.length - s.ahead)];
     const rad = Math.PI / 180;
     let ahead = 0;
-    for (let i = 1; i < s.way.length; i++) {
-      const [a, b] = [s.way[i - 1]!, s.way[i]!];
+    for (let i = 1; i < way.length; i++) {
+      const [a, b] = [way[i - 1]!, way[i]!];
       const x = (b[0] - a[0]) * rad * Math.cos(((a[1] + b[1]) / 2) * rad);
       ahead += Math.hypot(x, (b[1] - a[1]) * rad) * 6371000;
     }
@@ -97,7 +112,7 @@ function expectedFare(km: number, startedAtMs: number): number {
 export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   const context = page.context();
-  await context.addInitScript(installCarProbe, METRES_PER_MS);
+  await context.addInitScript(installCarProbe, { perMs: METRES_PER_MS, factor: SPEED_FACTOR });
   await loginAsDemo(page, ctx);
   await startTakingOrders(ctx, page);
 
@@ -126,7 +141,8 @@ export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   const cutAt = await driveOn(page, atPickup, 4900, 150000);
   await context.setOffline(true);
   await ctx.shot(page, 'network-cut-03-network-cut');
-  // 60 s of driving later, 1.5 km past the turn, the page is closed before the network is back.
+  // 3 km later (60 s at the other roads' speed, 15 s at this one), 1.5 km past the turn, the page
+  // is closed before the network is back.
   await driveOn(page, cutAt, 3000, 90000);
   await ctx.shot(page, 'network-cut-04-past-the-turn');
   await page.close();
