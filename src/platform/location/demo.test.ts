@@ -116,9 +116,10 @@ describe('demo location', () => {
       t = i * 3000;
       const f = await loc.fix({ withAddress: false });
       if (f.kind !== 'fix') throw new Error('no fix');
-      // The trip screen plans the route again from the fix, through the same points ahead.
+      // The trip screen plans the route again from the fix (to the street, which it is on) through the same points ahead.
       const ahead = longRoad.filter((p) => p[1] > f.fix.latitude);
-      loc.follow!([[f.fix.longitude, f.fix.latitude], ...ahead]);
+      const fixed: Point = [f.fix.longitude, f.fix.latitude];
+      loc.follow!([fixed, fixed, ...ahead]);
     }
     expect(writes.get('qeno-demo:road')?.count).toBe(1);
     expect(writes.get('qeno-demo:location')!.count).toBeGreaterThanOrEqual(20);

@@ -160,14 +160,21 @@ export function keptDemoSpeed(ls: Storage = localStorage): number | null {
   return ls.getItem(DEMO_SPEED_KEY) !== null && Number.isFinite(v) && v > 0 ? v : null;
 }
 
-/** Closer than this, a route's start is where the car is (a fix keeps six decimals, about 0.1 m). */
+/** Closer than this, a point is where the car is (a fix keeps six decimals, about 0.1 m). */
 const SAME_PLACE_M = 0.5;
 
-/** Both ways lead on through the same points after their first (the car's place). */
+/** The points a way leads through after the car's place, leaving out those where the car already is. */
+function pointsAhead(way: readonly Point[]): readonly Point[] {
+  const here = way[0];
+  let i = 1;
+  while (here && i < way.length && metres(here, way[i]!) < SAME_PLACE_M) i++;
+  return way.slice(i);
+}
+
+/** Both ways lead on from the car's place through the same points. */
 function sameRoad(a: readonly Point[], b: readonly Point[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 1; i < a.length; i++) if (a[i]![0] !== b[i]![0] || a[i]![1] !== b[i]![1]) return false;
-  return true;
+  const [x, y] = [pointsAhead(a), pointsAhead(b)];
+  return x.length === y.length && x.every((p, i) => p[0] === y[i]![0] && p[1] === y[i]![1]);
 }
 
 export interface DemoOptions {
@@ -231,10 +238,9 @@ export function demoLocation(options: DemoOptions): Location & { position(): Poi
     follow(points) {
       catchUp();
       const next = wayAhead(position, points);
-      // The trip screen plans the route again from the car's fix on every map update: joining it
-      // where the car already is and going on through the same points is the same road.
-      const [here, join, ...rest] = next;
-      if (here && join && metres(here, join) < SAME_PLACE_M && sameRoad([here, ...rest], way)) return;
+      // The trip screen plans the route again from the car's fix on every map update: starting
+      // where the car already is and going on through the same points it is the same road.
+      if (next.length > 0 && way.length > 0 && sameRoad(next, way)) return;
       way = next;
       keep(true);
     },
