@@ -26,6 +26,7 @@ describe('layer rule', () => {
     ['a screen importing the entry', 'src/pages/planted.ts', "import '../main.ts';"],
     ['a lazy import that climbs', 'src/frame/planted.ts', "export const load = () => import('../components/map/QenoMap.vue');"],
     ['a type import that climbs', 'src/platform/planted.ts', "import type { OrderRecord } from '../frame/order.ts';"],
+    ['a component file importing a screen', 'src/components/planted.vue', '<script setup lang="ts">\nimport Home from \'../pages/qeno_home/daijia.vue\';\n</script>\n<template><Home /></template>\n'],
     ['the app importing the stand-in', 'src/rules/planted.ts', "import { readSettings } from '../../server/settings.ts';"],
     ['the stand-in importing the app frame', 'server/planted.ts', "import { call } from '../src/frame/request.ts';"],
     ['the stand-in importing the app settings', 'server/backend/planted.ts', "import { settings } from '../../src/settings/settings.ts';"],
