@@ -112,6 +112,7 @@ describe('demo location', () => {
     let t = 0;
     const loc = demoLocation({ speedFactor: 5, start: A, now: () => t, geocode: async () => undefined, keeper: localDemoKeeper(ls) });
     loc.follow!(longRoad);
+    const roadWrites = writes.get('qeno-demo:road')!.count;
     for (let i = 1; i <= 20; i++) {
       t = i * 3000;
       const f = await loc.fix({ withAddress: false });
@@ -121,11 +122,11 @@ describe('demo location', () => {
       const fixed: Point = [f.fix.longitude, f.fix.latitude];
       loc.follow!([fixed, fixed, ...ahead]);
     }
-    expect(writes.get('qeno-demo:road')?.count).toBe(1);
+    expect(writes.get('qeno-demo:road')!.count).toBe(roadWrites);
     expect(writes.get('qeno-demo:location')!.count).toBeGreaterThanOrEqual(20);
     expect(writes.get('qeno-demo:location')!.longest).toBeLessThan(200);
     loc.follow!([C, B]);
-    expect(writes.get('qeno-demo:road')?.count).toBe(2);
+    expect(writes.get('qeno-demo:road')!.count).toBe(roadWrites + 1);
   });
 
   it('the browser keeper brings back place, road and odometer, also from an entry that holds the whole way', async () => {
@@ -148,6 +149,11 @@ describe('demo location', () => {
     const third = demoLocation({ speedFactor: 2, start: C, now: () => t, geocode: async () => undefined, keeper: localDemoKeeper(ls) });
     expect(metres(third.position(), B)).toBeLessThan(0.5);
     expect(third.odometer()).toBeCloseTo(107, 0);
+    t = 7500; // and on from there after the next page load: 50 m north of the corner
+    const fourth = demoLocation({ speedFactor: 2, start: A, now: () => t, geocode: async () => undefined, keeper: localDemoKeeper(ls) });
+    expect(metres(fourth.position(), B)).toBeCloseTo(50, 0);
+    expect(fourth.position()[0]).toBeCloseTo(B[0], 6);
+    expect(fourth.odometer()).toBeCloseTo(157, 0);
   });
 
   it.each([

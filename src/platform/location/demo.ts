@@ -198,7 +198,12 @@ export function demoLocation(options: DemoOptions): Location & { position(): Poi
   let since = kept?.since ?? now();
   let odometer = kept?.odometer ?? 0;
 
-  const keep = (roadChanged: boolean) => keeper?.save({ position, way, since, odometer }, roadChanged);
+  // The first save of a page load writes the road too: the kept road may be of another form.
+  let roadKept = false;
+  const keep = (roadChanged: boolean) => {
+    keeper?.save({ position, way, since, odometer }, roadChanged || !roadKept);
+    roadKept = true;
+  };
 
   /** Drives on to the present moment. */
   function catchUp(): void {
