@@ -95,7 +95,8 @@ function lastDurations(): Record<string, number> {
 
 function keepDurations(outcomes: Outcome[]): void {
   const kept = lastDurations();
-  for (const o of outcomes) kept[o.file] = Math.round(o.seconds);
+  // A failed road may have stopped early: its time says little about the next run.
+  for (const o of outcomes) if (o.ok) kept[o.file] = Math.round(o.seconds);
   fs.mkdirSync(path.dirname(DURATIONS), { recursive: true });
   fs.writeFileSync(DURATIONS, JSON.stringify(kept, null, 1));
 }
