@@ -2,6 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import importPlugin from 'eslint-plugin-import';
+
+// The app's layers, top to bottom: a folder may import its own layer and those below it, never
+// one above (docs/architecture.md, "Layers of the app"). src/main.ts stands above them all; the
+// pictures of src/assets below them all.
+const LAYERS = ['src/pages', 'src/components', 'src/frame', 'src/platform', 'src/settings', 'src/rules'];
+const ABOVE_ALL = ['src/main.ts', 'src/testing'];
+const layerZones = LAYERS.map((target, i) => ({
+  target: `./${target}`,
+  from: [...ABOVE_ALL, ...LAYERS.slice(0, i)].map((f) => `./${f}`),
+  message: `${target} sits below this folder: move the shared code down or pass it in.`,
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-native/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', 'test-results/**'] },
@@ -24,6 +36,30 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/attributes-order': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Tests and the test helpers may import whatever they test.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.vue', '.js'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            { target: './src', from: ['./server', './e2e', './bench', './scripts'], message: 'The app does not import the stand-in or the tools.' },
+            {
+              target: './server',
+              from: './src',
+              except: ['./rules'],
+              message: 'The stand-in shares only src/rules with the app.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -4,8 +4,14 @@
 import type { Page } from 'playwright-core';
 import { E2E_BUILD_ENV } from './harness.ts';
 
-/** The demo car's speed in metres per millisecond (36 km/h times the build's speed factor). */
-export const METRES_PER_MS = (36 * Number(E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR)) / 3600;
+/** The build's speed factor of the demo car. */
+export const BUILD_SPEED_FACTOR = Number(E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR);
+
+/** The demo car's speed in metres per millisecond at a speed factor (36 km/h times the factor). */
+export const metresPerMs = (factor: number): number => (36 * factor) / 3600;
+
+/** The demo car's speed at the build's factor. */
+export const METRES_PER_MS = metresPerMs(BUILD_SPEED_FACTOR);
 
 export interface Car {
   /** Metres driven, the stretch since the car's state was last kept included. */
@@ -19,18 +25,22 @@ export interface Car {
 type CarWindow = Window & { __car(): Car };
 
 /**
- * Gives every page of the context `__car()`: where the demo car is now, from the state it keeps in
- * the page's storage and the time driven since.
+ * Sets the demo car's speed factor and gives every page of the context `__car()`: where the demo
+ * car is now, from the state it keeps in the page's storage (its place, clock, odometer and the
+ * number of points of its road still ahead) and the time driven since.
  */
-export function installCarProbe(perMs: number): void {
+export function installCarProbe({ perMs, factor }: { perMs: number; factor: number }): void {
+  localStorage.setItem('qeno-demo:speed', String(factor));
   (window as unknown as CarWindow).__car = () => {
     const raw = localStorage.getItem('qeno-demo:location');
-    const s = raw ? (JSON.parse(raw) as { position: [number, number]; way: Array<[number, number]>; since: number; odometer: number }) : null;
+    const s = raw ? (JSON.parse(raw) as { position: [number, number]; ahead: number; since: number; odometer: number }) : null;
     if (!s) return { odometer: 0, ahead: 0, position: [0, 0] };
+    const road = JSON.parse(localStorage.getItem('qeno-demo:road') ?? '[]') as Array<[number, number]>;
+    const way = s.ahead < 0 ? [] : [s.position, ...road.slice(road.length - s.ahead)];
     const rad = Math.PI / 180;
     let ahead = 0;
-    for (let i = 1; i < s.way.length; i++) {
-      const [a, b] = [s.way[i - 1]!, s.way[i]!];
+    for (let i = 1; i < way.length; i++) {
+      const [a, b] = [way[i - 1]!, way[i]!];
       const x = (b[0] - a[0]) * rad * Math.cos(((a[1] + b[1]) / 2) * rad);
       ahead += Math.hypot(x, (b[1] - a[1]) * rad) * 6371000;
     }

@@ -84,12 +84,18 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   VITE_E2E_OPEN: '1',
 };
 
-export function buildAppForTests(outDir: string): void {
-  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--mode', 'standin', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+/** The command that builds the app under test into `outDir`. */
+export function testBuildCommand(outDir: string): { command: string; args: string[]; env: NodeJS.ProcessEnv } {
+  return {
+    command: path.join(ROOT, 'node_modules', '.bin', 'vite'),
+    args: ['build', '--mode', 'standin', '--outDir', outDir, '--emptyOutDir'],
     env: { ...process.env, ...E2E_BUILD_ENV },
-  });
+  };
+}
+
+export function buildAppForTests(outDir: string): void {
+  const { command, args, env } = testBuildCommand(outDir);
+  execFileSync(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env });
 }
 
 export interface Running {
@@ -97,9 +103,10 @@ export interface Running {
   close(): Promise<void>;
 }
 
-export async function startEnvironment(distDir: string): Promise<Running> {
+/** A stand-in of its own (fresh data folder, free loopback port) and a browser; `standIn` adds stand-in settings. */
+export async function startEnvironment(distDir: string, standIn: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-e2e-'));
-  const settings = readSettings({ ...process.env, DATA_DIR: dataDir, DIST_DIR: distDir, PORT: '0', HOST: '127.0.0.1' });
+  const settings = readSettings({ ...process.env, ...standIn, DATA_DIR: dataDir, DIST_DIR: distDir, PORT: '0', HOST: '127.0.0.1' });
   const db = openDb(dataDir);
   const app = await buildApp({ settings, db });
   seedDemo(db, settings);

@@ -1,13 +1,17 @@
 // A trip through a dead zone, as a driver drives it: log in, take an order whose trip runs
 // 6.4 km north and then 4.6 km east along the demo city's street grid, and drive it with the
-// demo location. The network is cut for 60 s of driving (3 km at the demo speed) across the
-// turn, and the page is closed while the network is still cut; the driver opens the app again,
+// demo location. The network is cut for 60 s of driving at the other roads' demo speed (3 km)
+// across the turn, and the page is closed while the network is still cut; the driver opens the app again,
 // logs in, goes back into the trip through the in-progress banner and completes at the
 // destination. The distance on the fare summary must be within 3 % of the distance the car
 // drove (its odometer), and the fare must be the fare of that distance.
+// The car drives four times faster than in the other roads, so the 11 km take a minute: its speed
+// is kept beside it in the page's storage, and the simulated track service's noise limit is
+// raised by the same factor, or it would drop the car's fixes (720 km/h) as jumps.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { METRES_PER_MS, arriveAt, car, driveOn, installCarProbe } from './car-steps.ts';
+import { DENOISE_MAX_KMH } from '../server/outside/track/search.ts';
+import { BUILD_SPEED_FACTOR, arriveAt, car, driveOn, installCarProbe, metresPerMs } from './car-steps.ts';
 import { expectTitle, homeReady, loginAsDemo, numberAfter, top, type E2EContext } from './harness.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
@@ -16,6 +20,16 @@ const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
 /** Grid intersections (GCJ-02): the pick-up, and the destination north-east of it. */
 const PICKUP = { name: '中河路口', detail: '浙江省杭州市拱墅区中河路', lng: 120.16, lat: 30.276 };
 const DESTINATION = { name: '石桥路口', detail: '浙江省杭州市拱墅区石桥路', lng: 120.208, lat: 30.3336 };
+
+/** The demo car's speed factor in this road, and how much faster that is than the build's. */
+const SPEED_FACTOR = 20;
+const FASTER = SPEED_FACTOR / BUILD_SPEED_FACTOR;
+
+/** The demo car's speed in metres per millisecond. */
+const METRES_PER_MS = metresPerMs(SPEED_FACTOR);
+
+/** The stand-in's settings for this road. */
+export const standIn = { TRACK_NOISE_KMH: String(DENOISE_MAX_KMH * FASTER) };
 
 /** From the work home screen, once the city check lets the start control through: the face check, the hall. */
 async function startTakingOrders(ctx: E2EContext, page: Page): Promise<void> {
@@ -37,7 +51,7 @@ function expectedFare(km: number, startedAtMs: number): number {
 export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   const context = page.context();
-  await context.addInitScript(installCarProbe, METRES_PER_MS);
+  await context.addInitScript(installCarProbe, { perMs: METRES_PER_MS, factor: SPEED_FACTOR });
   await loginAsDemo(page, ctx);
   await startTakingOrders(ctx, page);
 
@@ -66,7 +80,8 @@ export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   const cutAt = await driveOn(page, atPickup, 4900, 150000);
   await context.setOffline(true);
   await ctx.shot(page, 'network-cut-03-network-cut');
-  // 60 s of driving later, 1.5 km past the turn, the page is closed before the network is back.
+  // 3 km later (60 s at the other roads' speed, 15 s at this one), 1.5 km past the turn, the page
+  // is closed before the network is back.
   await driveOn(page, cutAt, 3000, 90000);
   await ctx.shot(page, 'network-cut-04-past-the-turn');
   await page.close();

@@ -5,7 +5,7 @@
 // the time before and during the login count: the distance paid must be within 3 % of the
 // distance the car drove.
 import assert from 'node:assert/strict';
-import { METRES_PER_MS, arriveAt, car, driveOn, installCarProbe } from './car-steps.ts';
+import { BUILD_SPEED_FACTOR, METRES_PER_MS, arriveAt, car, driveOn, installCarProbe } from './car-steps.ts';
 import { HOME_URL, expectTitle, homeReady, loginAsDemo, numberAfter, submitLogin, top, type E2EContext } from './harness.ts';
 import { workerActive } from './webapp-steps.ts';
 
@@ -19,7 +19,7 @@ const DESTINATION = { name: '环城北路口', detail: '浙江省杭州市拱墅
 export default async function offlineRestartRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   const context = page.context();
-  await context.addInitScript(installCarProbe, METRES_PER_MS);
+  await context.addInitScript(installCarProbe, { perMs: METRES_PER_MS, factor: BUILD_SPEED_FACTOR });
   await loginAsDemo(page, ctx);
   // The app's own files are kept, so it starts again without a network.
   await workerActive(page);

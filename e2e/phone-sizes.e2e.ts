@@ -335,7 +335,16 @@ async function consoleTables(ctx: E2EContext, operator: Page): Promise<void> {
   const demo = ctx.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number };
   const table = operator.locator('#drivers');
   const row = table.locator('tr').filter({ has: operator.getByRole('cell', { name: String(demo.id), exact: true }) });
-  await row.getByRole('button', { name: '添加完成订单' }).scrollIntoViewIfNeeded();
+  // The console redraws its tables every 3 s: a redraw between finding the button and scrolling
+  // to it takes the button away, and the fresh one is scrolled to instead.
+  for (let tries = 1; ; tries++) {
+    try {
+      await row.getByRole('button', { name: '添加完成订单' }).scrollIntoViewIfNeeded();
+      break;
+    } catch (err) {
+      if (tries === 3 || !String(err).includes('not attached')) throw err;
+    }
+  }
   const wrap = table.locator('xpath=..');
   for (const left of [0, 10000]) {
     await wrap.evaluate((el, x) => el.scrollTo(x, 0), left);

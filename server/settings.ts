@@ -4,6 +4,7 @@ import path from 'node:path';
 import { readKeepingRules } from '../src/rules/keeping.ts';
 import { readWithdrawalRules, type WithdrawalRules } from '../src/rules/withdrawals.ts';
 import { readOrigins } from './origins.ts';
+import { DENOISE_MAX_KMH } from './outside/track/search.ts';
 
 export interface Settings {
   host: string;
@@ -31,6 +32,8 @@ export interface Settings {
   uploadLimitBytes: number;
   /** How many drivers the track service grant takes before registration is refused. */
   trackServiceCapacity: number;
+  /** Speed in km/h beyond which the simulated track service's denoising drops a point as noise. */
+  trackNoiseKmh: number;
   /** Verdict of the simulated face-verification provider for every attempt. */
   faceProviderResult: 'pass' | 'fail';
   /** Withdrawal limits, shared with the app build (`WITHDRAW_*`). */
@@ -75,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlSeconds: keeping.sessionTtlSeconds,
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
     trackServiceCapacity: int(env.TRACK_SERVICE_CAPACITY, 100000),
+    trackNoiseKmh: int(env.TRACK_NOISE_KMH, DENOISE_MAX_KMH),
     faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
     withdrawalRules: readWithdrawalRules(env),
     smsClientHourlyLimit: keeping.smsClientHourlyLimit,

@@ -10,7 +10,7 @@ import { browserHttp } from './http/browser.ts';
 import { browserImagePicker } from './images/browser.ts';
 import { browserLinks } from './links/browser.ts';
 import { browserLocation } from './location/browser.ts';
-import { demoLocation, localDemoKeeper } from './location/demo.ts';
+import { demoLocation, keptDemoSpeed, localDemoKeeper } from './location/demo.ts';
 import { settings } from '../settings/settings.ts';
 import { browserPermissions } from './permission/browser.ts';
 import { browserPush } from './push/browser.ts';
@@ -29,9 +29,10 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     sockets: browserSockets(),
     push: browserPush(),
     // The demo source drives along the trip's route, for a desktop; a phone uses its own fixes.
+    // A speed kept beside the demo car (a browser test that drives far sets one) overrides the build's.
     location:
       settings.locationSource === 'demo'
-        ? demoLocation({ speedFactor: settings.demoSpeedFactor, keeper: localDemoKeeper() })
+        ? demoLocation({ speedFactor: keptDemoSpeed() ?? settings.demoSpeedFactor, keeper: localDemoKeeper() })
         : browserLocation(),
     permissions: browserPermissions(),
     audio: browserAudio(),

@@ -316,7 +316,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       if (m.trid !== undefined) {
         const trace = ID.test(m.trid) ? findTrace(db, tid, Number(m.trid)) : undefined;
         if (!trace) return failure('TRACE_NOT_EXIST', `trid ${m.trid} does not exist`);
-        const points = correctPoints(tracePoints(db, trace.trid), correction);
+        const points = correctPoints(tracePoints(db, trace.trid), correction, settings.trackNoiseKmh);
         return success({ counts: 1, tracks: [trackAnswer(points, { trid: trace.trid, trname: trace.trname, ...shape })] });
       }
 
@@ -337,7 +337,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       }
       const names = traceNames(db, [...groups.keys()].filter((k): k is number => k !== null));
       const tracks = [...groups.entries()].map(([trid, points]) =>
-        trackAnswer(correctPoints(points, correction), {
+        trackAnswer(correctPoints(points, correction, settings.trackNoiseKmh), {
           ...(trid !== null ? { trid, trname: names.get(trid) } : {}),
           ...shape,
         }),

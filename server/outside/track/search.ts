@@ -6,7 +6,7 @@ import type { PointRow } from './store.ts';
 /** Reported for points uploaded without these members. */
 export const UNKNOWN_ACCURACY = 550;
 export const UNKNOWN_DIRECTION = 511;
-/** A point that would need more than this from the last kept point is noise. */
+/** A point that would need more than this from the last kept point is noise (`TRACK_NOISE_KMH`). */
 export const DENOISE_MAX_KMH = 200;
 export const MAX_PAGE_SIZE = 999;
 export const DEFAULT_PAGE_SIZE = 20;
@@ -56,8 +56,8 @@ export function parseCorrection(text: string): Correction | null {
 
 const at = (p: PointRow) => ({ lng: p.lng, lat: p.lat });
 
-/** Applies the correction to points in time order. */
-export function correctPoints(points: readonly PointRow[], correction: Correction): PointRow[] {
+/** Applies the correction to points in time order; denoising drops a point beyond `noiseKmh`. */
+export function correctPoints(points: readonly PointRow[], correction: Correction, noiseKmh = DENOISE_MAX_KMH): PointRow[] {
   let kept = points.filter(
     (p) => correction.threshold === 0 || (p.accuracy ?? UNKNOWN_ACCURACY) < correction.threshold,
   );
@@ -68,7 +68,7 @@ export function correctPoints(points: readonly PointRow[], correction: Correctio
       if (last) {
         const metres = distanceM(at(last), at(p));
         const seconds = (p.locatetime - last.locatetime) / 1000;
-        const tooFast = seconds <= 0 ? metres > 0 : (metres / seconds) * 3.6 > DENOISE_MAX_KMH;
+        const tooFast = seconds <= 0 ? metres > 0 : (metres / seconds) * 3.6 > noiseKmh;
         if (tooFast) continue;
       }
       out.push(p);

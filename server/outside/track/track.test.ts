@@ -298,6 +298,18 @@ describe('trace query', () => {
     expect(raw.distance).toBeGreaterThan(10_000);
   });
 
+  it.each([
+    ['the default limit drops all but the first of', undefined, 1],
+    ['a limit above it keeps', 400, 11],
+  ])('%s eleven points at 300 km/h', async (_name, limit, counts) => {
+    if (limit !== undefined) settings.trackNoiseKmh = limit;
+    // 250 m every 3 s.
+    const fast = northward().map((p, k) => ({ ...p, lat: 30.274 + (k * 250) / metresPerDegreeLat }));
+    const { tid, trid } = await traceOf(fast);
+    const track = (await get('/terminal/trsearch', { ...auth, tid, trid, correction: 'denoise=1,mode=driving' })).data.tracks[0];
+    expect(track.counts).toBe(counts);
+  });
+
   it('pages the points but not the totals', async () => {
     const { tid, trid } = await traceOf(northward());
     const page2 = (await get('/terminal/trsearch', { ...auth, tid, trid, page: 2, pagesize: 4 })).data.tracks[0];

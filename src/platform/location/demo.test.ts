@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, demoLocation, localDemoKeeper, metres, wayAhead, type DemoKeeper, type DemoState, type Point } from './demo.ts';
+import { advance, demoLocation, keptDemoSpeed, localDemoKeeper, metres, wayAhead, type DemoKeeper, type DemoState, type Point } from './demo.ts';
 
 // About 100 m east of the start, then 100 m north.
 const A: Point = [120.155, 30.274];
@@ -83,8 +83,90 @@ describe('demo location', () => {
   it('a browser keeper outside the app prefix, and a damaged entry starts afresh', () => {
     localStorage.setItem('qeno-demo:location', '{"position":[1,"x"]}');
     expect(localDemoKeeper().load()).toBeNull();
-    localDemoKeeper().save({ position: A, way: [A, B], since: 5, odometer: 12 });
+    localDemoKeeper().save({ position: A, way: [A, B], since: 5, odometer: 12 }, true);
     expect(localDemoKeeper().load()).toEqual({ position: A, way: [A, B], since: 5, odometer: 12 });
     localStorage.removeItem('qeno-demo:location');
+  });
+
+  /** A storage that counts what is written under each key and keeps the longest entry. */
+  function recordingStorage() {
+    const items = new Map<string, string>();
+    const writes = new Map<string, { count: number; longest: number }>();
+    const ls = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        items.set(k, v);
+        const w = writes.get(k) ?? { count: 0, longest: 0 };
+        writes.set(k, { count: w.count + 1, longest: Math.max(w.longest, v.length) });
+      },
+      removeItem: (k: string) => void items.delete(k),
+    } as unknown as Storage;
+    return { ls, items, writes };
+  }
+
+  /** A road of about 10 km north from A, a point every 10 m, as the route service draws one. */
+  const longRoad: Point[] = Array.from({ length: 1000 }, (_, i) => [A[0], A[1] + i * 0.0000899] as Point);
+
+  it('writes the road when it is given another and only a small entry on each move', async () => {
+    const { ls, writes } = recordingStorage();
+    let t = 0;
+    const loc = demoLocation({ speedFactor: 5, start: A, now: () => t, geocode: async () => undefined, keeper: localDemoKeeper(ls) });
+    loc.follow!(longRoad);
+    const roadWrites = writes.get('qeno-demo:road')!.count;
+    for (let i = 1; i <= 20; i++) {
+      t = i * 3000;
+      const f = await loc.fix({ withAddress: false });
+      if (f.kind !== 'fix') throw new Error('no fix');
+      // The trip screen plans the route again from the fix (to the street, which it is on) through the same points ahead.
+      const ahead = longRoad.filter((p) => p[1] > f.fix.latitude);
+      const fixed: Point = [f.fix.longitude, f.fix.latitude];
+      loc.follow!([fixed, fixed, ...ahead]);
+    }
+    expect(writes.get('qeno-demo:road')!.count).toBe(roadWrites);
+    expect(writes.get('qeno-demo:location')!.count).toBeGreaterThanOrEqual(20);
+    expect(writes.get('qeno-demo:location')!.longest).toBeLessThan(200);
+    loc.follow!([C, B]);
+    expect(writes.get('qeno-demo:road')!.count).toBe(roadWrites + 1);
+  });
+
+  it('the browser keeper brings back place, road and odometer, also from an entry that holds the whole way', async () => {
+    const { ls, items } = recordingStorage();
+    let t = 0;
+    const first = demoLocation({ speedFactor: 5, start: A, now: () => t, geocode: async () => undefined, keeper: localDemoKeeper(ls) });
+    first.follow!(longRoad);
+    t = 20000; // 1 km north
+    await first.fix({ withAddress: false });
+    t = 40000; // the page closes and opens 20 s later: 2 km
+    const second = demoLocation({ speedFactor: 5, start: C, now: () => t, geocode: async () => undefined, keeper: localDemoKeeper(ls) });
+    expect(second.odometer()).toBeCloseTo(2000, 0);
+    expect(metres(second.position(), advance(longRoad, 2000).at)).toBeLessThan(0.5);
+    t = 1e6; // on to the end of the road it was given before the page closed
+    expect(metres(second.position(), longRoad[999]!)).toBeLessThan(0.5);
+
+    items.set('qeno-demo:location', JSON.stringify({ position: A, way: [A, B, C], since: 0, odometer: 7 }));
+    items.delete('qeno-demo:road');
+    t = 5000; // 100 m at 20 m/s: the corner
+    const third = demoLocation({ speedFactor: 2, start: C, now: () => t, geocode: async () => undefined, keeper: localDemoKeeper(ls) });
+    expect(metres(third.position(), B)).toBeLessThan(0.5);
+    expect(third.odometer()).toBeCloseTo(107, 0);
+    t = 7500; // and on from there after the next page load: 50 m north of the corner
+    const fourth = demoLocation({ speedFactor: 2, start: A, now: () => t, geocode: async () => undefined, keeper: localDemoKeeper(ls) });
+    expect(metres(fourth.position(), B)).toBeCloseTo(50, 0);
+    expect(fourth.position()[0]).toBeCloseTo(B[0], 6);
+    expect(fourth.odometer()).toBeCloseTo(157, 0);
+  });
+
+  it.each([
+    [null, null],
+    ['20', 20],
+    ['2.5', 2.5],
+    ['0', null],
+    ['-3', null],
+    ['fast', null],
+    ['', null],
+  ])('takes the speed kept beside the car (%s) only when it is a positive number', (kept, factor) => {
+    const { ls, items } = recordingStorage();
+    if (kept !== null) items.set('qeno-demo:speed', kept);
+    expect(keptDemoSpeed(ls)).toBe(factor);
   });
 });

@@ -4,6 +4,7 @@
 // moves along the road from wherever it is; a new route joins at its nearest point. The car is
 // outside the app: with a keeper it keeps its place, its road and its odometer across page loads
 // (and goes on driving while the page is closed), and the app's storage clear leaves it alone.
+// Its speed factor comes from the build, unless one is kept beside the car (`DEMO_SPEED_KEY`).
 import type { Fix, Location } from './index.ts';
 import { reverseGeocode } from './regeo.ts';
 
@@ -91,40 +92,89 @@ export interface DemoState {
   odometer: number;
 }
 
-/** Where the car's state is kept; the browser keeps it in localStorage. */
+/**
+ * Where the car's state is kept; the browser keeps it in localStorage. `roadChanged` says the
+ * road ahead is another than at the last save; otherwise the car has only moved along it, and a
+ * keeper may keep the road it has.
+ */
 export interface DemoKeeper {
   load(): DemoState | null;
-  save(state: DemoState): void;
+  save(state: DemoState, roadChanged: boolean): void;
 }
 
 const isPoint = (v: unknown): v is Point =>
   Array.isArray(v) && v.length === 2 && v.every((n) => typeof n === 'number' && Number.isFinite(n));
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A kept state read back, or null when it is not one. */
 export function readDemoState(raw: unknown): DemoState | null {
   if (!raw || typeof raw !== 'object') return null;
   const s = raw as Record<string, unknown>;
   if (!isPoint(s.position) || !Array.isArray(s.way) || !s.way.every(isPoint)) return null;
-  if (typeof s.since !== 'number' || !Number.isFinite(s.since) || typeof s.odometer !== 'number' || !Number.isFinite(s.odometer)) return null;
+  if (!isNumber(s.since) || !isNumber(s.odometer)) return null;
   return { position: s.position, way: s.way, since: s.since, odometer: s.odometer };
 }
 
+/** The car's place, clock and odometer, and how many points of the kept road lie ahead (-1: no road). */
 export const DEMO_STATE_KEY = 'qeno-demo:location';
+/** The road the car was last given, written only when it changes. */
+export const DEMO_ROAD_KEY = 'qeno-demo:road';
+/** A speed factor for the car that overrides the build's (`VITE_DEMO_SPEED_FACTOR`), for tests that drive far. */
+export const DEMO_SPEED_KEY = 'qeno-demo:speed';
 
-/** The browser's keeper: one localStorage entry outside the app's own prefix. */
+/**
+ * The browser's keeper: entries outside the app's own prefix. A move writes only the small
+ * entry (place, clock, odometer, points ahead); the road, which may have a thousand points, is
+ * written when the car is given another one.
+ */
 export function localDemoKeeper(ls: Storage = localStorage): DemoKeeper {
   return {
     load() {
       try {
-        return readDemoState(JSON.parse(ls.getItem(DEMO_STATE_KEY) ?? 'null'));
+        const s = JSON.parse(ls.getItem(DEMO_STATE_KEY) ?? 'null') as Record<string, unknown> | null;
+        // An entry of the form that kept the whole way in itself.
+        if (s && 'way' in s) return readDemoState(s);
+        if (!s || typeof s !== 'object' || !Number.isInteger(s.ahead)) return null;
+        const ahead = s.ahead as number;
+        const road: unknown = ahead < 0 ? [] : JSON.parse(ls.getItem(DEMO_ROAD_KEY) ?? 'null');
+        if (!Array.isArray(road) || ahead > road.length) return null;
+        const way = ahead < 0 ? [] : [s.position, ...road.slice(road.length - ahead)];
+        return readDemoState({ ...s, way });
       } catch {
         return null;
       }
     },
-    save(state) {
-      ls.setItem(DEMO_STATE_KEY, JSON.stringify(state));
+    save(state, roadChanged) {
+      // The way is always the car's place followed by the end of its road.
+      if (roadChanged) ls.setItem(DEMO_ROAD_KEY, JSON.stringify(state.way.slice(1)));
+      const ahead = state.way.length === 0 ? -1 : state.way.length - 1;
+      ls.setItem(DEMO_STATE_KEY, JSON.stringify({ position: state.position, since: state.since, odometer: state.odometer, ahead }));
     },
   };
+}
+
+/** The speed factor kept beside the car, or null when none (or no usable one) is kept. */
+export function keptDemoSpeed(ls: Storage = localStorage): number | null {
+  const v = Number(ls.getItem(DEMO_SPEED_KEY) ?? '');
+  return ls.getItem(DEMO_SPEED_KEY) !== null && Number.isFinite(v) && v > 0 ? v : null;
+}
+
+/** Closer than this, a point is where the car is (a fix keeps six decimals, about 0.1 m). */
+const SAME_PLACE_M = 0.5;
+
+/** The points a way leads through after the car's place, leaving out those where the car already is. */
+function pointsAhead(way: readonly Point[]): readonly Point[] {
+  const here = way[0];
+  let i = 1;
+  while (here && i < way.length && metres(here, way[i]!) < SAME_PLACE_M) i++;
+  return way.slice(i);
+}
+
+/** Both ways lead on from the car's place through the same points. */
+function sameRoad(a: readonly Point[], b: readonly Point[]): boolean {
+  const [x, y] = [pointsAhead(a), pointsAhead(b)];
+  return x.length === y.length && x.every((p, i) => p[0] === y[i]![0] && p[1] === y[i]![1]);
 }
 
 export interface DemoOptions {
@@ -148,7 +198,12 @@ export function demoLocation(options: DemoOptions): Location & { position(): Poi
   let since = kept?.since ?? now();
   let odometer = kept?.odometer ?? 0;
 
-  const keep = () => keeper?.save({ position, way, since, odometer });
+  // The first save of a page load writes the road too: the kept road may be of another form.
+  let roadKept = false;
+  const keep = (roadChanged: boolean) => {
+    keeper?.save({ position, way, since, odometer }, roadChanged || !roadKept);
+    roadKept = true;
+  };
 
   /** Drives on to the present moment. */
   function catchUp(): void {
@@ -162,7 +217,7 @@ export function demoLocation(options: DemoOptions): Location & { position(): Poi
       way = moved.rest;
       odometer += distance;
     }
-    keep();
+    keep(false);
   }
 
   return {
@@ -187,8 +242,12 @@ export function demoLocation(options: DemoOptions): Location & { position(): Poi
     },
     follow(points) {
       catchUp();
-      way = wayAhead(position, points);
-      keep();
+      const next = wayAhead(position, points);
+      // The trip screen plans the route again from the car's fix on every map update: starting
+      // where the car already is and going on through the same points it is the same road.
+      if (next.length > 0 && way.length > 0 && sameRoad(next, way)) return;
+      way = next;
+      keep(true);
     },
   };
 }
