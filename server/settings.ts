@@ -30,8 +30,16 @@ export interface Settings {
   uploadLimitBytes: number;
   /** How many drivers the track service grant takes before registration is refused. */
   trackServiceCapacity: number;
-  /** Verdict of the simulated face-verification provider for every attempt. */
+  /** The simulated face-verification provider's verdict where the operator set none for the driver. */
   faceProviderResult: 'pass' | 'fail';
+  /** Fastest a car is taken to drive, km/h: a trip's fixes that would need more are left out. */
+  tripTopSpeedKmh: number;
+  /** The distance the phone reports for a trip is paid while it is within this many per cent… */
+  journeyTolerancePercent: number;
+  /** …or this many metres (whichever is more) of the back end's own figure. */
+  journeyToleranceM: number;
+  /** Farthest from the pick-up point, in metres, that a driver may report the arrival. */
+  arrivalRadiusM: number;
   /** Withdrawal limits, shared with the app build (`WITHDRAW_*`). */
   withdrawalRules: WithdrawalRules;
   /** Most SMS code requests one client address makes in an hour. */
@@ -49,6 +57,12 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`setting must be a whole number: ${value}`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback);
+  if (n === 0) throw new Error(`setting must be more than 0: ${value}`);
   return n;
 }
 
@@ -74,6 +88,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: int(env.UPLOAD_LIMIT_BYTES, 8 * 1024 * 1024),
     trackServiceCapacity: int(env.TRACK_SERVICE_CAPACITY, 100000),
     faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
+    tripTopSpeedKmh: positive(env.TRIP_TOP_SPEED_KMH, 150),
+    journeyTolerancePercent: int(env.JOURNEY_TOLERANCE_PERCENT, 2),
+    journeyToleranceM: int(env.JOURNEY_TOLERANCE_M, 100),
+    arrivalRadiusM: positive(env.ARRIVAL_RADIUS_M, 500),
     withdrawalRules: readWithdrawalRules(env),
     smsClientHourlyLimit: int(env.SMS_CLIENT_HOURLY_LIMIT, 10),
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),

@@ -232,4 +232,10 @@ export const backendMigrations: Migrations = [
   );
   CREATE INDEX review_decisions_driver ON review_decisions(driver_id, id);
   `,
+  // 6: a completed trip keeps the distance the phone reported and the back end's own figure
+  // beside the distance paid, so the operator can see why a trip was paid what it was
+  `
+  ALTER TABLE orders ADD COLUMN reported_km REAL;
+  ALTER TABLE orders ADD COLUMN measured_km REAL;
+  `,
 ];

@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
 import { readSettings, type Settings } from '../settings.ts';
+import { addTerminal } from '../outside/track/store.ts';
 import { insertDriver } from './drivers.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { createSession } from './sessions.ts';
@@ -67,6 +68,15 @@ export function addDriver(
       id,
     );
   return { id, phone, token: createSession(s.db, id, 3600) };
+}
+
+/** A terminal of the track service for the driver, as registration gives one: the driver's key, service and terminal. */
+export function giveTerminal(s: StandIn, d: TestDriver): { key: string; sid: string; tid: string } {
+  const added = addTerminal(s.db, s.settings.trackSid, { name: `t${d.phone}`, desc: '', props: '' }, Date.now());
+  if (added.kind !== 'added') throw new Error(added.kind);
+  const ids = { key: s.settings.trackKey, sid: s.settings.trackSid, tid: String(added.tid) };
+  s.db.prepare('UPDATE drivers SET track_key = ?, track_sid = ?, track_tid = ? WHERE id = ?').run(ids.key, ids.sid, ids.tid, d.id);
+  return ids;
 }
 
 export type Fields = Record<string, string | number>;
