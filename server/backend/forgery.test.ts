@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snapshot } from './endpoints.fixture.ts';
 import { findDriverById } from './drivers.ts';
+import { newCertification, verifyFace } from './face.ts';
 import { findOrder, recordPosition, type OrderRow } from './orders.ts';
 import { addDriver, giveTerminal, HANGZHOU, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
@@ -48,6 +49,16 @@ async function upload(ids: { key: string; sid: string; tid: string; trid: string
   const literal = `[${points.map((p) => `{location:'${p.lng},${p.lat}',locatetime:${p.at},accuracy:10}`).join(',')}]`;
   const q = new URLSearchParams({ ...ids, points: literal });
   return (await fetch(`${base}/track/v1/track/point/upload?${q}`, { method: 'POST' })).json() as Promise<{ errcode: number }>;
+}
+
+/** A face check of the driver's whose verdict the operator set to fail. */
+function failedCheck(d: TestDriver, verified: boolean): string {
+  s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
+  s.db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(d.id);
+  expect(s.app.backend.setFaceVerdict(d.id, 'fail').kind).toBe('ok');
+  const id = newCertification(s.db, d.id, 'check');
+  if (verified) expect(verifyFace(s.db, id, 'pass')).toEqual({ kind: 'verified', verdict: 'fail' });
+  return id;
 }
 
 interface Attack {
@@ -109,15 +120,39 @@ const ATTACKS: Attack[] = [
     },
     answer: { code: 500, msg: '轨迹不存在' },
   },
+  {
+    name: 'a pass proposed to the face provider for a check the operator failed',
+    scene: (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: failedCheck(d, false), result: 'pass' } }),
+    answer: { code: '2006', msg: '认证未通过' },
+  },
+  {
+    name: 'a second verification of a check the operator failed',
+    scene: (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: failedCheck(d, true), result: 'pass' } }),
+    answer: { code: '2006', msg: '认证未通过' },
+  },
+  {
+    name: 'going on line after a check the operator failed',
+    scene: (d) => {
+      failedCheck(d, true);
+      return { method: 'POST', path: '/api/chauffeur/online', fields: { qenoId: d.id } };
+    },
+    answer: { code: 500, msg: '请先完成人脸识别' },
+  },
 ];
+
+/**
+ * Every row of every table but the provider's note of its verdict on a certification, which a
+ * verification is there to write.
+ */
+const store = () => snapshot(s.db).replace(/\["face_certifications",\[.*?\]\]/, '');
 
 describe('a driver\'s forgeries over a loopback port', () => {
   it.each(ATTACKS.map((a) => [a.name, a] as const))('refuses %s, and nothing moves', async (_name, attack) => {
     const d = addDriver(s, { balanceFen: 5000 });
     const request = attack.scene(d);
-    const before = snapshot(s.db);
+    const before = store();
     expect(await send(request.method, request.path, request.fields, d.token)).toEqual(attack.answer);
-    expect(snapshot(s.db)).toBe(before);
+    expect(store()).toBe(before);
   });
 
   it('pays a trace with one false fix in it for the 986 m that were driven, and keeps both figures', async () => {

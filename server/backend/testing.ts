@@ -133,7 +133,7 @@ export function multipart(fields: Record<string, string>, file: { part: string; 
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** The face module's verification at the simulated provider, with the module's default verdict. */
+/** The face module's verification at the simulated provider, with a verdict proposed as a phone may (the provider does not hear it). */
 export function provider(s: StandIn, certifyId: string, result: 'pass' | 'fail' = 'pass'): Promise<LightMyRequestResponse> {
   return post(s, '/faceprovider/verify', { certifyId, result });
 }
