@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snapshot } from './endpoints.fixture.ts';
 import { findDriverById } from './drivers.ts';
 import { newCertification, verifyFace } from './face.ts';
+import { GRANT_KEY_TTL_MS, issueGrantKey } from '../outside/track/keys.ts';
+import { addTerminal, addTrace } from '../outside/track/store.ts';
 import { findOrder, recordPosition, type OrderRow } from './orders.ts';
 import { addDriver, giveTerminal, HANGZHOU, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
@@ -60,6 +62,28 @@ function failedCheck(d: TestDriver, verified: boolean): string {
   if (verified) expect(verifyFace(s.db, id, 'pass')).toEqual({ kind: 'verified', verdict: 'fail' });
   return id;
 }
+
+/** A driver with a terminal and a trace of 192 m on it, as a trip leaves them. */
+function driverWithTrace(): { key: string; sid: string; tid: string; trid: string } {
+  const track = giveTerminal(s, addDriver(s));
+  const trace = addTrace(s.db, track.sid, Number(track.tid), undefined, Date.now());
+  if (trace.kind !== 'added') throw new Error(trace.kind);
+  const insert = s.db.prepare('INSERT INTO track_points (tid, trid, lng, lat, locatetime, accuracy) VALUES (?, ?, ?, ?, ?, 10)');
+  for (let i = 0; i <= 8; i++) insert.run(Number(track.tid), trace.trid, 120.155, 30.274 + (i * 24) / 111195, Date.now() - (8 - i) * 3000);
+  return { ...track, trid: String(trace.trid) };
+}
+
+/** A key from the registration grant, as anyone may have one, with the terminal it created. */
+function grantWithTerminal(): { key: string; sid: string; tid: string } {
+  const sid = s.settings.trackSid;
+  const key = issueGrantKey(s.db, sid, Date.now());
+  const added = addTerminal(s.db, sid, { name: `g${key.slice(0, 8)}`, desc: '', props: '' }, Date.now());
+  if (added.kind !== 'added') throw new Error(added.kind);
+  s.db.prepare('UPDATE track_keys SET tid = ? WHERE key = ?').run(added.tid, key);
+  return { key, sid, tid: String(added.tid) };
+}
+
+const FALSE_POINTS = "[{location:'121.47,31.23',locatetime:1798000000000,accuracy:10}]";
 
 interface Attack {
   name: string;
@@ -138,6 +162,75 @@ const ATTACKS: Attack[] = [
     },
     answer: { code: 500, msg: '请先完成人脸识别' },
   },
+  {
+    name: 'listing every terminal with the grant\'s key',
+    scene: () => {
+      driverWithTrace();
+      const key = issueGrantKey(s.db, s.settings.trackSid, Date.now());
+      return { method: 'POST', path: '/track/v1/track/terminal/list', fields: { key, sid: s.settings.trackSid } };
+    },
+    answer: { errcode: 10000, data: { count: 0, results: [] } },
+  },
+  {
+    name: 'reading another driver\'s trip with the grant\'s key',
+    scene: () => {
+      const theirs = driverWithTrace();
+      return { method: 'GET', path: '/track/v1/track/terminal/trsearch', fields: { ...theirs, key: grantWithTerminal().key } };
+    },
+    answer: { errcode: 20051, errmsg: 'TERMINAL_NOT_EXIST' },
+  },
+  {
+    name: 'adding points to another driver\'s trip with a driver\'s own key',
+    scene: () => {
+      const theirs = driverWithTrace();
+      const mine = driverWithTrace();
+      return { method: 'POST', path: '/track/v1/track/point/upload', fields: { ...theirs, key: mine.key, points: FALSE_POINTS } };
+    },
+    answer: { errcode: 20051, errmsg: 'TERMINAL_NOT_EXIST' },
+  },
+  {
+    name: 'a trace on another driver\'s terminal',
+    scene: () => {
+      const theirs = driverWithTrace();
+      return { method: 'POST', path: '/track/v1/track/trace/add', fields: { key: driverWithTrace().key, sid: theirs.sid, tid: theirs.tid } };
+    },
+    answer: { errcode: 20051, errmsg: 'TERMINAL_NOT_EXIST' },
+  },
+  {
+    name: 'deleting another driver\'s terminal with the grant\'s key',
+    scene: () => {
+      const theirs = driverWithTrace();
+      return { method: 'POST', path: '/track/v1/track/terminal/delete', fields: { key: grantWithTerminal().key, sid: theirs.sid, tid: theirs.tid } };
+    },
+    answer: { errcode: 20051, errmsg: 'TERMINAL_NOT_EXIST' },
+  },
+  {
+    name: 'deleting the driver\'s own terminal and trips',
+    scene: () => {
+      const mine = driverWithTrace();
+      return { method: 'POST', path: '/track/v1/track/terminal/delete', fields: { key: mine.key, sid: mine.sid, tid: mine.tid } };
+    },
+    answer: { errcode: 10012, errmsg: 'INSUFFICIENT_PRIVILEGES' },
+  },
+  {
+    name: 'a second terminal with one grant key',
+    scene: () => ({ method: 'POST', path: '/track/v1/track/terminal/add', fields: { key: grantWithTerminal().key, sid: s.settings.trackSid, name: 'second' } }),
+    answer: { errcode: 10012, errmsg: 'INSUFFICIENT_PRIVILEGES' },
+  },
+  {
+    name: 'a terminal with a driver\'s key',
+    scene: () => ({ method: 'POST', path: '/track/v1/track/terminal/add', fields: { key: driverWithTrace().key, sid: s.settings.trackSid, name: 'another' } }),
+    answer: { errcode: 10012, errmsg: 'INSUFFICIENT_PRIVILEGES' },
+  },
+  {
+    name: 'a grant key that no registration took within the hour',
+    scene: () => {
+      const sid = s.settings.trackSid;
+      const key = issueGrantKey(s.db, sid, Date.now() - GRANT_KEY_TTL_MS - 1000);
+      return { method: 'POST', path: '/track/v1/track/terminal/add', fields: { key, sid, name: 'late' } };
+    },
+    answer: { errcode: 10001, errmsg: 'INVALID_USER_KEY' },
+  },
 ];
 
 /**
@@ -151,7 +244,7 @@ describe('a driver\'s forgeries over a loopback port', () => {
     const d = addDriver(s, { balanceFen: 5000 });
     const request = attack.scene(d);
     const before = store();
-    expect(await send(request.method, request.path, request.fields, d.token)).toEqual(attack.answer);
+    expect(await send(request.method, request.path, request.fields, d.token)).toMatchObject(attack.answer as object);
     expect(store()).toBe(before);
   });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
 import { readSettings, type Settings } from '../settings.ts';
+import { issueDriverKey } from '../outside/track/keys.ts';
 import { addTerminal } from '../outside/track/store.ts';
 import { insertDriver } from './drivers.ts';
 import { hashPasswordSync } from './passwords.ts';
@@ -74,7 +75,7 @@ export function addDriver(
 export function giveTerminal(s: StandIn, d: TestDriver): { key: string; sid: string; tid: string } {
   const added = addTerminal(s.db, s.settings.trackSid, { name: `t${d.phone}`, desc: '', props: '' }, Date.now());
   if (added.kind !== 'added') throw new Error(added.kind);
-  const ids = { key: s.settings.trackKey, sid: s.settings.trackSid, tid: String(added.tid) };
+  const ids = { key: issueDriverKey(s.db, s.settings.trackSid, d.id, added.tid, Date.now()), sid: s.settings.trackSid, tid: String(added.tid) };
   s.db.prepare('UPDATE drivers SET track_key = ?, track_sid = ?, track_tid = ? WHERE id = ?').run(ids.key, ids.sid, ids.tid, d.id);
   return ids;
 }
