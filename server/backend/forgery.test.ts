@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snapshot } from './endpoints.fixture.ts';
 import { findDriverById } from './drivers.ts';
-import { newCertification, verifyFace } from './face.ts';
+import { judgeCertification, newCertification, verifyFace } from './face.ts';
 import { GRANT_KEY_TTL_MS, issueGrantKey } from '../outside/track/keys.ts';
 import { addTerminal, addTrace } from '../outside/track/store.ts';
 import { findOrder, recordPosition, type OrderRow } from './orders.ts';
@@ -53,13 +53,17 @@ async function upload(ids: { key: string; sid: string; tid: string; trid: string
   return (await fetch(`${base}/track/v1/track/point/upload?${q}`, { method: 'POST' })).json() as Promise<{ errcode: number }>;
 }
 
-/** A face check of the driver's whose verdict the operator set to fail. */
-function failedCheck(d: TestDriver, verified: boolean): string {
+/**
+ * A face check of an approved driver whose verdict the operator set to fail, verified by the
+ * provider as many times as asked (the phone proposing a pass) and then, if asked, compared.
+ */
+function failedCheck(d: TestDriver, verifications: number, compared = false): string {
   s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
   s.db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(d.id);
   expect(s.app.backend.setFaceVerdict(d.id, 'fail').kind).toBe('ok');
   const id = newCertification(s.db, d.id, 'check');
-  if (verified) expect(verifyFace(s.db, id, 'pass')).toEqual({ kind: 'verified', verdict: 'fail' });
+  for (let i = 0; i < verifications; i++) verifyFace(s.db, id, 'pass');
+  if (compared) judgeCertification(s.db, d.id, id, 'check');
   return id;
 }
 
@@ -146,18 +150,18 @@ const ATTACKS: Attack[] = [
   },
   {
     name: 'a pass proposed to the face provider for a check the operator failed',
-    scene: (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: failedCheck(d, false), result: 'pass' } }),
+    scene: (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: failedCheck(d, 0), result: 'pass' } }),
     answer: { code: '2006', msg: '认证未通过' },
   },
   {
     name: 'a second verification of a check the operator failed',
-    scene: (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: failedCheck(d, true), result: 'pass' } }),
+    scene: (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: failedCheck(d, 1), result: 'pass' } }),
     answer: { code: '2006', msg: '认证未通过' },
   },
   {
-    name: 'going on line after a check the operator failed',
+    name: 'going on line after trying a check the operator failed again and comparing it',
     scene: (d) => {
-      failedCheck(d, true);
+      failedCheck(d, 2, true);
       return { method: 'POST', path: '/api/chauffeur/online', fields: { qenoId: d.id } };
     },
     answer: { code: 500, msg: '请先完成人脸识别' },
