@@ -19,7 +19,7 @@ export interface Settings {
   servedCities: string[];
   /** Number handed out for calling customers; empty means the customer's own number. */
   privacyNumber: string;
-  /** Track-service key and service id handed to drivers at registration. */
+  /** The track service owner's key (handed to no one) and the service id handed out with the registration grant. */
   trackKey: string;
   trackSid: string;
   /** Map web-service key (32 lower-case hex characters), shared with the app build. */
