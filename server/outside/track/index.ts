@@ -187,7 +187,8 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       }
       const outcome = db.transaction(() => {
         const added = addTerminal(db, m.sid!, { name, desc: m.desc ?? '', props: m.props ?? '' }, now());
-        // Two adds with one grant key at once: the second finds the key taken and adds nothing.
+        // The key's reach was read from memory; the store has the last word, and a key it finds
+        // with a terminal already adds none.
         if (added.kind === 'added' && reach.kind === 'grant' && !tieTerminal(db, m.key!, added.tid)) throw new TakenKey();
         return added;
       });
