@@ -37,6 +37,9 @@ const POSITION_REPORT = '/chauffeur/updateplace';
 
 // An hour of the page's clock is then an hour's drive at 36 km/h, as a phone would see it.
 E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR = '1';
+// The cycles measured are the trip's: the car does not drive to the pick-up point first, so the
+// stand-in takes the arrival from wherever the demo car stands in the city.
+process.env.ARRIVAL_RADIUS_M ??= '20000';
 
 const place = (id: string) => {
   const p = HANGZHOU_PLACES.find((x) => x.id === id);

@@ -106,7 +106,9 @@ export interface Running {
 /** A stand-in of its own (fresh data folder, free loopback port) and a browser; `standIn` adds stand-in settings. */
 export async function startEnvironment(distDir: string, standIn: Record<string, string> = {}): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-e2e-'));
-  const settings = readSettings({ ...process.env, ...standIn, DATA_DIR: dataDir, DIST_DIR: distDir, PORT: '0', HOST: '127.0.0.1' });
+  // The demo car drives at 5 × 36 km/h: the stand-in must take that for a car's speed, or it
+  // would leave the trips' fixes out as false ones.
+  const settings = readSettings({ TRIP_TOP_SPEED_KMH: '200', ...process.env, ...standIn, DATA_DIR: dataDir, DIST_DIR: distDir, PORT: '0', HOST: '127.0.0.1' });
   const db = openDb(dataDir);
   const app = await buildApp({ settings, db });
   seedDemo(db, settings);
@@ -278,6 +280,22 @@ export function demoPlace(id: string): { name: string; detail: string; lng: numb
   const p = HANGZHOU_PLACES.find((x) => x.id === id);
   if (!p) throw new Error(`no place ${id}`);
   return { name: p.name, detail: p.detail, lng: p.lng, lat: p.lat };
+}
+
+/** Waits until the phone's position is within `metres` of a place. */
+export async function reachPlace(page: Page, id: string, metres: number, timeoutMs: number): Promise<void> {
+  const target = demoPlace(id);
+  await page.waitForFunction(
+    ({ lng, lat, within }) => {
+      const raw = localStorage.getItem('qeno-demo:location');
+      if (!raw) return false;
+      const [x, y] = (JSON.parse(raw) as { position: [number, number] }).position;
+      const dx = (x - lng) * 111320 * Math.cos((lat * Math.PI) / 180);
+      return Math.hypot(dx, (y - lat) * 110540) <= within;
+    },
+    { lng: target.lng, lat: target.lat, within: metres },
+    { polling: 250, timeout: timeoutMs },
+  );
 }
 
 /** Places a customer order through the stand-in's own core, for roads that are not about the console. */

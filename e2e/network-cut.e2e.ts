@@ -28,8 +28,13 @@ const FASTER = SPEED_FACTOR / BUILD_SPEED_FACTOR;
 /** The demo car's speed in metres per millisecond. */
 const METRES_PER_MS = metresPerMs(SPEED_FACTOR);
 
-/** The stand-in's settings for this road. */
-export const standIn = { TRACK_NOISE_KMH: String(DENOISE_MAX_KMH * FASTER) };
+/** The stand-in's settings for this road: the car's speed is the speed the services expect. */
+export const standIn = {
+  TRACK_NOISE_KMH: String(DENOISE_MAX_KMH * FASTER),
+  // The back end's own distance leaves out fixes beyond a car's top speed: the road's car is that
+  // much faster too (the other roads' stand-ins take 200 km/h for the build's 180 km/h car).
+  TRIP_TOP_SPEED_KMH: String(200 * FASTER),
+};
 
 /** From the work home screen, once the city check lets the start control through: the face check, the hall. */
 async function startTakingOrders(ctx: E2EContext, page: Page): Promise<void> {
@@ -115,8 +120,12 @@ export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   const recordedKm = numberAfter(text, /实际行驶([\d.]+)km/);
   const fare = numberAfter(text, /实收金额:￥([\d.]+)元/);
   const drivenKm = (atDestination - atPickup) / 1000;
-  const row = ctx.db.prepare('SELECT started_at AS startedAt FROM orders WHERE code = ?').get(code) as { startedAt: number };
-  console.log(`  driven ${drivenKm.toFixed(3)} km, recorded ${recordedKm} km, fare ${fare} yuan`);
+  const row = ctx.db.prepare('SELECT started_at AS startedAt, reported_km AS reported, measured_km AS measured FROM orders WHERE code = ?').get(code) as {
+    startedAt: number;
+    reported: number;
+    measured: number;
+  };
+  console.log(`  driven ${drivenKm.toFixed(3)} km, recorded ${recordedKm} km (reported ${row.reported}, measured ${row.measured}), fare ${fare} yuan`);
   assert.ok(Math.abs(recordedKm - drivenKm) <= 0.03 * drivenKm, `recorded ${recordedKm} km of ${drivenKm.toFixed(3)} km driven`);
   assert.equal(fare, expectedFare(recordedKm, row.startedAt));
 

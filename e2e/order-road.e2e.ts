@@ -10,7 +10,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settled } from './account-steps.ts';
-import { expectTitle, demoPlace, homeReady, loginAsDemo, numberAfter, routeDrawn, tickerShowsText, top, tripStep, until, type E2EContext } from './harness.ts';
+import { expectTitle, homeReady, loginAsDemo, numberAfter, reachPlace, routeDrawn, tickerShowsText, top, tripStep, until, type E2EContext } from './harness.ts';
 import { cancelInConsole, consoleOrderRow, consolePage, placeOrderInConsole } from './console-steps.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
@@ -45,22 +45,6 @@ interface DemoCar {
 /** The demo location's car as the phone last kept it: where it was and how far it had driven. */
 async function demoCar(page: Page): Promise<DemoCar> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('qeno-demo:location') ?? '{"position":[0,0],"odometer":0}') as DemoCar);
-}
-
-/** Waits until the phone's position is within `metres` of a place. */
-async function reachPlace(page: Page, id: string, metres: number, timeoutMs: number): Promise<void> {
-  const target = demoPlace(id);
-  await page.waitForFunction(
-    ({ lng, lat, within }) => {
-      const raw = localStorage.getItem('qeno-demo:location');
-      if (!raw) return false;
-      const [x, y] = (JSON.parse(raw) as { position: [number, number] }).position;
-      const dx = (x - lng) * 111320 * Math.cos((lat * Math.PI) / 180);
-      return Math.hypot(dx, (y - lat) * 110540) <= within;
-    },
-    { lng: target.lng, lat: target.lat, within: metres },
-    { polling: 250, timeout: timeoutMs },
-  );
 }
 
 /** Waits until the phone has driven `metres` beyond the odometer reading `from`. */

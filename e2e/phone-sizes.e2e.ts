@@ -13,7 +13,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { settled } from './account-steps.ts';
 import { cancelInConsole, consoleOrderRow, consolePage } from './console-steps.ts';
-import { expectTitle, homeReady, loginAsDemo, placeOrderDirectly, routeDrawn, top, tripStep, type E2EContext } from './harness.ts';
+import { expectTitle, homeReady, loginAsDemo, placeOrderDirectly, reachPlace, routeDrawn, top, tripStep, type E2EContext } from './harness.ts';
 
 const PHONES = [
   { name: '360x640', width: 360, height: 640 },
@@ -242,6 +242,8 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
   await shot('05', 'trip-on-the-way');
   await tripButtonsWhole(page, phone, ['已到达等待乘客', '取消订单', '到达目的地，完成订单']);
 
+  // The arrival is taken at the pick-up point only: the demo car drives there first.
+  await reachPlace(page, 'wulin', 60, 60000);
   await tripStep(page, '已到达等待乘客', '乘客到达立即出发');
   await noToast(page);
   await shot('06', 'trip-waiting');

@@ -55,7 +55,9 @@ export default async function registerRoad(ctx: E2EContext): Promise<void> {
   const driver = findDriverByPhone(ctx.db, PHONE);
   assert.ok(driver, 'the new driver is stored');
   assert.equal(driver.track_sid, ctx.settings.trackSid);
-  assert.equal(driver.track_key, ctx.settings.trackKey);
+  // The grant's key, the new driver's own: never the service owner's.
+  assert.match(driver.track_key, /^[0-9a-f]{32}$/);
+  assert.notEqual(driver.track_key, ctx.settings.trackKey);
   assert.match(driver.track_tid, /^\d+$/);
   assert.equal(driver.city, '杭州市');
   const terminal = ctx.db.prepare('SELECT name FROM track_terminals WHERE tid = ?').get(Number(driver.track_tid)) as { name: string } | undefined;

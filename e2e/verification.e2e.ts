@@ -207,7 +207,7 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await operator.locator('#faceNextPhone').fill('13655550002');
   await operator.locator('#faceNextVerdict').selectOption('fail');
   await operator.locator('#faceNextSave').click();
-  await operator.locator('#reviewMsg', { hasText: '13655550002 下次人脸认证结果：失败' }).waitFor();
+  await operator.locator('#reviewMsg', { hasText: '13655550002 人脸认证结果：失败，直到一次人脸比对用过为止' }).waitFor();
   await ctx.shot(operator, 'verification-26-console-face-verdict');
   // Back through the personal centre to the work home screen.
   await startVia(page, async () => {
@@ -216,11 +216,21 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
     await page.goBack();
   });
   await page.waitForURL(/#\/pages\/qeno_renzheng\/checkFace/);
-  await top(page).getByRole('button', { name: '开始识别' }).click();
-  await page.locator('.qeno-faceview').waitFor();
-  await page.locator('.qeno-faceview').waitFor({ state: 'detached', timeout: 10000 });
-  // The module did not pass: the check stays for another try, which passes.
-  await expectTitle(page, '人脸识别');
+  // The module does not pass, and not on another try either: the provider keeps its verdict.
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const verified = page.waitForResponse((r) => r.url().endsWith('/faceprovider/verify'));
+    await top(page).getByRole('button', { name: '开始识别' }).click();
+    assert.match(await (await verified).text(), /"code":"2006"/);
+    await page.locator('.qeno-faceview').waitFor({ state: 'detached', timeout: 10000 });
+    await expectTitle(page, '人脸识别');
+  }
+  assert.equal(ctx.db.prepare('SELECT online FROM drivers WHERE id = ?').pluck().get(id), 0);
+  // The operator gives the default back; a new check, with a new certification, passes.
+  await operator.locator('#faceNextVerdict').selectOption('default');
+  await operator.locator('#faceNextSave').click();
+  await operator.locator('#reviewMsg', { hasText: '13655550002 人脸认证结果：按默认设置' }).waitFor();
+  await startVia(page, () => page.goBack());
+  await page.waitForURL(/#\/pages\/qeno_renzheng\/checkFace/);
   await top(page).getByRole('button', { name: '开始识别' }).click();
   await page.waitForURL(ORDER_TAKING_URL, { timeout: 15000 });
   await expectTitle(page, '接单大厅');

@@ -11,7 +11,7 @@ import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { createSession } from '../server/backend/sessions.ts';
 import { centreTile, openCentre } from './centre-steps.ts';
 import { consoleOrderRow, consolePage, settleInConsole } from './console-steps.ts';
-import { expectToast, loginAsDemo, openByPath, placeOrderDirectly, top, type E2EContext } from './harness.ts';
+import { demoPlace, expectToast, loginAsDemo, openByPath, placeOrderDirectly, top, type E2EContext } from './harness.ts';
 
 const WALLET = 'pages/qeno_home/qeno_mine/wallet';
 const ACCOUNTS = 'pages/qeno_home/qeno_mine/Withdrawal';
@@ -72,10 +72,13 @@ async function completeAnOrder(ctx: E2EContext, api: ReturnType<typeof driverApi
   ctx.db.prepare('UPDATE drivers SET online = 1 WHERE id = ?').run(api.id);
   const code = placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
   assert.equal((await api.get('/chauffeur/receiveOrder', { qenoTakeDriverId: String(api.id), qenoOrderCode: code })).code, 0);
+  // The arrival is taken at the pick-up point only.
+  const pickup = demoPlace('wulin');
+  assert.equal((await api.get('/chauffeur/updateplace', { qenoId: String(api.id), qenoDriverLongitude: String(pickup.lng), qenoDriverLatitude: String(pickup.lat) })).code, 0);
   for (const step of ['findPassenger', 'waitPassenger', 'start']) {
     assert.equal((await api.get(`/chauffeur/${step}`, { qenoOrderCode: code })).code, 0, step);
   }
-  assert.equal((await api.get('/chauffeur/completeOrder', { qenoOrderCode: code, qenoJourney: '8.6' })).code, 0);
+  assert.equal((await api.get('/chauffeur/completeOrder', { qenoOrderCode: code, qenoJourney: '0' })).code, 0);
   const row = ctx.db.prepare('SELECT total_money_fen AS fen FROM orders WHERE code = ?').get(code) as { fen: number };
   assert.ok(row.fen > 0);
   return { code, fare: (row.fen / 100).toFixed(2) };

@@ -21,7 +21,7 @@ export interface Settings {
   servedCities: string[];
   /** Number handed out for calling customers; empty means the customer's own number. */
   privacyNumber: string;
-  /** Track-service key and service id handed to drivers at registration. */
+  /** The track service owner's key (handed to no one) and the service id handed out with the registration grant. */
   trackKey: string;
   trackSid: string;
   /** Map web-service key (32 lower-case hex characters), shared with the app build. */
@@ -34,8 +34,16 @@ export interface Settings {
   trackServiceCapacity: number;
   /** Speed in km/h beyond which the simulated track service's denoising drops a point as noise. */
   trackNoiseKmh: number;
-  /** Verdict of the simulated face-verification provider for every attempt. */
+  /** The simulated face-verification provider's verdict where the operator set none for the driver. */
   faceProviderResult: 'pass' | 'fail';
+  /** Fastest a car is taken to drive, km/h: a trip's fixes that would need more are left out. */
+  tripTopSpeedKmh: number;
+  /** The distance the phone reports for a trip is paid while it is within this many per cent… */
+  journeyTolerancePercent: number;
+  /** …or this many metres (whichever is more) of the back end's own figure. */
+  journeyToleranceM: number;
+  /** Farthest from the pick-up point, in metres, that a driver may report the arrival. */
+  arrivalRadiusM: number;
   /** Withdrawal limits, shared with the app build (`WITHDRAW_*`). */
   withdrawalRules: WithdrawalRules;
   /** Most SMS code requests one client address makes in an hour, shared with the app build. */
@@ -53,6 +61,12 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`setting must be a whole number: ${value}`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback);
+  if (n === 0) throw new Error(`setting must be more than 0: ${value}`);
   return n;
 }
 
@@ -80,6 +94,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackServiceCapacity: int(env.TRACK_SERVICE_CAPACITY, 100000),
     trackNoiseKmh: int(env.TRACK_NOISE_KMH, DENOISE_MAX_KMH),
     faceProviderResult: env.FACE_PROVIDER_RESULT === 'fail' ? 'fail' : 'pass',
+    tripTopSpeedKmh: positive(env.TRIP_TOP_SPEED_KMH, 150),
+    journeyTolerancePercent: int(env.JOURNEY_TOLERANCE_PERCENT, 2),
+    journeyToleranceM: int(env.JOURNEY_TOLERANCE_M, 100),
+    arrivalRadiusM: positive(env.ARRIVAL_RADIUS_M, 500),
     withdrawalRules: readWithdrawalRules(env),
     smsClientHourlyLimit: keeping.smsClientHourlyLimit,
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),

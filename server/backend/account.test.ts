@@ -89,15 +89,41 @@ describe('registration', () => {
       ...fields,
     });
 
+  /** The grant's key and the terminal it created, as the registration screen gets them. */
+  const granted = async () => {
+    const grant = (await post(s, '/api/chauffeur/getGaoServiceId', {})).json() as { qenoSid: string; qenoKey: string };
+    const added = await post(s, '/track/v1/track/terminal/add', { key: grant.qenoKey, sid: grant.qenoSid, name: `reg${Date.now()}` });
+    return { qenoSid: grant.qenoSid, qenoKey: grant.qenoKey, qenoTid: String((added.json() as { data: { tid: number } }).data.tid) };
+  };
+
   it('registers with the SMS code and keeps the track grant, terminal and city', async () => {
     await sendCode('13100000010');
-    const res = await register({ qenoVCode: codeFor('13100000010') });
+    const grant = await granted();
+    const res = await register({ qenoVCode: codeFor('13100000010'), ...grant });
     expect(res.json()).toEqual({ code: 0, msg: '注册成功' });
     const driver = findDriverByPhone(s.db, '13100000010')!;
-    expect([driver.track_sid, driver.track_tid, driver.track_key, driver.city]).toEqual(['1000001', '7788', 'k'.repeat(32), '杭州市']);
+    expect([driver.track_sid, driver.track_tid, driver.track_key, driver.city]).toEqual([grant.qenoSid, grant.qenoTid, grant.qenoKey, '杭州市']);
     expect([driver.certification, driver.is_face, driver.driving_license_certification, driver.audit]).toEqual(['0', '0', '0', '0']);
     const logged = await login('13100000010', 'abc123');
     expect(logged.json().data).toEqual([{ qenoId: driver.id }]);
+  });
+
+  it.each([
+    ['a terminal its key did not create', async () => ({ ...(await granted()), qenoTid: (await granted()).qenoTid })],
+    ['a key no grant handed out', async () => ({ ...(await granted()), qenoKey: 'k'.repeat(32) })],
+    ['the service owner\'s key', async () => ({ ...(await granted()), qenoKey: s.settings.trackKey })],
+    ['a grant another registration took', async () => {
+      const grant = await granted();
+      await sendCode('13100000011');
+      expect((await register({ qenoPhone: '13100000011', qenoVCode: codeFor('13100000011'), ...grant })).json().code).toBe(0);
+      return grant;
+    }],
+  ])('registers without a terminal when sent %s', async (_label, track) => {
+    const fields = await track();
+    await sendCode('13100000010');
+    expect((await register({ qenoVCode: codeFor('13100000010'), ...fields })).json()).toEqual({ code: 0, msg: '注册成功' });
+    const driver = findDriverByPhone(s.db, '13100000010')!;
+    expect([driver.track_key, driver.track_sid, driver.track_tid]).toEqual(['', '', '']);
   });
 
   it('refuses a wrong code, and the code is spent after five wrong tries', async () => {
@@ -169,7 +195,10 @@ describe('registration', () => {
 
   it('hands out the track grant beside code 200, and 300 when the service is full', async () => {
     const res = await post(s, '/api/chauffeur/getGaoServiceId', {});
-    expect(res.json()).toEqual({ code: 200, msg: '操作成功', qenoSid: s.settings.trackSid, qenoKey: s.settings.trackKey });
+    expect(res.json()).toEqual({ code: 200, msg: '操作成功', qenoSid: s.settings.trackSid, qenoKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    // A key of its own each time, never the service owner's.
+    const again = (await post(s, '/api/chauffeur/getGaoServiceId', {})).json().qenoKey;
+    expect(new Set([res.json().qenoKey, again, s.settings.trackKey]).size).toBe(3);
     const full = await startStandIn({ settings: { trackServiceCapacity: 0 } });
     expect((await post(full, '/api/chauffeur/getGaoServiceId', {})).json()).toEqual({ code: 300, msg: '注册人数过多，请稍后再试' });
     await full.close();

@@ -16,7 +16,7 @@ import { readSettings } from '../settings.ts';
 import { parseTime } from './clock.ts';
 import { CERTIFICATION_TTL_MS, ONLINE_AFTER_FACE_MS } from './face.ts';
 import { fareFen, type FareInput } from './fares.ts';
-import { findOrder } from './orders.ts';
+import { findOrder, recordPosition } from './orders.ts';
 import { CODE_TTL_MS } from './sms.ts';
 import { addDriver, get, HANGZHOU, post, startStandIn, type StandIn } from './testing.ts';
 import { PAY_PASSWORD_MAX_FAILURES, PAY_PASSWORD_WINDOW_MS } from './wallet.ts';
@@ -142,10 +142,16 @@ describe('the fare-rules document and the fares charged', () => {
         get(s, `/api/chauffeur/${path}`, { qenoOrderCode: code, ...fields }, d.token);
       await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
       await step('findPassenger');
+      recordPosition(s.db, d.id, HANGZHOU.westLake);
       await step('waitPassenger');
       // Arrived 13 minutes ago: 3 minutes beyond the free wait.
       s.db.prepare('UPDATE orders SET arrived_at = ? WHERE code = ?').run(Date.now() - 13 * 60 * 1000 - 5000, code);
       await step('start');
+      // 12.5 km driven due north in the half hour since the start, as the position reports show.
+      s.db.prepare('UPDATE orders SET started_at = ? WHERE code = ?').run(Date.now() - 30 * 60 * 1000, code);
+      for (let i = 0; i <= 5; i++) {
+        recordPosition(s.db, d.id, { lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat + (i * 0.11241) / 5 }, Date.now() - (25 - i * 5) * 60 * 1000);
+      }
       expect((await step('completeOrder', { qenoId: placed.order.id, qenoJourney: '12.5' })).json().code).toBe(0);
       const done = findOrder(s.db, code)!;
       const trip = { callType: '1', startMs: done.started_at!, distanceKm: 12.5, waitMinutes: done.wait_time_min!, durationMinutes: 0 };

@@ -20,6 +20,7 @@ import { tripRoutes } from './routes/trip.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { bearerToken, requireOwnDriver, requireSession, sessionDriver } from './sessions.ts';
+import { tieDriverKeys } from './trackKeys.ts';
 
 export { BackendCore };
 
@@ -64,6 +65,8 @@ async function uploadPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
 /** Registers the whole back end on the app and returns its in-process API. */
 export async function installBackend(app: FastifyInstance, opts: BackendOptions & { apiBase: string }): Promise<BackendCore> {
   migrateBackend(opts.db);
+  // No driver record may hand out a key that reaches beyond the driver's own terminal.
+  tieDriverKeys(opts.db, opts.settings.trackSid);
   const core = new BackendCore(opts.db, opts.settings);
   app.decorate('backend', core);
   await app.register(backendPlugin, { prefix: opts.apiBase, core });

@@ -232,4 +232,12 @@ export const backendMigrations: Migrations = [
   );
   CREATE INDEX review_decisions_driver ON review_decisions(driver_id, id);
   `,
+  // 6: a completed trip keeps the distance the phone reported and the back end's own figure
+  // beside the distance paid, so the operator can see why a trip was paid what it was; a face
+  // certification notes whether the operator's verdict decided it, which its comparison then uses up
+  `
+  ALTER TABLE orders ADD COLUMN reported_km REAL;
+  ALTER TABLE orders ADD COLUMN measured_km REAL;
+  ALTER TABLE face_certifications ADD COLUMN operator_verdict INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -5,7 +5,9 @@ import { randomInt } from 'node:crypto';
 import { atomically, onRowChange, type Db } from '../db.ts';
 import { compactTime, dayRange, formatTime } from './clock.ts';
 import { fareFen, FARE_RULES, HOURLY_CALL_TYPE } from './fares.ts';
+import { findTrace } from '../outside/track/store.ts';
 import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './geo.ts';
+import { drivenKm, judgeJourney, UNKNOWN_ACCURACY_M, type Fix, type JourneyRules } from './journey.ts';
 import { fenToYuan } from './money.ts';
 
 export type OrderStatus = '0' | '1' | '2' | '3' | '4' | '5' | '6';
@@ -44,7 +46,11 @@ export interface OrderRow {
   cancelled_by: 'customer' | 'driver' | null;
   cancel_reason: string;
   updated_at: number;
+  /** The distance paid. */
   journey_km: number | null;
+  /** What the phone reported at completion, and the back end's own figure from the trip's points. */
+  reported_km: number | null;
+  measured_km: number | null;
   wait_time_min: number | null;
   duration_min: number | null;
   total_money_fen: number | null;
@@ -389,12 +395,38 @@ const STEPS: Record<TripStep, { from: OrderStatus; to: OrderStatus; column: stri
   start: { from: '4', to: '5', column: 'started_at' },
 };
 
-export function advanceOrder(db: Db, code: string, driverId: number, step: TripStep, now = Date.now()): StepOutcome {
+export interface StepGuards {
+  /** Farthest from the pick-up point, in metres, that the driver's latest position may be at the arrival. */
+  arrivalRadiusM: number;
+}
+
+/** A distance as the driver reads it: metres below a kilometre, else kilometres to one place. */
+export const distanceText = (metres: number): string =>
+  metres < 1000 ? `${Math.round(metres)}米` : `${(Math.round(metres / 100) / 10).toFixed(1)}公里`;
+
+/**
+ * The arrival starts the paid wait, so it is taken only near the pick-up point, by the driver's
+ * latest position report: the refusal, or null when the driver may report the arrival.
+ */
+function arrivalRefusal(db: Db, row: OrderRow, driverId: number, radiusM: number): string | null {
+  const at = db.prepare('SELECT longitude AS lng, latitude AS lat FROM drivers WHERE id = ?').get(driverId) as
+    | { lng: number | null; lat: number | null }
+    | undefined;
+  if (!at || at.lng === null || at.lat === null) return '未获取到您的位置，请打开定位后再试';
+  const metres = distanceKm(at as Point, { lng: row.start_lng, lat: row.start_lat }) * 1000;
+  return metres > radiusM ? `您距离乘客上车点还有${distanceText(metres)}，请到达后再确认` : null;
+}
+
+export function advanceOrder(db: Db, code: string, driverId: number, step: TripStep, guards: StepGuards, now = Date.now()): StepOutcome {
   const { from, to, column } = STEPS[step];
   return db.transaction((): StepOutcome => {
     const row = ownOrder(db, code, driverId);
     if (!row) return { kind: 'not-found' };
     if (row.status !== from) return { kind: 'wrong-state', status: row.status };
+    if (step === 'arrive') {
+      const refusal = arrivalRefusal(db, row, driverId, guards.arrivalRadiusM);
+      if (refusal !== null) return { kind: 'refused', reason: refusal };
+    }
     // The wait is the time between arriving at the pick-up point and starting the trip.
     const wait = step === 'start' ? Math.max(0, Math.floor((now - (row.arrived_at ?? now)) / 60000)) : row.wait_time_min;
     db.prepare(`UPDATE orders SET status = ?, ${column} = ?, updated_at = ?, wait_time_min = ? WHERE id = ? AND status = ?`).run(
@@ -414,9 +446,35 @@ export function tripPositionsKm(db: Db, orderId: number): number {
   return pathKm(points);
 }
 
+/** The trip's own points: the position reports made during the trip, and its trace's points. */
+export function tripFixes(db: Db, row: OrderRow): { reports: Fix[]; trace: Fix[] } {
+  const reports = (
+    db.prepare('SELECT lng, lat, at FROM trip_positions WHERE order_id = ? ORDER BY at, rowid').all(row.id) as Array<Point & { at: number }>
+  ).map((p) => ({ ...p, accuracy: null }));
+  // Only a trace of the terminal stored with the order, which the store step checked is the driver's.
+  const tid = Number(row.track_tid);
+  const trid = Number(row.track_trid);
+  const known = /^\d+$/.test(row.track_tid) && /^\d+$/.test(row.track_trid) && findTrace(db, tid, trid) !== undefined;
+  const trace = known
+    ? (
+        db.prepare('SELECT lng, lat, locatetime AS at, accuracy FROM track_points WHERE trid = ? AND tid = ? ORDER BY locatetime, id').all(trid, tid) as Fix[]
+      ).map((p) => ({ ...p, accuracy: p.accuracy ?? UNKNOWN_ACCURACY_M }))
+    : [];
+  return { reports, trace };
+}
+
+/** The back end's figure for the trip, kilometres: the longer of what its trace and its position reports show driven. */
+export function measuredTripKm(db: Db, row: OrderRow, rules: JourneyRules): number {
+  const { reports, trace } = tripFixes(db, row);
+  return Math.max(drivenKm(trace, rules), drivenKm(reports, rules));
+}
+
+const kmText = (km: number) => String(Math.round(km * 100) / 100);
+
 /**
- * Completion: the distance is the one the app measured on the track, or the path of the position
- * reports when the app had none. The fare is worked out here and credited to the driver in the
+ * Completion: the distance paid is the one the phone measured on the track where it agrees with
+ * the back end's own figure, else the back end's (both are kept); a distance no car could drive
+ * in the trip's time is refused. The fare is worked out here and credited to the driver in the
  * same transaction as the status change, so a repeated completion credits nothing.
  */
 export function completeOrder(
@@ -425,21 +483,28 @@ export function completeOrder(
   driverId: number,
   reportedKm: number,
   orderId: number | undefined,
+  rules: JourneyRules,
   now = Date.now(),
 ): StepOutcome {
   return db.transaction((): StepOutcome => {
     const row = ownOrder(db, code, driverId);
     if (!row || (orderId !== undefined && row.id !== orderId)) return { kind: 'not-found' };
     if (row.status !== '5') return { kind: 'wrong-state', status: row.status };
-    const journey = Math.round((reportedKm > 0 ? reportedKm : tripPositionsKm(db, row.id)) * 100) / 100;
     const startedAt = row.started_at ?? now;
+    const measured = measuredTripKm(db, row, rules);
+    const judged = judgeJourney({ reportedKm, measuredKm: measured, tripMs: now - startedAt }, rules);
+    if (judged.kind === 'impossible') {
+      const minutes = Math.max(0, Math.round((now - startedAt) / 60000));
+      return { kind: 'refused', reason: `里程有误：行程用时${minutes}分钟，行驶不了${kmText(reportedKm)}公里` };
+    }
+    const journey = judged.km;
     const duration = Math.max(0, Math.round((now - startedAt) / 60000));
     const wait = row.wait_time_min ?? 0;
     const total = fareFen({ callType: row.call_type, startMs: startedAt, distanceKm: journey, waitMinutes: wait, durationMinutes: duration });
     db.prepare(
-      `UPDATE orders SET status = '6', completed_at = ?, updated_at = ?, journey_km = ?, duration_min = ?,
-         wait_time_min = ?, total_money_fen = ? WHERE id = ? AND status = '5'`,
-    ).run(now, now, journey, duration, wait, total, row.id);
+      `UPDATE orders SET status = '6', completed_at = ?, updated_at = ?, journey_km = ?, reported_km = ?, measured_km = ?,
+         duration_min = ?, wait_time_min = ?, total_money_fen = ? WHERE id = ? AND status = '5'`,
+    ).run(now, now, journey, reportedKm, Math.round(measured * 1000) / 1000, duration, wait, total, row.id);
     db.prepare('UPDATE drivers SET balance_fen = balance_fen + ? WHERE id = ?').run(total, driverId);
     return { kind: 'ok', order: findOrder(db, code)! };
   })();
@@ -497,14 +562,28 @@ export interface TrackIds {
   trid: string;
 }
 
-/** The track of the trip, stored once the trace exists (just before or after the start step). */
+/**
+ * The track of the trip, stored once the trace exists (just before or after the start step). The
+ * trip is paid by its trace, so only a trace of the driver's own terminal is taken, and the order
+ * keeps the driver's own key and service with it.
+ */
 export function storeTrack(db: Db, code: string, driverId: number, ids: TrackIds, now = Date.now()): StepOutcome {
   const row = ownOrder(db, code, driverId);
   if (!row) return { kind: 'not-found' };
   if (row.status !== '4' && row.status !== '5') return { kind: 'wrong-state', status: row.status };
+  const driver = db.prepare('SELECT track_key, track_sid, track_tid FROM drivers WHERE id = ?').get(driverId) as
+    | { track_key: string; track_sid: string; track_tid: string }
+    | undefined;
+  const own =
+    driver !== undefined &&
+    /^\d+$/.test(ids.tid) &&
+    /^\d+$/.test(ids.trid) &&
+    ids.tid === driver.track_tid &&
+    findTrace(db, Number(ids.tid), Number(ids.trid)) !== undefined;
+  if (!own) return { kind: 'refused', reason: '轨迹不存在' };
   db.prepare(
     'UPDATE orders SET track_key = ?, track_sid = ?, track_tid = ?, track_trid = ?, updated_at = ? WHERE id = ?',
-  ).run(ids.key, ids.sid, ids.tid, ids.trid, now, row.id);
+  ).run(driver.track_key, driver.track_sid, ids.tid, ids.trid, now, row.id);
   return { kind: 'ok', order: findOrder(db, code)! };
 }
 

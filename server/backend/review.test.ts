@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findDriverById } from './drivers.ts';
 import { EXPIRED_OFFLINE, STORED_EXPIRY_PASSED } from './licence.ts';
+import { nextVerdict } from './face.ts';
 import { addDriver, multipart, PNG_1PX, post, provider, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
@@ -60,14 +61,14 @@ async function submitEverything(driver = d): Promise<void> {
 
 describe('the simulated face provider', () => {
   it.each([
-    // console's next verdict, provider setting, module default → module code, then marked under review?
+    // console's verdict, provider setting, what the phone proposes (never heard) → module code, then marked under review?
     [null, 'pass', 'pass', '1000', true],
-    [null, 'pass', 'fail', '2006', false],
+    [null, 'pass', 'fail', '1000', true],
     [null, 'fail', 'pass', '2006', false],
     ['fail', 'pass', 'pass', '2006', false],
     ['cancel', 'pass', 'pass', '1003', false],
     ['pass', 'fail', 'fail', '1000', true],
-  ] as const)('next %s, provider %s, module %s: %s', async (next, setting, proposed, code, marked) => {
+  ] as const)('console %s, provider %s, phone %s: %s', async (next, setting, proposed, code, marked) => {
     const standIn = await startStandIn({ settings: { faceProviderResult: setting } });
     const x = addDriver(standIn, { approved: false });
     if (next) expect(standIn.app.backend.setFaceVerdict(x.id, next).kind).toBe('ok');
@@ -79,15 +80,31 @@ describe('the simulated face provider', () => {
     await standIn.close();
   });
 
-  it("uses the console's verdict once, then the default again", async () => {
+  it("keeps the console's verdict until a comparison has used it, then the default again", async () => {
     s.app.backend.setFaceVerdict(d.id, 'fail');
     const first = await identityCertification();
     expect((await provider(s, first)).json().code).toBe('2006');
+    // The same certification again, and a new one, before any comparison.
+    expect((await provider(s, first, 'pass')).json().code).toBe('2006');
     const second = await identityCertification();
-    expect((await provider(s, second)).json().code).toBe('1000');
+    expect((await provider(s, second, 'pass')).json().code).toBe('2006');
+    expect(nextVerdict(s.db, d.id)).toBe('fail');
+    expect((await markFace(second)).statusCode).toBe(400);
+    expect(nextVerdict(s.db, d.id)).toBeNull();
+    expect((await provider(s, await identityCertification())).json().code).toBe('1000');
     s.app.backend.setFaceVerdict(d.id, 'cancel');
     s.app.backend.setFaceVerdict(d.id, null);
     expect((await provider(s, await identityCertification())).json().code).toBe('1000');
+  });
+
+  it("verifies a certification once: the verdict set after it does not change it, and stays for the next", async () => {
+    const first = await identityCertification();
+    expect((await provider(s, first)).json().code).toBe('1000');
+    s.app.backend.setFaceVerdict(d.id, 'fail');
+    expect((await provider(s, first)).json().code).toBe('1000');
+    // Its comparison was not decided by the console's verdict, which stays.
+    expect((await markFace(first)).statusCode).toBe(200);
+    expect(nextVerdict(s.db, d.id)).toBe('fail');
   });
 
   it('answers an unknown or empty certification id without a verdict', async () => {

@@ -6,6 +6,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
 import { readSettings, type Settings } from '../settings.ts';
+import { issueDriverKey } from '../outside/track/keys.ts';
+import { addTerminal } from '../outside/track/store.ts';
 import { insertDriver } from './drivers.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { createSession } from './sessions.ts';
@@ -69,6 +71,15 @@ export function addDriver(
   return { id, phone, token: createSession(s.db, id, 3600) };
 }
 
+/** A terminal of the track service for the driver, as registration gives one: the driver's key, service and terminal. */
+export function giveTerminal(s: StandIn, d: TestDriver): { key: string; sid: string; tid: string } {
+  const added = addTerminal(s.db, s.settings.trackSid, { name: `t${d.phone}`, desc: '', props: '' }, Date.now());
+  if (added.kind !== 'added') throw new Error(added.kind);
+  const ids = { key: issueDriverKey(s.db, s.settings.trackSid, d.id, added.tid, Date.now()), sid: s.settings.trackSid, tid: String(added.tid) };
+  s.db.prepare('UPDATE drivers SET track_key = ?, track_sid = ?, track_tid = ? WHERE id = ?').run(ids.key, ids.sid, ids.tid, d.id);
+  return ids;
+}
+
 export type Fields = Record<string, string | number>;
 
 const encode = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
@@ -123,7 +134,7 @@ export function multipart(fields: Record<string, string>, file: { part: string; 
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** The face module's verification at the simulated provider, with the module's default verdict. */
+/** The face module's verification at the simulated provider, with a verdict proposed as a phone may (the provider does not hear it). */
 export function provider(s: StandIn, certifyId: string, result: 'pass' | 'fail' = 'pass'): Promise<LightMyRequestResponse> {
   return post(s, '/faceprovider/verify', { certifyId, result });
 }

@@ -2,10 +2,13 @@
 // Dispatch and the trip: served cities, the waiting list, the grab, the steps, the fare at
 // completion, the number to call, the track, cancellation, and the order lists.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from '../settings.ts';
 import { parseTime } from './clock.ts';
 import { findDriverById } from './drivers.ts';
 import { advanceOrder, cancelByCustomer, completeOrder, findOrder, grabOrder, recordPosition, tripPositionsKm } from './orders.ts';
-import { addDriver, get, HANGZHOU, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
+import { addTrace } from '../outside/track/store.ts';
+import { journeyRulesOf } from './journey.ts';
+import { addDriver, get, giveTerminal, HANGZHOU, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
 let d: TestDriver;
@@ -26,6 +29,16 @@ const place = (callType = '1', phone = '13800000001') => {
 const grab = (code: string, driver = d) => get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: driver.id, qenoOrderCode: code }, driver.token);
 const step = (path: string, code: string, driver = d) => get(s, `/api/chauffeur/${path}`, { qenoOrderCode: code }, driver.token);
 const read = async (code: string) => (await get(s, '/api/chauffeur/checkSpecifyOrder', { qenoOrderCode: code }, d.token)).json();
+/** A position report, as the trip screen sends one. */
+const report = (p: { lng: number; lat: number }, driver = d) =>
+  get(s, '/api/chauffeur/updateplace', { qenoId: driver.id, qenoDriverLongitude: p.lng, qenoDriverLatitude: p.lat }, driver.token);
+/** Set off, arrive where the customer waits, start. */
+const toStart = async (code: string, driver = d) => {
+  await step('findPassenger', code, driver);
+  await report(HANGZHOU.westLake, driver);
+  for (const p of ['waitPassenger', 'start']) expect((await step(p, code, driver)).json().code, p).toBe(0);
+};
+const GUARDS = { arrivalRadiusM: 500 };
 
 describe('dispatch', () => {
   it.each([
@@ -99,6 +112,7 @@ describe('the trip', () => {
     const o = place();
     await grab(o.code);
     expect((await step('waitPassenger', o.code)).json()).toEqual({ code: 500, msg: '当前订单状态不能进行此操作' });
+    await report(HANGZHOU.westLake);
     for (const [path, status] of [['findPassenger', '3'], ['waitPassenger', '4'], ['start', '5']] as const) {
       expect((await step(path, o.code)).json().code).toBe(0);
       expect((await read(o.code)).qenoStatus).toBe(status);
@@ -119,9 +133,15 @@ describe('the trip', () => {
     await grab(o.code);
     await step('findPassenger', o.code);
     vi.setSystemTime(parseTime(arrived)!);
+    await report(HANGZHOU.westLake);
     await step('waitPassenger', o.code);
     vi.setSystemTime(parseTime(started)!);
     await step('start', o.code);
+    // 12.5 km due north on the way, a report every 7 minutes.
+    for (let i = 0; i <= 5; i++) {
+      vi.setSystemTime(parseTime(started)! + i * 7 * 60000);
+      await report({ lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat + (i * 0.11241) / 5 });
+    }
     vi.setSystemTime(parseTime(completed)!);
     const done = await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '12.5', qenoDuration: '', qenoWaitTime: '' }, d.token);
     expect(done.json()).toEqual({ code: 0, msg: '订单已完成' });
@@ -134,22 +154,34 @@ describe('the trip', () => {
   it('takes the distance of the position reports when the app reports none', async () => {
     const o = place();
     await grab(o.code);
-    for (const p of ['findPassenger', 'waitPassenger', 'start']) await step(p, o.code);
-    // About 1.11 km due north, in two reports after the start.
-    for (const lat of ['30.2740', '30.2840']) {
-      await get(s, '/api/chauffeur/updateplace', { qenoId: d.id, qenoDriverLongitude: '120.1550', qenoDriverLatitude: lat }, d.token);
-    }
+    await toStart(o.code);
+    s.db.prepare('UPDATE orders SET started_at = ? WHERE id = ?').run(Date.now() - 5 * 60000, o.id);
+    // About 1.11 km due north, in two reports a minute apart after the start.
+    recordPosition(s.db, d.id, { lng: 120.155, lat: 30.274 }, Date.now() - 3 * 60000);
+    recordPosition(s.db, d.id, { lng: 120.155, lat: 30.284 }, Date.now() - 2 * 60000);
     await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '0' }, d.token);
     expect((await read(o.code)).qenoJourney).toBe('1.11');
   });
 
-  it('keeps the track identifiers with the order', async () => {
+  it('keeps a trace of the driver\'s own terminal with the order, and no other', async () => {
     const o = place();
     await grab(o.code);
-    for (const p of ['findPassenger', 'waitPassenger', 'start']) await step(p, o.code);
-    const res = await get(s, '/api/chauffeur/updatedaijiaorderguiji', { qenoOrderCode: o.code, qenoSid: '1000001', qenoKey: 'key', qenoTrid: '88', qenoTid: '77' }, d.token);
-    expect(res.json().code).toBe(0);
-    expect(await read(o.code)).toMatchObject({ qenoKey: 'key', qenoSid: '1000001', qenoTid: '77', qenoTrid: '88' });
+    await toStart(o.code);
+    const own = giveTerminal(s, d);
+    const other = giveTerminal(s, addDriver(s));
+    const trace = (tid: string) => {
+      const added = addTrace(s.db, own.sid, Number(tid), undefined, Date.now());
+      return added.kind === 'added' ? String(added.trid) : '';
+    };
+    const store = (ids: Record<string, string>) => get(s, '/api/chauffeur/updatedaijiaorderguiji', { qenoOrderCode: o.code, qenoSid: own.sid, qenoKey: own.key, ...ids }, d.token);
+    const theirs = trace(other.tid);
+    for (const ids of [{ qenoTid: other.tid, qenoTrid: theirs }, { qenoTid: own.tid, qenoTrid: theirs }, { qenoTid: own.tid, qenoTrid: '999999' }]) {
+      expect((await store(ids)).json(), JSON.stringify(ids)).toEqual({ code: 500, msg: '轨迹不存在' });
+    }
+    expect(await read(o.code)).toMatchObject({ qenoTid: '', qenoTrid: '' });
+    const mine = trace(own.tid);
+    expect((await store({ qenoTid: own.tid, qenoTrid: mine, qenoKey: 'forged' })).json().code).toBe(0);
+    expect(await read(o.code)).toMatchObject({ qenoKey: own.key, qenoSid: own.sid, qenoTid: own.tid, qenoTrid: mine });
   });
 
   it('answers the number to call as text: the privacy number when set, else the customer', async () => {
@@ -200,20 +232,22 @@ describe('the trip', () => {
 
 // The order guards on their own, below the routes.
 describe('the order guards called directly', () => {
+  const RULES = journeyRulesOf(readSettings({}));
   const started = () => {
     const o = place();
     expect(grabOrder(s.db, o.code, o.id, d.id).kind).toBe('ok');
-    for (const st of ['set-off', 'arrive', 'start'] as const) expect(advanceOrder(s.db, o.code, d.id, st).kind).toBe('ok');
+    recordPosition(s.db, d.id, HANGZHOU.westLake);
+    for (const st of ['set-off', 'arrive', 'start'] as const) expect(advanceOrder(s.db, o.code, d.id, st, GUARDS).kind).toBe('ok');
     return o;
   };
 
   it('completion names the order by its code and its id, and only the driver who has it', () => {
     const o = started();
-    expect(completeOrder(s.db, o.code, d.id, 12.5, o.id + 1)).toEqual({ kind: 'not-found' });
-    expect(completeOrder(s.db, o.code, addDriver(s).id, 12.5, o.id)).toEqual({ kind: 'not-found' });
+    expect(completeOrder(s.db, o.code, d.id, 1.5, o.id + 1, RULES)).toEqual({ kind: 'not-found' });
+    expect(completeOrder(s.db, o.code, addDriver(s).id, 1.5, o.id, RULES)).toEqual({ kind: 'not-found' });
     expect(findOrder(s.db, o.code)).toMatchObject({ status: '5', total_money_fen: null });
-    expect(completeOrder(s.db, o.code, d.id, 12.5, o.id).kind).toBe('ok');
-    expect(completeOrder(s.db, o.code, d.id, 12.5, o.id)).toEqual({ kind: 'wrong-state', status: '6' });
+    expect(completeOrder(s.db, o.code, d.id, 1.5, o.id, RULES).kind).toBe('ok');
+    expect(completeOrder(s.db, o.code, d.id, 1.5, o.id, RULES)).toEqual({ kind: 'wrong-state', status: '6' });
   });
 
   it('the customer cancels until the trip starts, not after', () => {
@@ -228,12 +262,12 @@ describe('the order guards called directly', () => {
   it('a position counts towards the trip only once it has started', () => {
     const o = place();
     grabOrder(s.db, o.code, o.id, d.id);
-    advanceOrder(s.db, o.code, d.id, 'set-off');
+    advanceOrder(s.db, o.code, d.id, 'set-off', GUARDS);
     recordPosition(s.db, d.id, { lng: 120.15, lat: 30.27 });
-    advanceOrder(s.db, o.code, d.id, 'arrive');
+    advanceOrder(s.db, o.code, d.id, 'arrive', { arrivalRadiusM: 1000 });
     recordPosition(s.db, d.id, { lng: 120.15, lat: 30.28 });
     expect(tripPositionsKm(s.db, o.id)).toBe(0);
-    advanceOrder(s.db, o.code, d.id, 'start');
+    advanceOrder(s.db, o.code, d.id, 'start', GUARDS);
     recordPosition(s.db, d.id, { lng: 120.155, lat: 30.274 });
     recordPosition(s.db, d.id, { lng: 120.155, lat: 30.284 });
     expect(tripPositionsKm(s.db, o.id)).toBeCloseTo(1.11, 2);
@@ -259,7 +293,7 @@ describe('cancellation', () => {
   it('refuses to cancel a started trip', async () => {
     const o = place();
     await grab(o.code);
-    for (const p of ['findPassenger', 'waitPassenger', 'start']) await step(p, o.code);
+    await toStart(o.code);
     expect((await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: o.code }, d.token)).body).toBe('0');
   });
 

@@ -163,7 +163,7 @@ describe('the face guards called directly', () => {
     ['a check the provider never verified', { unverified: true }, { kind: 'failed' }],
   ])('%s', (_label, c: { otherDriver?: boolean; asIdentity?: boolean; judgedAfterMs?: number; verdict?: 'pass' | 'fail'; unverified?: boolean }, outcome) => {
     const id = newCertification(s.db, d.id, 'check', t0);
-    if (!c.unverified) expect(verifyFace(s.db, id, c.verdict ?? 'pass', false, t0 + MIN)).toEqual({ kind: 'verified', verdict: c.verdict ?? 'pass' });
+    if (!c.unverified) expect(verifyFace(s.db, id, c.verdict ?? 'pass', t0 + MIN)).toEqual({ kind: 'verified', verdict: c.verdict ?? 'pass' });
     const judged = judgeCertification(s.db, c.otherDriver ? addDriver(s).id : d.id, id, c.asIdentity ? 'identity' : 'check', t0 + (c.judgedAfterMs ?? 2 * MIN));
     expect(judged).toEqual(outcome);
     expect(findDriverById(s.db, d.id)!.face_passed_at).toBe(outcome.kind === 'passed' ? t0 + (c.judgedAfterMs ?? 2 * MIN) : null);
@@ -171,8 +171,8 @@ describe('the face guards called directly', () => {
 
   it('the provider verifies nothing under an id older than 10 minutes', () => {
     const id = newCertification(s.db, d.id, 'check', t0);
-    expect(verifyFace(s.db, id, 'pass', false, t0 + 10 * MIN + 1)).toEqual({ kind: 'unknown' });
-    expect(verifyFace(s.db, 'no-such-id', 'pass', false, t0)).toEqual({ kind: 'unknown' });
+    expect(verifyFace(s.db, id, 'pass', t0 + 10 * MIN + 1)).toEqual({ kind: 'unknown' });
+    expect(verifyFace(s.db, 'no-such-id', 'pass', t0)).toEqual({ kind: 'unknown' });
   });
 
   it('a passed face check lets an approved driver go on line for 10 minutes', async () => {

@@ -138,6 +138,14 @@ describe('console login', () => {
 });
 
 describe('console actions', () => {
+  it('shows the distance a trip was paid for beside what the phone reported and what its points show', async () => {
+    const placed = await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'east-station' } });
+    const code = placed.json().data.code as string;
+    s.db.prepare(`UPDATE orders SET status = '6', journey_km = 0.99, reported_km = 6.931, measured_km = 0.986, total_money_fen = 3900 WHERE code = ?`).run(code);
+    const order = (await api('GET', '/state')).json().data.orders.find((o: { code: string }) => o.code === code);
+    expect(order).toMatchObject({ journey: '0.99', reportedJourney: '6.93', measuredJourney: '0.99' });
+  });
+
   it('places orders from the list of places or typed coordinates', async () => {
     // A reservation for tomorrow, whenever the test runs.
     const tomorrow = formatTime(Date.now() + 24 * 3600 * 1000).slice(0, 16);

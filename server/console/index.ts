@@ -223,6 +223,10 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     departTime: formatTime(o.depart_at),
     aboutMoney: fenToYuan(o.about_money_fen),
     totalMoney: o.total_money_fen === null ? '' : fenToYuan(o.total_money_fen),
+    // The distance paid, and beside it what the phone reported and what the trip's own points show.
+    journey: o.journey_km === null ? '' : o.journey_km.toFixed(2),
+    reportedJourney: o.reported_km === null ? '' : o.reported_km.toFixed(2),
+    measuredJourney: o.measured_km === null ? '' : o.measured_km.toFixed(2),
     cancelledBy: o.cancelled_by ?? '',
     cancelReason: o.cancel_reason,
     rated: o.rated === 1,

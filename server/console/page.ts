@@ -244,6 +244,13 @@ async function saveAuto() {
   show('autoMsg', r.json.msg || '', r.status === 200); refresh();
 }
 
+/** The distance a completed trip was paid for; where the phone's figure was not taken, both figures. */
+function journeyText(o) {
+  if (o.journey === '') return '';
+  if (o.reportedJourney === '' || o.reportedJourney === o.journey) return ' · ' + o.journey + 'km';
+  return ' · ' + o.journey + 'km（司机上报' + o.reportedJourney + 'km，按轨迹核算' + o.measuredJourney + 'km）';
+}
+
 function renderOrders() {
   const rows = state.orders.map((o) => {
     const actions = [];
@@ -256,7 +263,7 @@ function renderOrders() {
     if (o.rated) actions.push('已评价');
     return h('tr', {}, h('td', {}, o.code), h('td', {}, STATUS[o.status] || o.status, o.cancelledBy ? '（' + (o.cancelledBy === 'customer' ? '乘客' : '司机') + (o.cancelReason ? '：' + o.cancelReason : '') + '）' : ''),
       h('td', {}, CALL[o.callType] || '预约单'), h('td', { class: 'wrap' }, o.start, o.end ? ' → ' + o.end : ''), h('td', {}, o.customerPhone), h('td', {}, o.driverPhone),
-      h('td', {}, o.createdTime), h('td', {}, o.totalMoney ? o.totalMoney + '元' : '预估' + o.aboutMoney + '元'), h('td', {}, h('div', { class: 'actions' }, actions)));
+      h('td', {}, o.createdTime), h('td', { class: 'wrap' }, o.totalMoney ? o.totalMoney + '元' : '预估' + o.aboutMoney + '元', journeyText(o)), h('td', {}, h('div', { class: 'actions' }, actions)));
   });
   if (rows.length === 0) rows.push(h('tr', {}, h('td', { colspan: 9 }, '没有符合条件的订单')));
   $('orders').replaceChildren(h('tr', {}, ...['订单编号','状态','类型','行程','乘客','司机','下单时间','金额','操作'].map((t) => h('th', {}, t))), ...rows);

@@ -42,7 +42,7 @@ describe('console review', () => {
     expect(missing.json().msg).toBe('请填写总审核的驳回原因');
 
     const set = await api('POST', '/face-verdict', { phone: d.phone, verdict: 'cancel' });
-    expect(set.json()).toEqual({ code: 0, msg: `${d.phone} 下次人脸认证结果：取消` });
+    expect(set.json()).toEqual({ code: 0, msg: `${d.phone} 人脸认证结果：取消，直到一次人脸比对用过为止` });
     expect((await api('GET', '/review')).json().data[0].nextFaceVerdict).toBe('cancel');
     expect((await api('POST', '/face-verdict', { phone: d.phone, verdict: 'default' })).json().code).toBe(0);
     expect((await api('GET', '/review')).json().data[0].nextFaceVerdict).toBeNull();

@@ -55,8 +55,9 @@ export function reviewRoutes(app: FastifyInstance, { core, requireLogin }: Revie
     },
   );
 
-  // The simulated face provider's verdict on a driver's next verification, by the driver's phone,
-  // so an operator can show a failed check to any driver, approved or not.
+  // The simulated face provider's verdict on a driver's verifications, by the driver's phone, so an
+  // operator can show a failed check to any driver, approved or not. It holds for every
+  // verification until a comparison has used one that it decided.
   app.post(
     '/api/face-verdict',
     {
@@ -75,8 +76,9 @@ export function reviewRoutes(app: FastifyInstance, { core, requireLogin }: Revie
       const driver = findDriverByPhone(core.db, phone.trim());
       if (!driver) return reply.status(404).send({ code: 404, msg: '司机不存在' });
       core.setFaceVerdict(driver.id, verdict === 'default' ? null : verdict);
-      const text = { default: '默认结果', pass: '通过', fail: '失败', cancel: '取消' }[verdict];
-      return { code: 0, msg: `${driver.phone} 下次人脸认证结果：${text}` };
+      if (verdict === 'default') return { code: 0, msg: `${driver.phone} 人脸认证结果：按默认设置` };
+      const text = { pass: '通过', fail: '失败', cancel: '取消' }[verdict];
+      return { code: 0, msg: `${driver.phone} 人脸认证结果：${text}，直到一次人脸比对用过为止` };
     },
   );
 }

@@ -17,7 +17,7 @@ export const REVIEW_SECTION = `
 .review .rejected{color:#b42318}
 </style>
 <div class="facts"><label>模拟人脸认证：司机手机号 <input id="faceNextPhone" maxlength="11" size="12"></label>
-<label>下次结果 <select id="faceNextVerdict"><option value="default">默认（按设置）</option><option value="pass">通过</option><option value="fail">失败</option><option value="cancel">取消</option></select></label>
+<label>认证结果（至一次比对用过） <select id="faceNextVerdict"><option value="default">默认（按设置）</option><option value="pass">通过</option><option value="fail">失败</option><option value="cancel">取消</option></select></label>
 <button type="button" id="faceNextSave">设置</button></div>
 <div id="reviewMsg" class="msg"></div><div id="review"></div></section>
 `;

@@ -44,7 +44,7 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     system: browserSystem(),
     links: browserLinks(),
     app: browserApp(),
-    face: simulatedFaceModule({ camera, http, providerBase: settings.faceProviderBase, defaultResult: settings.faceModuleResult }),
+    face: simulatedFaceModule({ camera, http, providerBase: settings.faceProviderBase }),
     ...overrides,
   };
 }

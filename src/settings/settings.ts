@@ -41,8 +41,6 @@ export const settings = {
   locationSource: pick('VITE_LOCATION_SOURCE', 'browser'),
   /** Speed factor of the demo location source. */
   demoSpeedFactor: Number(pick('VITE_DEMO_SPEED_FACTOR', '1')),
-  /** Default result of the simulated face module: "pass" or "fail"; the provider may overrule it. */
-  faceModuleResult: pick('VITE_FACE_RESULT', 'pass') === 'fail' ? ('fail' as const) : ('pass' as const),
   /** Address of the simulated face-verification provider that the simulated face module asks. */
   faceProviderBase: pick('VITE_FACE_PROVIDER_BASE', A.VITE_FACE_PROVIDER_BASE),
   /** Withdrawal limits, shared with the stand-in (`WITHDRAW_*`). */

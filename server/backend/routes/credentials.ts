@@ -8,6 +8,8 @@ import { LOCKED_MSG, proveLoginPassword } from '../loginFailures.ts';
 import { hashPassword } from '../passwords.ts';
 import { endSessions } from '../sessions.ts';
 import { checkCode, noteClientRequest, sendCode, type CheckOutcome } from '../sms.ts';
+import { takeTrackGrant } from '../trackKeys.ts';
+import { issueGrantKey } from '../../outside/track/keys.ts';
 import { codeOf, object, phone, str, type RouteDeps } from './common.ts';
 
 /** What a code is asked for: "1" registration (also when not said), "2" password recovery. */
@@ -46,7 +48,8 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
     async () => {
       const taken = (db.prepare('SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND track_sid = ?').get(settings.trackSid) as { n: number }).n;
       if (taken >= settings.trackServiceCapacity) return { code: 300, msg: '注册人数过多，请稍后再试' };
-      return { code: 200, msg: '操作成功', qenoSid: settings.trackSid, qenoKey: settings.trackKey };
+      // A key of its own for each registration, good for the one terminal it creates.
+      return { code: 200, msg: '操作成功', qenoSid: settings.trackSid, qenoKey: issueGrantKey(db, settings.trackSid, Date.now()) };
     },
   );
 
@@ -80,16 +83,9 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       const passwordHash = await hashPassword(b.qenoPassword ?? '');
       // The hash took a while: the phone may have been registered meanwhile.
       if (findDriverByPhone(db, phoneNo)) return refuse('该手机号已注册');
-      insertDriver(db, {
-        phone: phoneNo,
-        password: b.qenoPassword ?? '',
-        passwordHash,
-        trackKey: b.qenoKey ?? '',
-        trackSid: b.qenoSid ?? '',
-        trackTid: b.qenoTid ?? '',
-        city: b.qenoRegAddress ?? '',
-        cid: b.qenoCid ?? '',
-      });
+      const id = insertDriver(db, { phone: phoneNo, password: b.qenoPassword ?? '', passwordHash, city: b.qenoRegAddress ?? '', cid: b.qenoCid ?? '' });
+      // The terminal only with the grant key that created it, which becomes the driver's.
+      takeTrackGrant(db, id, { key: b.qenoKey ?? '', sid: b.qenoSid ?? '', tid: b.qenoTid ?? '' });
       return ok(undefined, '注册成功');
     },
   );

@@ -14,6 +14,7 @@ import {
   type StepOutcome,
   type TripStep,
 } from '../orders.ts';
+import { journeyRulesOf } from '../journey.ts';
 import { forbidden } from '../sessions.ts';
 import { decimal, digits, notFound, object, orderCode, phone, str, type RouteDeps } from './common.ts';
 
@@ -24,6 +25,8 @@ const STEP_REFUSALS: Record<string, string> = {
 
 export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const { db, settings, hub } = core;
+  const journey = journeyRulesOf(settings);
+  const guards = { arrivalRadiusM: settings.arrivalRadiusM };
 
   const answerStep = (outcome: StepOutcome, doneMsg: string) => {
     switch (outcome.kind) {
@@ -54,7 +57,7 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
   ];
   for (const [url, step, msg] of steps) {
     app.get(url, { schema: codeQuery }, async (request) =>
-      answerStep(advanceOrder(db, (request.query as { qenoOrderCode: string }).qenoOrderCode, request.driverId, step), msg),
+      answerStep(advanceOrder(db, (request.query as { qenoOrderCode: string }).qenoOrderCode, request.driverId, step, guards), msg),
     );
   }
 
@@ -76,7 +79,7 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const q = request.query as { qenoOrderCode: string; qenoId?: string; qenoJourney?: string };
       const reported = Number(q.qenoJourney || '0');
       const orderId = q.qenoId ? Number(q.qenoId) : undefined;
-      return answerStep(completeOrder(db, q.qenoOrderCode, request.driverId, Number.isFinite(reported) ? reported : 0, orderId), '订单已完成');
+      return answerStep(completeOrder(db, q.qenoOrderCode, request.driverId, Number.isFinite(reported) ? reported : 0, orderId, journey), '订单已完成');
     },
   );
 

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { writeTogether, type Db } from '../../db.ts';
 import { parseLngLat } from '../geo.ts';
 import type { Settings } from '../../settings.ts';
+import { keyReach, reaches, tieTerminal, type KeyReach } from './keys.ts';
 import { parseLiteral, type Literal } from './literal.ts';
 import { migrateTrack } from './migrations.ts';
 import {
@@ -43,6 +44,7 @@ const MAX_QUERY_SPAN_MS = 24 * 3600 * 1000;
 
 const ERRORS = {
   INVALID_USER_KEY: 10001,
+  INSUFFICIENT_PRIVILEGES: 10012,
   INVALID_PARAMS: 20000,
   MISSING_REQUIRED_PARAMS: 20001,
   TERMINAL_EXISTS: 20009,
@@ -120,6 +122,9 @@ function readPoint(value: Literal): NewPoint | null {
   return { lng: location.lng, lat: location.lat, locatetime, speed, direction, height, accuracy };
 }
 
+/** Thrown to roll back a terminal added with a grant key that another add took first. */
+class TakenKey extends Error {}
+
 export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Promise<void> {
   const { db, settings } = opts;
   const now = opts.now ?? Date.now;
@@ -134,21 +139,25 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
     return reply.status(500).send({ errcode: 20003, errmsg: 'UNKNOWN_ERROR', errdetail: null, data: null });
   });
 
-  /** Key and service first, then the required members; the refusal, or the members to go on with. */
-  function check(m: Members, required: string[]): TrackAnswer | null {
-    if (m.key !== settings.trackKey) return failure('INVALID_USER_KEY', 'key不正确或过期');
+  const owner = { key: settings.trackKey, sid: settings.trackSid };
+
+  /** Key and service first, then the required members; the refusal, or what the key may touch. */
+  function check(m: Members, required: string[]): TrackAnswer | KeyReach {
+    const known = m.key === undefined ? undefined : keyReach(db, owner, m.key, now());
+    if (!known) return failure('INVALID_USER_KEY', 'key不正确或过期');
     if (m.sid === undefined) return failure('MISSING_REQUIRED_PARAMS', '缺少必填参数sid');
-    if (m.sid !== settings.trackSid) return failure('SERVICE_NOT_EXIST', `service ${m.sid} does not exist`);
+    if (m.sid !== settings.trackSid || m.sid !== known.sid) return failure('SERVICE_NOT_EXIST', `service ${m.sid} does not exist`);
     for (const name of required) {
       if (m[name] === undefined) return failure('MISSING_REQUIRED_PARAMS', `缺少必填参数${name}`);
     }
-    return null;
+    return known.reach;
   }
 
-  type Handler = (m: Members) => TrackAnswer | Promise<TrackAnswer>;
+  type Handler = (m: Members, reach: KeyReach) => TrackAnswer | Promise<TrackAnswer>;
   const handle = (fn: Handler, required: string[]) => async (request: FastifyRequest, reply: FastifyReply) => {
     const m = membersOf(request);
-    return reply.send(check(m, required) ?? (await fn(m)));
+    const checked = check(m, required);
+    return reply.send('errcode' in checked ? checked : await fn(m, checked));
   };
 
   /** A numeric id member, or a refusal. */
@@ -157,16 +166,42 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
     return ID.test(text) ? Number(text) : failure('INVALID_PARAMS', `${name}格式不正确`);
   };
 
+  const noTerminal = (tid: number) => failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+
+  /** The `tid` member of a terminal within the key's reach; any other answers as a terminal that does not exist. */
+  const reachedTid = (m: Members, reach: KeyReach): number | TrackAnswer => {
+    const tid = idOf(m, 'tid');
+    if (typeof tid !== 'number') return tid;
+    return reaches(reach, tid) ? tid : noTerminal(tid);
+  };
+
   app.post(
     '/v1/track/terminal/add',
     { schema: schemaOf({ name: member(200), desc: member(1000), props: member(4000) }) },
-    handle((m) => {
+    handle((m, reach) => {
       const name = m.name!;
       if (!TERMINAL_NAME.test(name)) return failure('INVALID_PARAMS', 'name格式不正确');
-      const outcome = addTerminal(db, m.sid!, { name, desc: m.desc ?? '', props: m.props ?? '' }, now());
-      switch (outcome.kind) {
+      // A grant key creates its one terminal; no other handed-out key creates any.
+      if (reach.kind === 'driver' || (reach.kind === 'grant' && reach.tid !== null)) {
+        return failure('INSUFFICIENT_PRIVILEGES', '该key只能创建一个终端');
+      }
+      const outcome = db.transaction(() => {
+        const added = addTerminal(db, m.sid!, { name, desc: m.desc ?? '', props: m.props ?? '' }, now());
+        // The key's reach was read from memory; the store has the last word, and a key it finds
+        // with a terminal already adds none.
+        if (added.kind === 'added' && reach.kind === 'grant' && !tieTerminal(db, m.key!, added.tid)) throw new TakenKey();
+        return added;
+      });
+      let added: ReturnType<typeof outcome>;
+      try {
+        added = outcome();
+      } catch (error) {
+        if (error instanceof TakenKey) return failure('INSUFFICIENT_PRIVILEGES', '该key只能创建一个终端');
+        throw error;
+      }
+      switch (added.kind) {
         case 'added':
-          return success({ name, tid: outcome.tid, sid: ID.test(m.sid!) ? Number(m.sid) : m.sid });
+          return success({ name, tid: added.tid, sid: ID.test(m.sid!) ? Number(m.sid) : m.sid });
         case 'name-taken':
           return failure('TERMINAL_EXISTS', `terminal ${name} already exists`);
         case 'over-limit':
@@ -175,12 +210,17 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
     }, ['name']),
   );
 
-  const list = handle((m) => {
+  const list = handle((m, reach) => {
     let tid: number | undefined;
     if (m.tid !== undefined) {
       const id = idOf(m, 'tid');
       if (typeof id !== 'number') return id;
       tid = id;
+    }
+    // A handed-out key lists its own terminal alone.
+    if (reach.kind !== 'owner') {
+      if (reach.tid === null || (tid !== undefined && tid !== reach.tid)) return success({ count: 0, results: [] });
+      tid = reach.tid;
     }
     let page = 1;
     if (m.page !== undefined) {
@@ -200,20 +240,20 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   app.post(
     '/v1/track/terminal/delete',
     { schema: schemaOf({ tid: member(20) }) },
-    handle((m) => {
-      const tid = idOf(m, 'tid');
+    handle((m, reach) => {
+      const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
-      return deleteTerminal(db, m.sid!, tid) === 'deleted'
-        ? success(null)
-        : failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+      // A driver's terminal holds the driver's trips, which the business keeps.
+      if (reach.kind === 'driver') return failure('INSUFFICIENT_PRIVILEGES', '该key不能删除终端');
+      return deleteTerminal(db, m.sid!, tid) === 'deleted' ? success(null) : noTerminal(tid);
     }, ['tid']),
   );
 
   app.post(
     '/v1/track/trace/add',
     { schema: schemaOf({ tid: member(20), trname: member(128) }) },
-    handle((m) => {
-      const tid = idOf(m, 'tid');
+    handle((m, reach) => {
+      const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
       const outcome = addTrace(db, m.sid!, tid, m.trname, now());
       switch (outcome.kind) {
@@ -230,8 +270,8 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   app.post(
     '/v1/track/point/upload',
     { schema: schemaOf({ tid: member(20), trid: member(20), points: member(64 * 1024) }) },
-    handle(async (m) => {
-      const tid = idOf(m, 'tid');
+    handle(async (m, reach) => {
+      const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
       if (!hasTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       const parsed = parseLiteral(m.points!);
@@ -290,8 +330,8 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
         pagesize: member(10),
       }, 'GET'),
     },
-    handle((m) => {
-      const tid = idOf(m, 'tid');
+    handle((m, reach) => {
+      const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
       if (!findTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
 

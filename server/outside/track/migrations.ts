@@ -42,6 +42,18 @@ export const trackMigrations: Migrations = [
   CREATE INDEX track_points_by_trace ON track_points (trid, locatetime);
   CREATE INDEX track_points_by_terminal ON track_points (tid, locatetime);
   `,
+  // 2: the keys handed out, each tied to one terminal (none yet: a grant key that may create one)
+  // and, once a registration took it or a session was handed it, to a driver
+  `
+  CREATE TABLE track_keys (
+    key TEXT PRIMARY KEY,
+    sid TEXT NOT NULL,
+    tid INTEGER,
+    driver_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX track_keys_untaken ON track_keys (created_at) WHERE driver_id IS NULL;
+  `,
 ];
 
 export function migrateTrack(db: Db): void {

@@ -16,7 +16,6 @@ const simulation = simulatedFaceModule({
     upload: async () => ({ kind: 'no-answer', reason: 'offline' }),
   },
   providerBase: '/faceprovider',
-  defaultResult: 'pass',
 });
 const unused: FaceModule = { getMetaInfo: () => 'browser', verify: (_o, cb) => cb({ code: 'browser' }) };
 

@@ -13,7 +13,6 @@ const browserSimulation = (): FaceModule =>
     camera: browserCamera(),
     http: browserHttp(),
     providerBase: settings.faceProviderBase,
-    defaultResult: settings.faceModuleResult,
   });
 
 export const FACE_PLUGIN_NAME = 'AP-FaceDetectModule';

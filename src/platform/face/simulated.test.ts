@@ -6,7 +6,7 @@ import { simulatedFaceModule } from './simulated.ts';
 
 const answered = (status: number, text: string): HttpOutcome => ({ kind: 'answered', status, text, contentType: 'application/json' });
 
-function setup(o: { camera: boolean; answer?: HttpOutcome; defaultResult?: 'pass' | 'fail' }) {
+function setup(o: { camera: boolean; answer?: HttpOutcome }) {
   const sent: HttpRequest[] = [];
   let stopped = 0;
   const camera: Camera = {
@@ -19,7 +19,7 @@ function setup(o: { camera: boolean; answer?: HttpOutcome; defaultResult?: 'pass
     },
     upload: async () => ({ kind: 'no-answer', reason: 'offline' }),
   };
-  const module = simulatedFaceModule({ camera, http, providerBase: '/faceprovider', defaultResult: o.defaultResult ?? 'pass' });
+  const module = simulatedFaceModule({ camera, http, providerBase: '/faceprovider' });
   const results: FaceVerifyResult[] = [];
   const verify = (certifyId: string) => module.verify({ certifyId }, (r) => results.push(r));
   return { module, sent, results, verify, stopped: () => stopped };
@@ -35,13 +35,13 @@ describe('simulated face module', () => {
   });
 
   it('shows its camera view with a round frame and a prompt for 2000 ms, then answers the provider verdict', async () => {
-    const m = setup({ camera: true, defaultResult: 'fail', answer: answered(200, '{"code":"2006"}') });
+    const m = setup({ camera: true, answer: answered(200, '{"code":"2006"}') });
     m.verify('cert-1');
     await vi.advanceTimersByTimeAsync(0);
     expect(view()).not.toBeNull();
     expect(view()!.querySelector('.qeno-faceview__frame video')).not.toBeNull();
     expect(view()!.textContent).toContain('请正对手机，保持面部在圆框内');
-    expect(m.sent[0]).toMatchObject({ method: 'POST', url: '/faceprovider/verify', body: 'certifyId=cert-1&result=fail' });
+    expect(m.sent[0]).toMatchObject({ method: 'POST', url: '/faceprovider/verify', body: 'certifyId=cert-1' });
     await vi.advanceTimersByTimeAsync(1999);
     expect(m.results).toEqual([]);
     expect(view()!.textContent).toContain('请眨眨眼');

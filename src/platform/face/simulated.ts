@@ -1,9 +1,8 @@
 // A simulated face module for browsers and the demo, with the interface of the native one. When a
 // camera is there, `verify` shows its own full-screen camera view with a round face frame and a
 // short prompt for about two seconds before it answers; without a camera it answers at once. The
-// verdict is the simulated provider's for the certification id: the module proposes its own
-// default (a build-time setting) and the provider may overrule it, e.g. with the verdict the
-// operator set in the console.
+// verdict is the simulated provider's for the certification id, which the provider decides alone
+// (the verdict the operator set in the console, else its own default), as a real provider does.
 import type { Camera } from '../camera/index.ts';
 import type { Http } from '../http/index.ts';
 import type { FaceModule } from './index.ts';
@@ -13,8 +12,6 @@ export interface SimulatedFaceOptions {
   http: Http;
   /** Address of the simulated provider. */
   providerBase: string;
-  /** What the module proposes when nothing overrules it. */
-  defaultResult: 'pass' | 'fail';
   /** How long the camera view shows. */
   viewMs?: number;
 }
@@ -32,7 +29,7 @@ async function askProvider(o: SimulatedFaceOptions, certifyId: string): Promise<
     method: 'POST',
     url: `${o.providerBase}/verify`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ certifyId, result: o.defaultResult }).toString(),
+    body: new URLSearchParams({ certifyId }).toString(),
     timeoutMs: PROVIDER_TIMEOUT_MS,
   });
   if (outcome.kind !== 'answered' || outcome.status < 200 || outcome.status >= 300) return SYSTEM_ERROR_CODE;
