@@ -121,9 +121,16 @@ describe('the fare-rules document and the fares charged', () => {
         await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
         await step('findPassenger');
         vi.setSystemTime(arrived);
+        recordPosition(s.db, d.id, HANGZHOU.westLake);
         await step('waitPassenger');
-        vi.setSystemTime(arrived + waitedMs);
+        const started = arrived + waitedMs;
+        vi.setSystemTime(started);
         await step('start');
+        // 10 km driven due north in the 25 minutes after the start, as the position reports show.
+        for (let i = 0; i <= 5; i++) {
+          recordPosition(s.db, d.id, { lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat + (i * 0.0899322) / 5 }, started + i * 5 * 60_000);
+        }
+        vi.setSystemTime(started + 25 * 60_000);
         expect((await step('completeOrder', { qenoId: placed.order.id, qenoJourney: '10' })).json().code).toBe(0);
         expect(findOrder(s.db, code)).toMatchObject({ wait_time_min: minutes, total_money_fen: fen });
         expect(fen).toBe(documentFare(text, { callType: '1', startMs: arrived + waitedMs, distanceKm: 10, waitMinutes: waitedMs / 60_000, durationMinutes: 0 }));
