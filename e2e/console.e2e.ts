@@ -95,7 +95,7 @@ async function reviewKeptAcrossRefresh(ctx: E2EContext, page: Page): Promise<voi
   await page.locator('#faceNextPhone').fill(REVIEWED_PHONE);
   await page.locator('#faceNextVerdict').selectOption('fail');
   await page.locator('#faceNextSave').click();
-  await page.locator('#reviewMsg', { hasText: `${REVIEWED_PHONE} 下次人脸认证结果：失败` }).waitFor();
+  await page.locator('#reviewMsg', { hasText: `${REVIEWED_PHONE} 人脸认证结果：失败` }).waitFor();
   await page.waitForFunction((driver) => {
     const el = document.querySelector(`#review .review[data-driver="${driver}"]`) as (HTMLElement & { drawnBefore?: boolean }) | null;
     return el !== null && el.drawnBefore !== true;
