@@ -186,8 +186,9 @@ describe('passwords', () => {
 describe('password change and its proof', () => {
   it('counts a wrong old password with the login failures, and ends every session on success', async () => {
     const d = addDriver(s);
+    // The login ends the session the driver had; the change then runs on the login's own.
     const other = (await login(d.phone, 'abc123')).json().token as string;
-    const change = (old: string) => post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: old, qenoNewPassword: 'new123' }, d.token);
+    const change = (old: string) => post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: old, qenoNewPassword: 'new123' }, other);
     for (let i = 0; i < 4; i++) await change('nope12');
     expect((await login(d.phone, 'nope12')).json().msg).toBe('手机号或密码错误');
     // Five failures in all: neither the change nor the login goes through, even with the right password.

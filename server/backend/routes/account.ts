@@ -6,7 +6,7 @@ import { refuse, str } from '../../http.ts';
 import { findDriverByPhone } from '../drivers.ts';
 import { clearFailures, LOCKED_MSG, LOGIN_MAX_FAILURES, recentFailures, recordFailure } from '../loginFailures.ts';
 import { verifyPassword } from '../passwords.ts';
-import { createSession } from '../sessions.ts';
+import { bearerToken, endSession, replaceSessions } from '../sessions.ts';
 
 /** Compares dotted version names numerically: "1.10.0" is newer than "1.9.9". */
 export function isNewerVersion(newest: string, running: string): boolean {
@@ -46,8 +46,20 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settin
       if (!driver || !(await verifyPassword(qenoPassword ?? '', driver.password_hash))) return refuse('手机号或密码错误');
       clearFailures(db, qenoPhone);
       if (qenoCid) db.prepare('UPDATE drivers SET cid = ? WHERE id = ?').run(qenoCid, driver.id);
-      const token = createSession(db, driver.id, settings.sessionTtlSeconds, now);
+      // One phone at a time: the face-checked driver is the one whose phone drives.
+      const token = replaceSessions(db, driver.id, settings.sessionTtlSeconds, now);
       return { code: 0, msg: '登录成功', data: [{ qenoId: driver.id }], token };
+    },
+  );
+
+  // Logout ends the session here, not only on the phone: a token copied from it is worth nothing
+  // afterwards. Answered alike with or without a session, so the phone's logout never fails on it.
+  app.post(
+    '/chauffeur/logout',
+    { config: { public: true }, schema: { body: { type: ['object', 'null'] } } },
+    async (request) => {
+      endSession(db, bearerToken(request));
+      return { code: 0, msg: '已退出登录' };
     },
   );
 
