@@ -194,7 +194,7 @@ describe('password change and its proof', () => {
     // Five failures in all: neither the change nor the login goes through, even with the right password.
     expect((await change('abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
     expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
-    s.db.prepare('DELETE FROM login_attempts').run();
+    s.db.prepare('DELETE FROM login_failures').run();
     expect((await change('abc123')).json()).toEqual({ code: 0, msg: '修改成功' });
     for (const token of [d.token, other]) expect((await post(s, '/api/chauffeur/userinfo', {}, token)).statusCode).toBe(401);
   });

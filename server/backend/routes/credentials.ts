@@ -124,7 +124,7 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       const { qenoPassword, qenoNewPassword } = request.body as { qenoPassword: string; qenoNewPassword: string };
       const driver = findLiveDriver(db, request.driverId)!;
       // The old password guards this change as it guards the login: the same tries count against both.
-      const proof = await proveLoginPassword(db, driver, qenoPassword);
+      const proof = await proveLoginPassword(db, driver, qenoPassword, request.ip);
       if (proof.kind === 'locked') return refuse(LOCKED_MSG);
       if (proof.kind === 'wrong') return refuse('原密码错误');
       if (!passwordAllowed(qenoNewPassword)) return refuse(PASSWORD_RULE_TEXT);

@@ -22,14 +22,14 @@ const ID_CARD_TEXT = '请输入正确的身份证号';
  * or another Alipay account once one is bound, needs the login password too (`qenoPassword`).
  * Setting either for the first time needs the session only. The refusal's text, or null to go on.
  */
-async function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>): Promise<string | null> {
+async function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>, client: string): Promise<string | null> {
   const changesPayPassword = b.qenoPayPassword !== undefined && driver.pay_password_hash !== null && driver.pay_password_hash !== '';
   const changesAlipay =
     driver.alipay_code !== '' &&
     ((b.qenoAlipayCode !== undefined && b.qenoAlipayCode !== driver.alipay_code) ||
       (b.qenoAlipayName !== undefined && b.qenoAlipayName !== driver.alipay_name));
   if (!changesPayPassword && !changesAlipay) return null;
-  const proof = await proveLoginPassword(db, driver, b.qenoPassword);
+  const proof = await proveLoginPassword(db, driver, b.qenoPassword, client);
   if (proof.kind === 'locked') return LOCKED_MSG;
   return proof.kind === 'wrong' ? '登录密码错误' : null;
 }
@@ -85,7 +85,7 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       if (has('qenoPayPassword') && !PAY_PASSWORD.test(b.qenoPayPassword!)) return refuseChange('提现密码须为6位数字');
       // The app strips emoji as the nickname is typed; a client that does not is refused here.
       if (has('qenoNickname') && !nicknameAllowed(b.qenoNickname!)) return refuseChange(NICKNAME_EMOJI_TEXT);
-      const refusal = await sensitiveChangeRefusal(db, findLiveDriver(db, id)!, b);
+      const refusal = await sensitiveChangeRefusal(db, findLiveDriver(db, id)!, b, request.ip);
       if (refusal !== null) return refuseChange(refusal);
       if (has('qenoIsFace') || has('qenoCertification')) {
         const outcome = judgeCertification(db, id, b.qenoCertifyId ?? '', 'identity');

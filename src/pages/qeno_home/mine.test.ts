@@ -187,7 +187,7 @@ describe('personal centre screen', () => {
     p.http.send = async (req) => {
       if (req.url.endsWith('/chauffeur/logout')) {
         seen.push({ authorization: req.headers.authorization, entry: await p.storage.get('qenoLoginUser'), timeoutMs: req.timeoutMs });
-        return answer === NO_ANSWER ? { kind: 'no-answer' } : { kind: 'answered', status: 200, text: JSON.stringify(answer) };
+        return answer === NO_ANSWER ? { kind: 'no-answer', reason: 'offline' } : { kind: 'answered', status: 200, text: JSON.stringify(answer), contentType: 'application/json' };
       }
       return send(req);
     };
