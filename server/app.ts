@@ -44,7 +44,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
     routerOptions: { ignoreDuplicateSlashes: true },
     // Behind the TLS proxy every client arrives from the proxy's address: the per-address limits
     // (SMS codes, login tries) and the scheme (the console cookie's Secure flag) need the proxy's word.
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy as boolean,
   });
   installErrorHandler(app);
   installOriginCheck(app, settings.allowedOrigins, (url) => url === '/console' || url.startsWith('/console/') || url.startsWith('/console?'));
