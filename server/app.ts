@@ -13,6 +13,7 @@ import { cacheControlOf } from './delivery.ts';
 import { installErrorHandler, loggableUrl } from './http.ts';
 import { installOriginCheck } from './origins.ts';
 import { outsidePlugin } from './outside/index.ts';
+import { installSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
 
 export const API_BASE = '/api';
@@ -44,9 +45,11 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
     routerOptions: { ignoreDuplicateSlashes: true },
     // Behind the TLS proxy every client arrives from the proxy's address: the per-address limits
     // (SMS codes, login tries) and the scheme (the console cookie's Secure flag) need the proxy's word.
+    // (Fastify's overloads cannot pick one for the union; every member is one it takes.)
     trustProxy: settings.trustProxy as boolean,
   });
   installErrorHandler(app);
+  await installSecurity(app, { allowedHosts: settings.allowedHosts, appOrigins: settings.appOrigins });
   installOriginCheck(app, settings.allowedOrigins, (url) => url === '/console' || url.startsWith('/console/') || url.startsWith('/console?'));
   await app.register(formbody);
   const backend = await installBackend(app, { db, settings, apiBase: API_BASE });

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { readWithdrawalRules, type WithdrawalRules } from '../src/rules/withdrawals.ts';
 import { readOrigins } from './origins.ts';
+import { appOrigins } from './security.ts';
 
 export interface Settings {
   host: string;
@@ -49,6 +50,8 @@ export interface Settings {
   allowedHosts: string[];
   /** Most SMS codes one phone receives in a day (24 hours, sliding). */
   smsPhoneDailyLimit: number;
+  /** Origins of the absolute addresses the app is built with (the same VITE_* variables): its page's policy allows them. */
+  appOrigins: string[];
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -117,5 +120,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     allowedHosts: readHosts(env.ALLOWED_HOSTS),
     smsPhoneDailyLimit: int(env.SMS_PHONE_DAILY_LIMIT, 10),
+    appOrigins: appOrigins(env),
   };
 }
