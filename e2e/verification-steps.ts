@@ -81,7 +81,7 @@ export { expectToast };
 
 /** Until no toast or loading indicator shows (before a screenshot of the screen itself). */
 export async function toastsGone(page: Page): Promise<void> {
-  await page.waitForFunction(`!Array.from(document.querySelectorAll('.van-toast')).some((e) => getComputedStyle(e).display !== 'none')`);
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast')).some((e) => getComputedStyle(e).display !== 'none'));
 }
 
 /** Taps a picture slot and hands the picker a picture; waits for the slot to show it. */
