@@ -21,13 +21,15 @@ export const API_BASE = '/api';
 export interface AppOptions {
   settings: Settings;
   db: Db;
-  logger?: boolean;
+  /** Logs requests; to the given stream (a test's), else to standard output. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 export async function buildApp({ settings, db, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
+          ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
           // Tokens travel in the Authorization header and, for channels, in the query, and the outside
           // services' keys in their queries: keep all of them out of logs.
           redact: ['req.headers.authorization'],

@@ -20,7 +20,12 @@ export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const
 // the way the query parser reads them.
 const SECRET_MEMBER = /^(token|key)$|password|vcode/i;
 
-/** A request address as it may be logged: the values of secret query members masked. */
+// Query members that carry personal data: phone numbers (the call's two parties among them), the
+// identity number, real and other names, the Alipay and WeChat accounts, the car's plate, what a
+// driver wrote, the face module's device facts. The form endpoints take their fields in a query too.
+const PERSONAL_MEMBER = /phone|^qeno(aid|bid)$|idcard|identity|realname|nickname|username|passengername|alipay|wechat|carcode|content|comment|metainfo/i;
+
+/** A request address as it may be logged: the values of secret and personal query members masked. */
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -34,7 +39,8 @@ export function loggableUrl(url: string): string {
       // Undecodable: it could still be read as anything, so it keeps no value in the log.
       return `${rawName}=***`;
     }
-    return SECRET_MEMBER.test(name.trim()) ? `${rawName}=***` : part;
+    const n = name.trim();
+    return SECRET_MEMBER.test(n) || PERSONAL_MEMBER.test(n) ? `${rawName}=***` : part;
   });
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }
