@@ -68,10 +68,13 @@ describe('SMS codes', () => {
     expect((await change('13100000301')).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
   });
 
-  it.each(['131000000001', '1310000000a'])('refuses %s as bad input', async (phone) => {
+  it.each([
+    ['131000000001', '手机号不能超过11个字符'],
+    ['1310000000a', '手机号格式有误'],
+  ])('refuses %s as bad input, naming the field in Chinese', async (phone, msg) => {
     const res = await sendCode(phone);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, msg: expect.stringMatching(/^请求参数有误：.*qenoPhone/) });
+    expect(res.json()).toEqual({ code: 400, msg });
   });
 });
 

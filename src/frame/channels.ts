@@ -19,13 +19,21 @@ export async function channelAddress(name: string): Promise<string> {
 export const FRAME_REPLACED = 'replaced';
 export const REPLACED_TEXT = '账号已在其他设备登录';
 
-/** A screen's channel handlers, with the frame that ends the session handled for every channel. */
-export function sessionAware(handlers: ChannelHandlers): ChannelHandlers {
+/**
+ * A screen's channel handlers, with the frame that ends the session handled for every channel.
+ * `url` is the channel's address, with the token it was opened with: when the phone holds a newer
+ * token by then (the driver logged in again on this device, in another tab), the frame concerns
+ * a session the phone has already left, and nothing is ended.
+ */
+export function sessionAware(handlers: ChannelHandlers, url: string): ChannelHandlers {
+  const opened = new URL(url, 'ws://channel').searchParams.get('token') ?? '';
   return {
     ...handlers,
     onFrame: (text) => {
-      if (text === FRAME_REPLACED) signedOut(REPLACED_TEXT);
-      else handlers.onFrame(text);
+      if (text !== FRAME_REPLACED) return handlers.onFrame(text);
+      void readSessionToken().then((current) => {
+        if (current === opened) signedOut(REPLACED_TEXT);
+      });
     },
   };
 }

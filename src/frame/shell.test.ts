@@ -4,7 +4,7 @@ import { defineComponent, h, ref, withDirectives } from 'vue';
 import { preventClick } from './preventClick.ts';
 import { clearFeedback, shownToast, useFakePlatform } from '../testing/screens.ts';
 import { openDispatchChannel } from '../pages/qeno_home/dispatchChannel.ts';
-import { clearAllStorage, currentOrderCode, readLoginEntry, writeLoginEntry, writeOrderReference, writeRemembered } from './storage.ts';
+import { clearAllStorage, currentOrderCode, readLoginEntry, writeLoginEntry, writeOrderReference, writeRemembered, writeSessionToken } from './storage.ts';
 import { bindSystemBack, followAppPause, handleRefusedSessions, listenForPushes } from './launch.ts';
 import { browserApp } from '../platform/app/browser.ts';
 import { navigator } from './navigation.ts';
@@ -159,6 +159,19 @@ describe('launch', () => {
     expect(await readLoginEntry()).toEqual({});
     await vi.waitFor(() => expect(shownToast()).toBe('账号已在其他设备登录'));
     await clearFeedback();
+  });
+
+  it('a "replaced" frame for a token the phone has already left behind ends nothing', async () => {
+    const p = useFakePlatform();
+    handleRefusedSessions();
+    navigator.restartAt('/pages/qeno_home/daijia');
+    await writeSessionToken('old');
+    await openDispatchChannel({ onFrame: () => undefined });
+    // Logged in again on this device meanwhile (another tab of the same browser).
+    await writeSessionToken('new');
+    p.channels[0]!.frame('replaced');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_home/daijia']);
   });
 
   it('the other frames reach the screen and sign nobody out', async () => {

@@ -2,7 +2,7 @@
 // feedback.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db.ts';
-import { ok, refuse } from '../../http.ts';
+import { ok, refuse, text } from '../../http.ts';
 import { findLiveDriver, fullDriverRecord, type DriverRow } from '../drivers.ts';
 import { judgeCertification } from '../face.ts';
 import { checkExpiry } from '../licence.ts';
@@ -213,9 +213,10 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         body: object(['qenoContent'], {
           qenoFeedbackPeopleId: str(20),
           qenoFeedbackPeopleType: str(4),
-          qenoContent: { type: 'string', minLength: 1, maxLength: 500 },
+          qenoContent: { ...text(500), minLength: 1 },
           qenoFeedbackPicture: str(2000),
-          qenoPhone: phone,
+          // What the screen's field takes: eleven characters of any kind ("138-1234" from the phone keyboard).
+          qenoPhone: str(11),
         }),
       },
     },

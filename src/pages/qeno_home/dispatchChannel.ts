@@ -8,5 +8,6 @@ export const FRAME_NEW_ORDER = '2';
 export const FRAME_CHANGED = 'datas';
 
 export async function openDispatchChannel(handlers: ChannelHandlers): Promise<Channel> {
-  return platform().sockets.connect(await channelAddress(DISPATCH_CHANNEL), sessionAware(handlers), CHANNEL_TIMEOUT_MS);
+  const url = await channelAddress(DISPATCH_CHANNEL);
+  return platform().sockets.connect(url, sessionAware(handlers, url), CHANNEL_TIMEOUT_MS);
 }
