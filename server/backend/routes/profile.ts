@@ -10,7 +10,7 @@ import { LOCKED_MSG, proveLoginPassword } from '../loginFailures.ts';
 import { rejectionReasons } from '../review.ts';
 import { hashPassword } from '../passwords.ts';
 import { NICKNAME_EMOJI_TEXT, nicknameAllowed } from '../../../src/rules/nickname.ts';
-import { codeOf, maybe, object, phone, str, type RouteDeps } from './common.ts';
+import { codeOf, maybe, object, str, type RouteDeps } from './common.ts';
 
 const PAY_PASSWORD = /^\d{6}$/;
 const MAX_FEEDBACK_PICTURES = 5;
