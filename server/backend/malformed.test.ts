@@ -70,6 +70,8 @@ describe.each(ENDPOINTS.map((e) => [e.name, e] as const))('%s', (_name, e) => {
       const body = res.json();
       expect(typeof body.msg, label).toBe('string');
       expect(typeof body.code, label).toBe('number');
+      // Read by the driver as it stands: Chinese, no wire name and no validator's English.
+      expect(body.msg, label).not.toMatch(/[A-Za-z]/);
       expect(snapshot(s.db), label).toBe(before);
     }
   });
