@@ -299,9 +299,14 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
 
   // The dialler, on a second page of the same phone: a page that has handed a number to the
   // dialler takes no more taps in the test browser, as the dialler would be in front on a phone.
+  // It holds the session the first page stored: a login of its own would end the first page's, as
+  // a login on another phone does.
   const dialPage = await page.context().newPage();
-  await loginAsDemo(dialPage, ctx);
-  await openCentre(dialPage);
+  await dialPage.goto(`${ctx.baseUrl}/`);
+  await dialPage.getByRole('button', { name: '同意' }).click();
+  const record = dialPage.waitForResponse((r) => r.url().includes('/chauffeur/userinfo'));
+  await openScreen(dialPage, '/pages/qeno_home/mine');
+  await record;
   await centreRow(dialPage, '联系客服');
   const dialled = dialPage.waitForRequest((r) => r.url().startsWith('tel:'));
   await dialPage.locator('[data-contact]').getByRole('button', { name: '拨打客服电话' }).click();
