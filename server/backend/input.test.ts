@@ -3,7 +3,7 @@
 // the screen does, with nothing stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { snapshot } from './endpoints.fixture.ts';
-import { addDriver, get, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
+import { addDriver, get, multipart, PNG_1PX, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
 let d: TestDriver;
@@ -50,6 +50,17 @@ describe('schema refusals in the driver\'s words', () => {
     const all = Object.fromEntries(Object.entries({ qenoId: String(d.id), ...fields }).map(([k, v]) => [k, v === 'ME' ? String(d.id) : v]));
     const res = await post(s, url, all, d.token);
     expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg }]);
+  });
+
+  it('an upload\'s refused field reads the same way', async () => {
+    const form = multipart({ qenoId: '9'.repeat(21) }, { part: 'qenoHeadPics', name: 'a.png', type: 'image/png', data: PNG_1PX });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/upload/chauffeur/saveInfo',
+      payload: form.payload,
+      headers: { 'content-type': form.contentType, authorization: `Bearer ${d.token}` },
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: '请求参数不能超过20个字符' }]);
   });
 
   it('the feedback screen\'s phone takes what its field takes', async () => {
