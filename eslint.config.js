@@ -54,8 +54,10 @@ export default tseslint.config(
             {
               target: './server',
               from: './src',
-              except: ['./rules'],
-              message: 'The stand-in shares only src/rules with the app.',
+              // The address rules are shared too: the stand-in's page policy names the addresses
+              // the app was built with, from the same list of settings.
+              except: ['./rules', './settings/addresses.ts'],
+              message: 'The stand-in shares only src/rules and the address rules (src/settings/addresses.ts) with the app.',
             },
           ],
         },

@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkAppLinks, checkProductionAddresses } from './src/settings/addresses.ts';
 import { webAppOptions } from './src/frame/webApp.ts';
-import { precompress, preloadFirstScreen } from './src/frame/delivery.ts';
+import { precompress, preloadFirstScreen, selfContainedFonts } from './src/frame/delivery.ts';
 
 export default defineConfig(({ mode }) => {
   // `vite build` is a production build; `--mode standin` builds for the local stand-in, which
@@ -22,6 +22,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
+      selfContainedFonts(),
       VitePWA(webAppOptions(process.env, import.meta.dirname)),
       // The app starts on the login screen: its chunk comes with the page.
       preloadFirstScreen(/\/src\/pages\/qeno_login\/index\/index\.vue$/),

@@ -7,6 +7,10 @@
 //   --project: the checkout whose stand-in is measured (default this one; e.g. a copy of the code
 //   before a change, with this tree's node_modules linked in). Ports: the stand-in on --port,
 //   the bare apps on the two after it.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import autocannon from 'autocannon';
 import { paced, type PacedFigures } from './lib/paced.ts';
 import { consoleCookie, cpuSeconds, driverRecord, HERE, login, median, options, percentile, placeOrder, startBare, startStandIn, type Server } from './lib/processes.ts';
@@ -18,6 +22,9 @@ const CONNECTIONS = Number(opt.connections);
 const port = Number(opt.port);
 const DEMO_PHONE = '13900000000';
 const DEMO_PASSWORD = 'qeno1234';
+/** Drivers who log in during the shift start: a login ends the driver's other sessions, so not the reporting one. */
+const LOGIN_DRIVERS = 40;
+const loginPhone = (i: number) => `137${String(i % LOGIN_DRIVERS).padStart(8, '0')}`;
 /** Waiting orders on both sides, so that the order check answers a list. */
 const WAITING = 5;
 
@@ -59,7 +66,11 @@ const line = (f: Figures) =>
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<void> {
-  const standIn = await startStandIn(opt.project, port);
+  const store = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-store-'));
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(HERE, 'bench/lib/seed.ts'), opt.project, store, String(LOGIN_DRIVERS)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const standIn = await startStandIn(opt.project, port, store);
   const bare = await startBare('fastify-all.mjs', port + 1);
   const bareHub = await startBare('ws.mjs', port + 2);
   try {
@@ -134,7 +145,7 @@ async function main(): Promise<void> {
         while (loggingIn) {
           const t = performance.now();
           pending.push(
-            login(standIn.base, DEMO_PHONE, DEMO_PASSWORD).then(
+            login(standIn.base, loginPhone(logins.length + refused + pending.length), DEMO_PASSWORD).then(
               () => void logins.push(performance.now() - t),
               () => void refused++,
             ),

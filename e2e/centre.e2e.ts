@@ -268,12 +268,14 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await top(page).getByRole('tab', { name: '顺风卡' }).click();
   await top(page).locator('.van-tab--active', { hasText: '顺风卡' }).waitFor();
   // Once the stripe stands under "顺风卡" and its page has slid fully in.
-  await page.waitForFunction(`(() => {
-    const mid = (el) => (el ? (el.getBoundingClientRect().left + el.getBoundingClientRect().right) / 2 : NaN);
+  // A function, not a text: the page's policy refuses evaluating text as script.
+  await page.waitForFunction(() => {
+    const line = document.querySelector('.van-tabs__line')?.getBoundingClientRect();
+    const tab = document.querySelector('.van-tab--active')?.getBoundingClientRect();
     const second = document.querySelectorAll('.van-swipe-item')[1];
-    return Math.abs(mid(document.querySelector('.van-tabs__line')) - mid(document.querySelector('.van-tab--active'))) < 1
+    return line !== undefined && tab !== undefined && Math.abs((line.left + line.right) / 2 - (tab.left + tab.right) / 2) < 1
       && second !== undefined && Math.abs(second.getBoundingClientRect().left) < 1;
-  })()`);
+  });
   await ctx.shot(page, 'centre-22-travel-cards');
   await back(page, SCREEN.centre);
   await openScreen(page, '/pages/qeno_home/qeno_mine/other/other');
@@ -297,9 +299,14 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
 
   // The dialler, on a second page of the same phone: a page that has handed a number to the
   // dialler takes no more taps in the test browser, as the dialler would be in front on a phone.
+  // It holds the session the first page stored: a login of its own would end the first page's, as
+  // a login on another phone does.
   const dialPage = await page.context().newPage();
-  await loginAsDemo(dialPage, ctx);
-  await openCentre(dialPage);
+  await dialPage.goto(`${ctx.baseUrl}/`);
+  await dialPage.getByRole('button', { name: '同意' }).click();
+  const record = dialPage.waitForResponse((r) => r.url().includes('/chauffeur/userinfo'));
+  await openScreen(dialPage, '/pages/qeno_home/mine');
+  await record;
   await centreRow(dialPage, '联系客服');
   const dialled = dialPage.waitForRequest((r) => r.url().startsWith('tel:'));
   await dialPage.locator('[data-contact]').getByRole('button', { name: '拨打客服电话' }).click();

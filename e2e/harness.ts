@@ -5,7 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { buildApp } from '../server/app.ts';
@@ -98,6 +98,30 @@ export function buildAppForTests(outDir: string): void {
   execFileSync(command, args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env });
 }
 
+/**
+ * Content-Security-Policy refusals that a page reported in its console (Chromium writes one for
+ * every blocked script, style, picture, sound or connection). A road fails at its next screenshot
+ * or page when one was seen, naming what was refused.
+ */
+const policyViolations: string[] = [];
+
+export async function watchPolicy(context: BrowserContext): Promise<void> {
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) policyViolations.push(`${m.location().url}: ${m.text()}`);
+  });
+  // The page's own report of each refusal, in case the browser's message does not reach the console event.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+}
+
+function failOnViolations(): void {
+  if (policyViolations.length === 0) return;
+  throw new Error(`Content-Security-Policy violations:\n${policyViolations.splice(0).join('\n')}`);
+}
+
 export interface Running {
   ctx: E2EContext;
   close(): Promise<void>;
@@ -133,6 +157,14 @@ export async function startEnvironment(distDir: string, standIn: Record<string, 
     ],
   });
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  // Every context of the road, the console's too, is watched for refusals of the page's policy.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  policyViolations.length = 0;
   const ctx: E2EContext = {
     baseUrl,
     browser,
@@ -152,15 +184,19 @@ export async function startEnvironment(distDir: string, standIn: Record<string, 
         userAgent:
           'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       });
+      failOnViolations();
       return context.newPage();
     },
     async shot(page, name) {
       await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+      failOnViolations();
     },
   };
   return {
     ctx,
     async close() {
+      // A refusal after the road's last screenshot is still shown.
+      if (policyViolations.length > 0) console.error(`Content-Security-Policy violations after the last check:\n${policyViolations.splice(0).join('\n')}`);
       await browser.close();
       await app.close();
       db.close();

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium, submitLogin, type E2EContext } from './harness.ts';
+import { findChromium, submitLogin, watchPolicy, type E2EContext } from './harness.ts';
 import { consentSettled, workerActive } from './webapp-steps.ts';
 
 async function loginScreenWithConsent(page: Page): Promise<void> {
@@ -32,6 +32,7 @@ export default async function installableRoad(ctx: E2EContext): Promise<void> {
     timezoneId: 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  await watchPolicy(context);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${ctx.baseUrl}/`);

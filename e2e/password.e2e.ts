@@ -1,7 +1,7 @@
 // The password roads: a driver who forgot the password recovers it with an SMS code read from the
-// console's outbox and logs in with the new one; then, logged in on two phones, changes it in the
-// settings, is logged out with nothing left filled in, and the other phone is logged out at its
-// next request.
+// console's outbox and logs in with the new one; a login on a second phone sends the first to the
+// login screen, and back; then the driver changes it in the settings and is logged out with
+// nothing left filled in.
 import assert from 'node:assert/strict';
 import { insertDriver } from '../server/backend/drivers.ts';
 import { consolePage } from './console-steps.ts';
@@ -44,11 +44,20 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
   await top(page).getByRole('checkbox').click();
   await logIn(page, PHONE, 'second22');
 
-  // A second phone logged in as the same driver.
+  // A second phone logged in as the same driver ends the first phone's session: the first is told
+  // so at once. Logging in there again ends the second's in turn.
   const other = await ctx.newPhonePage();
   await other.goto(`${ctx.baseUrl}/`);
   await agree(other);
   await logIn(other, PHONE, 'second22');
+  await page.waitForURL(LOGIN_URL, { timeout: 15000 });
+  await toastShown(page, '账号已在其他设备登录');
+  await agree(page);
+  await top(page).getByRole('checkbox').click();
+  await logIn(page, PHONE, 'second22');
+  await other.waitForURL(LOGIN_URL, { timeout: 15000 });
+  await toastShown(other, '账号已在其他设备登录');
+  await settledShot(ctx, other, 'password-other-phone-logged-out');
 
   // Changed while logged in: the old password proves it is the driver.
   await openSettings(page, PHONE);
@@ -79,11 +88,6 @@ export default async function passwordRoad(ctx: E2EContext): Promise<void> {
   assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
   await settledShot(ctx, page, 'password-changed-login');
   await logIn(page, PHONE, 'third333');
-
-  // The other phone's session ended with the change: its next request sends it to the login screen.
-  await other.waitForURL(LOGIN_URL, { timeout: 15000 });
-  await toastShown(other, '登录已失效，请重新登录');
-  await settledShot(ctx, other, 'password-other-phone-logged-out');
 
   // Once more, leaving the "修改成功" modal by the system back: that is its button, so the phone
   // is logged out at once, not sent to a settings screen whose session has ended.

@@ -81,7 +81,7 @@ export { expectToast };
 
 /** Until no toast or loading indicator shows (before a screenshot of the screen itself). */
 export async function toastsGone(page: Page): Promise<void> {
-  await page.waitForFunction(`!Array.from(document.querySelectorAll('.van-toast')).some((e) => getComputedStyle(e).display !== 'none')`);
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.van-toast')).some((e) => getComputedStyle(e).display !== 'none'));
 }
 
 /** Taps a picture slot and hands the picker a picture; waits for the slot to show it. */
@@ -103,8 +103,11 @@ export async function pickDate(page: Page, yearsOn: number, shot?: () => Promise
   await popup.locator('.van-picker-column').first().getByText(`${year}年`, { exact: true }).click();
   await popup.locator('.van-picker-column__item--selected', { hasText: `${year}年` }).waitFor();
   // The wheels have come to rest where they are going.
-  await page.waitForFunction(
-    `Array.from(document.querySelectorAll('.date-popup .van-picker-column__wrapper')).every((w) => Math.round(new DOMMatrix(getComputedStyle(w).transform).m42) === Math.round(new DOMMatrix(w.style.transform || 'none').m42))`,
+  // (A function, not a text: the page's policy refuses evaluating text as script.)
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.date-popup .van-picker-column__wrapper')).every(
+      (w) => Math.round(new DOMMatrix(getComputedStyle(w).transform).m42) === Math.round(new DOMMatrix(w.style.transform || 'none').m42),
+    ),
   );
   if (shot) {
     await toastsGone(page);

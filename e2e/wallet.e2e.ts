@@ -128,8 +128,9 @@ async function reopenRecords(page: Page): Promise<void> {
 export default async function walletRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   const operator = await consolePage(ctx);
-  const api = driverApi(ctx);
   await loginAsDemo(page, ctx);
+  // After the phone's login, which ends the driver's other sessions.
+  const api = driverApi(ctx);
   const order = await completeAnOrder(ctx, api);
 
   // The wallet: the balance the order brought, on the centre's tile and in the wallet, and its bill entry.

@@ -10,6 +10,7 @@ import { serveBuild } from './delivery.ts';
 import { installErrorHandler, loggableUrl } from './http.ts';
 import { installOriginCheck } from './origins.ts';
 import { outsidePlugin } from './outside/index.ts';
+import { installSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
 
 export const API_BASE = '/api';
@@ -17,13 +18,15 @@ export const API_BASE = '/api';
 export interface AppOptions {
   settings: Settings;
   db: Db;
-  logger?: boolean;
+  /** Logs requests; to the given stream (a test's), else to standard output. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 export async function buildApp({ settings, db, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
+          ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
           // Tokens travel in the Authorization header and, for channels, in the query, and the outside
           // services' keys in their queries: keep all of them out of logs.
           redact: ['req.headers.authorization'],
@@ -39,8 +42,13 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
     },
     // Some clients join a base ending in "/" with a path beginning with "/": accept the double slash.
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Behind the TLS proxy every client arrives from the proxy's address: the per-address limits
+    // (SMS codes, login tries) and the scheme (the console cookie's Secure flag) need the proxy's word.
+    // (Fastify's overloads cannot pick one for the union; every member is one it takes.)
+    trustProxy: settings.trustProxy as boolean,
   });
   installErrorHandler(app);
+  await installSecurity(app, { allowedHosts: settings.allowedHosts, appOrigins: settings.appOrigins });
   installOriginCheck(app, settings.allowedOrigins, (url) => url === '/console' || url.startsWith('/console/') || url.startsWith('/console?'));
   await app.register(formbody);
   const backend = await installBackend(app, { db, settings, apiBase: API_BASE });

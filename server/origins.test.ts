@@ -6,6 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { readOrigins } from './origins.ts';
 import { addDriver, startStandIn, type StandIn } from './backend/testing.ts';
+import { call, uploadFile } from '../src/frame/request.ts';
+import { writeSessionToken } from '../src/frame/storage.ts';
+import { urls, type EndpointName } from '../src/frame/urls.ts';
+import { IDEMPOTENCY_HEADER } from '../src/pages/qeno_home/qeno_mine/tixian/tixian.ts';
+import { fakePlatform } from '../src/platform/fake.ts';
+import { installPlatform } from '../src/platform/index.ts';
 
 const APP = 'https://localhost';
 const IOS_APP = 'capacitor://localhost';
@@ -62,7 +68,7 @@ describe('origins', () => {
       });
       expect(res.statusCode, url).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe(APP);
-      expect(res.headers['access-control-allow-headers']).toBe('authorization, content-type');
+      expect(res.headers['access-control-allow-headers']).toBe('authorization, content-type, idempotency-key');
     }
     const refused = await s.app.inject({ method: 'OPTIONS', url: '/upload/', headers: { origin: OTHER, 'access-control-request-method': 'POST' } });
     expect(refused.statusCode).toBe(403);
@@ -98,5 +104,43 @@ describe('origins', () => {
 
   it.each(['localhost', 'https://a.example/path', '*'])('the setting refuses %j', (value) => {
     expect(() => readOrigins(value)).toThrow(/ALLOWED_ORIGINS/);
+  });
+});
+
+describe('the headers the app sets itself, from another origin', () => {
+  // Every request of the app, as its request layer forms it with a session: each header that is
+  // not one a browser sends on its own must be allowed by the preflight, or the request never
+  // leaves the WebView and the driver sees "网络异常".
+  const safelisted = new Set(['accept', 'accept-language', 'content-language']);
+
+  async function headersTheAppSets(): Promise<Array<{ endpoint: string; method: string; headers: string[] }>> {
+    const p = fakePlatform();
+    installPlatform(p);
+    p.answer = () => ({ code: 0 });
+    await writeSessionToken('tok');
+    for (const name of Object.keys(urls) as EndpointName[]) {
+      if (urls[name].encoding === 'upload') await uploadFile(name, new Blob(['x']), { fileName: 'a.jpg', partName: 'p' });
+      else await call(name, { qenoId: 1 });
+    }
+    await call('zfbwithdraw', { qenoUserId: 1 }, { headers: { [IDEMPOTENCY_HEADER]: 'k1234567' } });
+    return p.requests.map((r) => ({
+      endpoint: r.url,
+      method: r.method,
+      headers: Object.keys(r.headers).map((h) => h.toLowerCase()).filter((h) => !safelisted.has(h)),
+    }));
+  }
+
+  it('every one is allowed by the preflight', async () => {
+    const sent = await headersTheAppSets();
+    expect(sent.some((r) => r.headers.includes('idempotency-key'))).toBe(true);
+    for (const r of sent) {
+      const res = await fetch(`http://127.0.0.1:${port}${r.endpoint.split('?')[0]}`, {
+        method: 'OPTIONS',
+        headers: { origin: APP, 'access-control-request-method': r.method, 'access-control-request-headers': r.headers.join(',') },
+      });
+      expect(res.status, r.endpoint).toBe(204);
+      const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase());
+      for (const h of r.headers) expect(allowed, `${r.endpoint} ${h}`).toContain(h);
+    }
   });
 });

@@ -7,6 +7,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const ORIGIN_REFUSED = { code: 403, msg: '不允许的来源' } as const;
 
+/**
+ * The request headers the app sets itself: the session, the form encoding and a withdrawal's
+ * idempotency key. A browser sends none of them from another origin before the preflight's answer
+ * names it, so a header missing here makes its request fail as if there were no network.
+ */
+export const APP_REQUEST_HEADERS = ['authorization', 'content-type', 'idempotency-key'] as const;
+
 /** The origins list as the setting writes it: scheme://host[:port], separated by commas. */
 export function readOrigins(value: string | undefined): string[] {
   if (value === undefined || value.trim() === '') return [];
@@ -42,7 +49,7 @@ export function installOriginCheck(app: FastifyInstance, allowed: readonly strin
       return void reply
         .status(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', APP_REQUEST_HEADERS.join(', '))
         .header('access-control-max-age', '600')
         .send();
     }

@@ -1,10 +1,12 @@
 // Every setting of the service stand-in and its simulated outside services is read here, once,
 // from the environment. Defaults run the whole system on one machine. Documented in the README.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { readKeepingRules } from '../src/rules/keeping.ts';
 import { readWithdrawalRules, type WithdrawalRules } from '../src/rules/withdrawals.ts';
 import { readOrigins } from './origins.ts';
 import { DENOISE_MAX_KMH } from './outside/track/search.ts';
+import { appOrigins } from './security.ts';
 
 export interface Settings {
   host: string;
@@ -50,6 +52,18 @@ export interface Settings {
   smsClientHourlyLimit: number;
   /** Other origins whose pages may use the services (a packaged phone app's own origin). */
   allowedOrigins: string[];
+  /**
+   * Which proxies in front of the stand-in are believed about the client's address and scheme
+   * (X-Forwarded-For, X-Forwarded-Proto, X-Forwarded-Host): off, a number of hops, every one (true),
+   * or their addresses (comma-separated addresses, CIDR ranges, or loopback/linklocal/uniquelocal).
+   */
+  trustProxy: boolean | number | string;
+  /** Host names (with an optional port) the stand-in answers for; empty answers any. */
+  allowedHosts: string[];
+  /** Most SMS codes one phone receives in a day (24 hours, sliding). */
+  smsPhoneDailyLimit: number;
+  /** Origins of the absolute addresses the app is built with (the same VITE_* variables): its page's policy allows them. */
+  appOrigins: string[];
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -68,6 +82,32 @@ function positive(value: string | undefined, fallback: number): number {
   const n = int(value, fallback);
   if (n === 0) throw new Error(`setting must be more than 0: ${value}`);
   return n;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** The TRUST_PROXY setting as Fastify's `trustProxy` takes it. */
+export function readTrustProxy(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  const entries = v.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  for (const e of entries) {
+    const [address, bits] = e.split('/');
+    const known = PROXY_NAMES.has(e) || (isIP(address!) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!known) throw new Error(`TRUST_PROXY: not an address, range or loopback/linklocal/uniquelocal: ${e}`);
+  }
+  return entries.join(',');
+}
+
+/** The ALLOWED_HOSTS setting: host names, each with an optional port, in lower case. */
+export function readHosts(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((e) => e.trim().toLowerCase()).filter((e) => e !== '');
+  for (const e of entries) {
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(e)) throw new Error(`ALLOWED_HOSTS: not a host name: ${e}`);
+  }
+  return entries;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -101,5 +141,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     withdrawalRules: readWithdrawalRules(env),
     smsClientHourlyLimit: keeping.smsClientHourlyLimit,
     allowedOrigins: readOrigins(env.ALLOWED_ORIGINS),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    allowedHosts: readHosts(env.ALLOWED_HOSTS),
+    smsPhoneDailyLimit: int(env.SMS_PHONE_DAILY_LIMIT, 10),
+    appOrigins: appOrigins(env),
   };
 }

@@ -40,6 +40,7 @@ describe('layer rule', () => {
     ['the platform importing the settings', 'src/platform/planted.ts', "import { settings } from '../settings/settings.ts';"],
     ['the settings importing a shared rule', 'src/settings/planted.ts', "import { readWithdrawalRules } from '../rules/withdrawals.ts';"],
     ['the stand-in importing a shared rule', 'server/backend/planted.ts', "import { readWithdrawalRules } from '../../src/rules/withdrawals.ts';"],
+    ['the stand-in importing the address rules', 'server/planted.ts', "import { ADDRESS_SETTINGS } from '../src/settings/addresses.ts';"],
     ['a platform test importing the frame', 'src/platform/planted.test.ts', "import { call } from '../frame/request.ts';"],
     ['the test helpers importing a component', 'src/testing/planted.ts', "import x from '../components/emptyList.vue';"],
     ['the entry importing the frame', 'src/main.ts', "import { call } from './frame/request.ts';"],

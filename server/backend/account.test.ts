@@ -68,10 +68,13 @@ describe('SMS codes', () => {
     expect((await change('13100000301')).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
   });
 
-  it.each(['131000000001', '1310000000a'])('refuses %s as bad input', async (phone) => {
+  it.each([
+    ['131000000001', '手机号不能超过11个字符'],
+    ['1310000000a', '手机号格式有误'],
+  ])('refuses %s as bad input, naming the field in Chinese', async (phone, msg) => {
     const res = await sendCode(phone);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 400, msg: expect.stringMatching(/^请求参数有误：.*qenoPhone/) });
+    expect(res.json()).toEqual({ code: 400, msg });
   });
 });
 
@@ -238,14 +241,15 @@ describe('passwords', () => {
 describe('password change and its proof', () => {
   it('counts a wrong old password with the login failures, and ends every session on success', async () => {
     const d = addDriver(s);
+    // The login ends the session the driver had; the change then runs on the login's own.
     const other = (await login(d.phone, 'abc123')).json().token as string;
-    const change = (old: string) => post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: old, qenoNewPassword: 'new123' }, d.token);
+    const change = (old: string) => post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: old, qenoNewPassword: 'new123' }, other);
     for (let i = 0; i < 4; i++) await change('nope12');
     expect((await login(d.phone, 'nope12')).json().msg).toBe('手机号或密码错误');
     // Five failures in all: neither the change nor the login goes through, even with the right password.
     expect((await change('abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
     expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
-    s.db.prepare('DELETE FROM login_attempts').run();
+    s.db.prepare('DELETE FROM login_failures').run();
     expect((await change('abc123')).json()).toEqual({ code: 0, msg: '修改成功' });
     for (const token of [d.token, other]) expect((await post(s, '/api/chauffeur/userinfo', {}, token)).statusCode).toBe(401);
   });

@@ -4,6 +4,8 @@ export const DISPATCH_CHANNEL = '1';
 export const FRAME_CONNECTED = 'success';
 export const FRAME_NEW_ORDER = '2';
 export const FRAME_CHANGED = 'datas';
+/** Last frame of a channel whose session a login on another phone ended. */
+export const FRAME_REPLACED = 'replaced';
 
 export interface Listener {
   send(frame: string): void;

@@ -70,7 +70,7 @@ export const ENDPOINTS: Endpoint[] = [
   { name: 'detectionFace', method: 'POST', url: '/chauffeur/detectionFace', required: [], members: { qenoId: 'driver', qenometaInfo: 'text' }, valid: (w) => ({ qenoId: w.a.id, qenometaInfo: '{}' }) },
   { name: 'faceCompare', method: 'POST', url: '/chauffeur/faceCompare', required: ['certifyId'], members: { qenoId: 'driver', certifyId: 'text' }, valid: (w) => ({ qenoId: w.a.id, certifyId: 'none', qenometaInfo: '{}' }) },
   { name: 'deleteQenoUserChauffeur', method: 'GET', url: '/chauffeur/deleteQenoUserChauffeur', required: [], members: { qenoId: 'driver' }, valid: (w) => ({ qenoId: w.a.id }) },
-  { name: 'addFeedback', method: 'POST', url: '/chauffeur/addFeedback', required: ['qenoContent'], members: { qenoFeedbackPeopleId: 'driver', qenoContent: 'text', qenoPhone: 'format', qenoFeedbackPicture: 'text' }, valid: (w) => ({ qenoFeedbackPeopleId: w.a.id, qenoFeedbackPeopleType: 3, qenoContent: '好', qenoFeedbackPicture: '', qenoPhone: '' }) },
+  { name: 'addFeedback', method: 'POST', url: '/chauffeur/addFeedback', required: ['qenoContent'], members: { qenoFeedbackPeopleId: 'driver', qenoContent: 'text', qenoPhone: 'text', qenoFeedbackPicture: 'text' }, valid: (w) => ({ qenoFeedbackPeopleId: w.a.id, qenoFeedbackPeopleType: 3, qenoContent: '好', qenoFeedbackPicture: '', qenoPhone: '' }) },
 ];
 
 function takenOrder(db: Db, driverId: number, phone: string) {

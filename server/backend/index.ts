@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { migrate, type Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { BackendCore } from './core.ts';
+import { GUARD_SCOPE, guardMigrations } from './guardMigrations.ts';
 import { backendMigrations } from './migrations.ts';
 import { documentOwner, STORED_NAME, STORED_PREFIX, uploadsDir } from './pictures.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -42,6 +43,7 @@ export interface BackendOptions {
 
 export function migrateBackend(db: Db): void {
   migrate(db, 'backend', backendMigrations);
+  migrate(db, GUARD_SCOPE, guardMigrations);
 }
 
 export async function backendPlugin(app: FastifyInstance, opts: { core: BackendCore }) {

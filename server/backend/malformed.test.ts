@@ -40,6 +40,8 @@ function badCases(e: Endpoint, world: World): BadCase[] {
     others.append(member, '2');
     cases.push({ label: `${member} twice`, raw: others.toString() });
     if (kind !== 'text') for (const m of METACHARACTERS) cases.push({ label: `${member} = ${m}`, fields: { ...valid, [member]: m } });
+    // No member takes a NUL, whatever it holds: other programs cut the text short there.
+    cases.push({ label: `${member} with a NUL`, fields: { ...valid, [member]: `${String(valid[member] ?? 'a')}\u0000b` } });
     if (e.method === 'POST') cases.push({ label: `${member} as an object`, json: { ...valid, [member]: { nested: true } } });
   }
   return cases;
@@ -68,6 +70,8 @@ describe.each(ENDPOINTS.map((e) => [e.name, e] as const))('%s', (_name, e) => {
       const body = res.json();
       expect(typeof body.msg, label).toBe('string');
       expect(typeof body.code, label).toBe('number');
+      // Read by the driver as it stands: Chinese, no wire name and no validator's English.
+      expect(body.msg, label).not.toMatch(/[A-Za-z]/);
       expect(snapshot(s.db), label).toBe(before);
     }
   });

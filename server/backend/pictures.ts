@@ -26,16 +26,36 @@ export function pictureKind(buf: Buffer): PictureKind | null {
 
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 
-export type StoreOutcome = { kind: 'stored'; storedPath: string } | { kind: 'not-a-picture' };
+export type StoreOutcome = { kind: 'stored'; storedPath: string } | { kind: 'not-a-picture' } | { kind: 'not-stored' };
 
+/**
+ * Writes the picture under a new name. A write that fails (a full disk) leaves nothing behind:
+ * the part already written is removed, and the caller answers a refusal.
+ */
 export function storePicture(dataDir: string, buf: Buffer): StoreOutcome {
   const kind = pictureKind(buf);
   if (!kind) return { kind: 'not-a-picture' };
   const dir = uploadsDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' });
+  const file = path.join(dir, name);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(file, buf, { flag: 'wx' });
+  } catch {
+    removePicture(dataDir, STORED_PREFIX + name);
+    return { kind: 'not-stored' };
+  }
   return { kind: 'stored', storedPath: STORED_PREFIX + name };
+}
+
+/** Removes a stored picture whose upload failed after it was written; a missing file is no fault. */
+export function removePicture(dataDir: string, storedPath: string): void {
+  if (!storedPath.startsWith(STORED_PREFIX)) return;
+  try {
+    fs.rmSync(path.join(uploadsDir(dataDir), storedPath.slice(STORED_PREFIX.length)), { force: true });
+  } catch {
+    // Nothing more can be done about it here; the name is random and never handed out.
+  }
 }
 
 /** The name a stored picture is served under: what storePicture hands out, nothing else. */

@@ -1,6 +1,7 @@
 // Sessions: a successful login hands out a random bearer token; only its hash is stored.
 // Every back-end route except the few public ones requires a valid token, and a driver field
-// in the request must name the session's own driver.
+// in the request must name the session's own driver. A driver has one session at a time: a new
+// login ends the others, and the phone that held one is told so at its next request or frame.
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { onRowChange, type Db } from '../db.ts';
@@ -16,6 +17,77 @@ export function createSession(db: Db, driverId: number, ttlSeconds: number, now 
     now + ttlSeconds * 1000,
   );
   return token;
+}
+
+/** Why a session ended: its phone logged out, another login took its place, or it was closed (a new password, the account gone). */
+export type SessionEnd = 'logout' | 'replaced' | 'closed';
+
+export const REPLACED_MSG = '账号已在其他设备登录';
+export const SIGNED_OUT_MSG = '登录已失效，请重新登录';
+
+type EndListener = (hashes: readonly string[], end: SessionEnd) => void;
+const endListeners = new WeakMap<Db, Set<EndListener>>();
+
+/** Hears every session that ends by logout, a newer login or a closing (the channels close theirs). */
+export function onSessionsEnded(db: Db, listener: EndListener): () => void {
+  let set = endListeners.get(db);
+  if (!set) {
+    set = new Set();
+    endListeners.set(db, set);
+  }
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+function ended(db: Db, hashes: readonly string[], end: SessionEnd): void {
+  if (hashes.length === 0) return;
+  for (const listener of endListeners.get(db) ?? []) listener(hashes, end);
+}
+
+/**
+ * The login's session: every other session of the driver ends, remembered as replaced for the
+ * rest of its lifetime so that the phone holding it hears why instead of a plain refusal.
+ */
+export function replaceSessions(db: Db, driverId: number, ttlSeconds: number, now = Date.now()): string {
+  const others = db.transaction(() => {
+    db.prepare('DELETE FROM ended_sessions WHERE until < ?').run(now);
+    const rows = db.prepare('SELECT token_hash AS hash, expires_at AS until FROM sessions WHERE driver_id = ? AND expires_at >= ?').all(driverId, now) as Array<{
+      hash: string;
+      until: number;
+    }>;
+    for (const r of rows) {
+      db.prepare('INSERT OR REPLACE INTO ended_sessions (token_hash, reason, until) VALUES (?, ?, ?)').run(r.hash, 'replaced', r.until);
+    }
+    db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId);
+    return rows.map((r) => r.hash);
+  })();
+  const token = createSession(db, driverId, ttlSeconds, now);
+  ended(db, others, 'replaced');
+  return token;
+}
+
+/** Ends the one session of a token (the phone logs out); answers whether there was one. */
+export function endSession(db: Db, token: string | undefined): boolean {
+  if (!token) return false;
+  const hash = hashToken(token);
+  const gone = db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash).changes > 0;
+  if (gone) ended(db, [hash], 'logout');
+  return gone;
+}
+
+/** The refusal text for a token that names no session: a newer login's, or the plain one. */
+export function refusalFor(db: Db, token: string | undefined, now = Date.now()): string {
+  if (!token) return SIGNED_OUT_MSG;
+  const row = db.prepare('SELECT reason FROM ended_sessions WHERE token_hash = ? AND until >= ?').get(hashToken(token), now) as
+    | { reason: string }
+    | undefined;
+  return row?.reason === 'replaced' ? REPLACED_MSG : SIGNED_OUT_MSG;
+}
+
+/** As `refusalFor`, for a hash: whether a newer login ended the session. */
+export function wasReplaced(db: Db, hash: string, now = Date.now()): boolean {
+  const row = db.prepare('SELECT reason FROM ended_sessions WHERE token_hash = ? AND until >= ?').get(hash, now) as { reason: string } | undefined;
+  return row?.reason === 'replaced';
 }
 
 interface LiveSession {
@@ -72,8 +144,11 @@ export function sessionDriverOfHash(db: Db, hash: string, now = Date.now()): num
   return row.id;
 }
 
+/** Ends every session of the driver (a new password, the account closed); their channels close. */
 export function endSessions(db: Db, driverId: number): void {
+  const hashes = (db.prepare('SELECT token_hash AS hash FROM sessions WHERE driver_id = ?').all(driverId) as Array<{ hash: string }>).map((r) => r.hash);
   db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId);
+  ended(db, hashes, 'closed');
 }
 
 /**
@@ -103,8 +178,8 @@ declare module 'fastify' {
   }
 }
 
-export function unauthorized(reply: FastifyReply) {
-  return reply.status(401).send({ code: 401, msg: '登录已失效，请重新登录' });
+export function unauthorized(reply: FastifyReply, msg: string = SIGNED_OUT_MSG) {
+  return reply.status(401).send({ code: 401, msg });
 }
 
 export function forbidden(reply: FastifyReply) {
@@ -119,8 +194,9 @@ export function requireSession(db: Db) {
   // A callback hook, not an async one: it runs on every request, and waits for nothing.
   return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     if (request.routeOptions.config?.public) return done();
-    const driverId = sessionDriver(db, bearerToken(request));
-    if (driverId === null) return void unauthorized(reply);
+    const token = bearerToken(request);
+    const driverId = sessionDriver(db, token);
+    if (driverId === null) return void unauthorized(reply, refusalFor(db, token));
     request.driverId = driverId;
     done();
   };

@@ -1,12 +1,16 @@
-// SMS codes: six digits, valid for 5 minutes, a few tries each, at most one sent per phone per
-// minute, and a cap per client address so one caller cannot spray codes over many phones. Only a
-// hash is stored; the text itself goes to the outbox, which stands in for the SMS gateway and is
-// read by the operations console alone.
+// SMS codes: six digits, valid for 5 minutes, a few tries each; per phone one at most every 50
+// seconds (within the app's 59-second countdown, so a tap on the control freed again is never
+// refused) and a cap a day; and a cap per client address so one caller cannot spray codes over many
+// phones. Only a hash is stored; the text itself goes to the outbox, which stands in for the SMS
+// gateway and is read by the operations console alone.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_GAP_MS = 60 * 1000;
+/** Shorter than the app's countdown by more than a request's travel, however the two fall. */
+export const RESEND_GAP_MS = 50 * 1000;
+/** The day over which a phone's codes are capped: the last 24 hours. */
+export const PHONE_DAY_MS = 24 * 60 * 60 * 1000;
 export const MAX_TRIES = 5;
 export const CLIENT_WINDOW_MS = 60 * 60 * 1000;
 const OUTBOX_SIZE = 100;
@@ -35,17 +39,28 @@ export class SmsOutbox {
   }
 }
 
-export type SendOutcome = { kind: 'sent' } | { kind: 'too-soon' };
+export type SendOutcome = { kind: 'sent' } | { kind: 'too-soon' } | { kind: 'daily-limit' };
 
 /**
  * Sends a new code to the phone. With `deliver` false the code is made and stored all the same but
  * reaches nobody: the answer, the one-a-minute rule and any earlier code's end are then exactly
  * those of a delivered one, so a caller learns nothing from them.
  */
-export function sendCode(db: Db, outbox: SmsOutbox, phone: string, options: { deliver?: boolean; now?: number } = {}): SendOutcome {
+export function sendCode(
+  db: Db,
+  outbox: SmsOutbox,
+  phone: string,
+  options: { deliver?: boolean; now?: number; dailyLimit?: number } = {},
+): SendOutcome {
   const now = options.now ?? Date.now();
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
   if (last && now - last.sent_at < RESEND_GAP_MS) return { kind: 'too-soon' };
+  if (options.dailyLimit !== undefined) {
+    db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - PHONE_DAY_MS);
+    const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?').get(phone) as { n: number }).n;
+    if (today >= options.dailyLimit) return { kind: 'daily-limit' };
+    db.prepare('INSERT INTO sms_sends (phone, at) VALUES (?, ?)').run(phone, now);
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   db.prepare(
     `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)

@@ -1,8 +1,10 @@
 // Test support: a stand-in on a fresh data folder, drivers with sessions, form requests.
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import WebSocket from 'ws';
 import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db.ts';
 import { readSettings, type Settings } from '../settings.ts';
@@ -137,4 +139,25 @@ export function multipart(fields: Record<string, string>, file: { part: string; 
 /** The face module's verification at the simulated provider, with a verdict proposed as a phone may (the provider does not hear it). */
 export function provider(s: StandIn, certifyId: string, result: 'pass' | 'fail' = 'pass'): Promise<LightMyRequestResponse> {
   return post(s, '/faceprovider/verify', { certifyId, result });
+}
+
+export interface TestChannel {
+  frames: string[];
+  /** The close code, once the stand-in closed the socket. */
+  closed: Promise<number>;
+  close(): void;
+}
+
+/** Opens a notification channel on a listening stand-in and collects its frames. */
+export function openChannel(s: StandIn, name: string, token: string): Promise<TestChannel> {
+  const address = s.app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${address.port}/checkWs/${name}?token=${encodeURIComponent(token)}`);
+    const frames: string[] = [];
+    const closed = new Promise<number>((res) => socket.on('close', (code) => res(code)));
+    socket.on('message', (data) => frames.push(String(data)));
+    socket.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    socket.on('error', reject);
+    socket.on('open', () => resolve({ frames, closed, close: () => socket.close() }));
+  });
 }

@@ -218,7 +218,7 @@ describe('feedback', () => {
 
   it('refuses empty feedback and more than five pictures', async () => {
     const empty = await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '' }, d.token);
-    expect([empty.statusCode, empty.json()]).toEqual([400, { code: 400, msg: expect.stringMatching(/^请求参数有误：.*qenoContent/) }]);
+    expect([empty.statusCode, empty.json()]).toEqual([400, { code: 400, msg: '请填写意见反馈' }]);
     const six = Array.from({ length: 6 }, (_, i) => `/uploads/${i}.png`).join(',');
     expect((await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '好', qenoFeedbackPicture: six }, d.token)).json()).toEqual({ code: 500, msg: '最多只能上传五张' });
   });

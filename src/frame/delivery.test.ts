@@ -1,6 +1,8 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { firstScreenFiles } from './delivery.ts';
+import { firstScreenFiles, withoutForeignFonts } from './delivery.ts';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = []) => ({
   type: 'chunk' as const,
@@ -31,5 +33,18 @@ describe('the first screen preloaded with the page', () => {
 
   it('is nothing when no chunk is that screen', () => {
     expect(firstScreenFiles(bundle, /\/nowhere\.vue$/)).toEqual({ scripts: [], styles: [] });
+  });
+});
+
+describe('fonts from the app alone', () => {
+  // The icon font of the component library names a CDN copy after its embedded one: the page's
+  // policy refuses it, and offline it cannot load.
+  it.each([
+    ['the library\'s own icon CSS', fs.readFileSync(path.join(import.meta.dirname, '../../node_modules/vant/es/icon/index.css'), 'utf8')],
+    ['a quoted source with a scheme', '@font-face{src:url(data:font/woff2;base64,AA==) format("woff2"), url("https://cdn.example/f.woff") format(\'woff\')}'],
+  ])('%s keeps only the embedded font', (_name, css) => {
+    const out = withoutForeignFonts(css);
+    expect(out).toContain('url(data:font/woff2');
+    expect(out).not.toMatch(/url\(\s*["']?(https?:)?\/\//);
   });
 });

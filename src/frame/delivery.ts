@@ -117,3 +117,25 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/** A font source on another server, after the font's own embedded copy in a @font-face. */
+const FOREIGN_FONT_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g;
+
+/** The CSS without the foreign fallbacks: the embedded font is what every browser the app runs in loads. */
+export const withoutForeignFonts = (css: string): string => css.replace(FOREIGN_FONT_SOURCE, '');
+
+/**
+ * The component library's icon font is embedded in its CSS and named a second time on a CDN, for
+ * browsers without WOFF2. The app runs offline and under a policy that allows its own fonts only:
+ * the CDN copy goes, so nothing is fetched from there and nothing is refused.
+ */
+export function selfContainedFonts(): Plugin {
+  return {
+    name: 'qeno-self-contained-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null;
+      return { code: withoutForeignFonts(code), map: null };
+    },
+  };
+}

@@ -25,12 +25,12 @@ export function listenForPushes(): void {
 
 let signingOut = false;
 export function handleRefusedSessions(): void {
-  setSignedOutHandler(() => {
+  setSignedOutHandler((msg) => {
     if (signingOut || navigator.top?.path === LOGIN_SCREEN) return;
     signingOut = true;
     void clearAllStorage().then(() => {
       navigator.restartAt(`/${LOGIN_SCREEN}`);
-      toast('登录已失效，请重新登录');
+      toast(msg ?? '登录已失效，请重新登录');
       signingOut = false;
     });
   });

@@ -37,11 +37,16 @@ export function envelope(body: unknown): { code?: unknown; msg?: string; data?: 
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
-type SignedOutHandler = () => void;
+/** `msg`: why the session ended, as the back end says it (a login on another phone, for one). */
+type SignedOutHandler = (msg?: string) => void;
 let onSignedOut: SignedOutHandler = () => undefined;
 /** The shell decides what a refused session leads to (clear storage, back to login). */
 export function setSignedOutHandler(handler: SignedOutHandler): void {
   onSignedOut = handler;
+}
+/** A session ended elsewhere than in an answer (a channel's last frame). */
+export function signedOut(msg?: string): void {
+  onSignedOut(msg);
 }
 
 async function headers(extra: Record<string, string>): Promise<Record<string, string>> {
@@ -51,7 +56,10 @@ async function headers(extra: Record<string, string>): Promise<Record<string, st
 
 function toOutcome(http: HttpOutcome, raw: boolean): Outcome {
   if (http.kind === 'no-answer') return { kind: 'no-answer' };
-  if (http.status === 401) onSignedOut();
+  if (http.status === 401) {
+    const msg = envelope(parseBody(http.text)).msg;
+    onSignedOut(typeof msg === 'string' && msg !== '' ? msg : undefined);
+  }
   return { kind: 'answered', status: http.status, body: raw ? http.text : parseBody(http.text), text: http.text };
 }
 
@@ -62,6 +70,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** A screen that asks a form endpoint with its fields in the query instead. */
   method?: 'GET';
+  /** A shorter wait than the usual time-out, for a request nobody should wait a minute on. */
+  timeoutMs?: number;
 }
 
 /** Calls a catalogue endpoint on the API base. */
@@ -78,13 +88,13 @@ export async function call(name: EndpointName, fields: Fields = {}, opts: CallOp
           url: address,
           headers: await headers({ ...extra, 'content-type': FORM_TYPE }),
           body: encoded,
-          timeoutMs: REQUEST_TIMEOUT_MS,
+          timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS,
         })
       : await platform().http.send({
           method: 'GET',
           url: encoded === '' ? address : `${address}?${encoded}`,
           headers: await headers(endpoint.encoding === 'query' ? extra : { ...extra, 'content-type': FORM_TYPE }),
-          timeoutMs: REQUEST_TIMEOUT_MS,
+          timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS,
         });
   watched.ended(http.kind);
   return toOutcome(http, opts.raw === true);

@@ -2,12 +2,13 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
 import { preventClick } from './preventClick.ts';
-import { useFakePlatform } from '../testing/screens.ts';
-import { clearAllStorage, currentOrderCode, readLoginEntry, writeLoginEntry, writeOrderReference, writeRemembered } from './storage.ts';
+import { clearFeedback, shownToast, useFakePlatform } from '../testing/screens.ts';
+import { openDispatchChannel } from '../pages/qeno_home/dispatchChannel.ts';
+import { clearAllStorage, currentOrderCode, readLoginEntry, writeLoginEntry, writeOrderReference, writeRemembered, writeSessionToken } from './storage.ts';
 import { bindSystemBack, followAppPause, handleRefusedSessions, listenForPushes } from './launch.ts';
 import { browserApp } from '../platform/app/browser.ts';
 import { navigator } from './navigation.ts';
-import { http } from '../platform/fake.ts';
+import { http, type FakePlatform } from '../platform/fake.ts';
 import { call } from './request.ts';
 import { browserStore } from '../platform/storage/browser.ts';
 
@@ -129,5 +130,58 @@ describe('launch', () => {
     await call('queryuserInfo', { qenoId: 3 });
     await vi.waitFor(() => expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_login/index/index']));
     expect(await readLoginEntry()).toEqual({});
+  });
+
+  // A login on another phone ends this one's session: told so by the next answer or channel frame.
+  it.each<[string, (p: FakePlatform) => Promise<void>]>([
+    [
+      'a request',
+      async (p) => {
+        p.answer = () => http(401, '{"code":401,"msg":"账号已在其他设备登录"}');
+        await call('queryuserInfo', { qenoId: 3 });
+      },
+    ],
+    [
+      'a channel frame',
+      async (p) => {
+        await openDispatchChannel({ onFrame: () => undefined });
+        p.channels[0]!.frame('replaced');
+      },
+    ],
+  ])('replaced by another login, through %s: the login screen with its reason', async (_name, reach) => {
+    const p = useFakePlatform();
+    await clearFeedback();
+    handleRefusedSessions();
+    navigator.restartAt('/pages/qeno_home/daijia');
+    await writeLoginEntry(3);
+    await reach(p);
+    await vi.waitFor(() => expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_login/index/index']));
+    expect(await readLoginEntry()).toEqual({});
+    await vi.waitFor(() => expect(shownToast()).toBe('账号已在其他设备登录'));
+    await clearFeedback();
+  });
+
+  it('a "replaced" frame for a token the phone has already left behind ends nothing', async () => {
+    const p = useFakePlatform();
+    handleRefusedSessions();
+    navigator.restartAt('/pages/qeno_home/daijia');
+    await writeSessionToken('old');
+    await openDispatchChannel({ onFrame: () => undefined });
+    // Logged in again on this device meanwhile (another tab of the same browser).
+    await writeSessionToken('new');
+    p.channels[0]!.frame('replaced');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_home/daijia']);
+  });
+
+  it('the other frames reach the screen and sign nobody out', async () => {
+    const p = useFakePlatform();
+    handleRefusedSessions();
+    navigator.restartAt('/pages/qeno_home/daijia');
+    const frames: string[] = [];
+    await openDispatchChannel({ onFrame: (t) => frames.push(t) });
+    for (const f of ['success', '2', 'datas', 'Replaced']) p.channels[0]!.frame(f);
+    expect(frames).toEqual(['success', '2', 'datas', 'Replaced']);
+    expect(navigator.stack.map((s) => s.path)).toEqual(['pages/qeno_home/daijia']);
   });
 });

@@ -25,6 +25,8 @@ export const urls = {
   queryuserInfo: form('/chauffeur/userinfo'),
   updateinfo: form('/chauffeur/updateinfo'),
   OfflineUrls: form('/chauffeur/Offline'),
+  // Ends the session on the back end when the driver logs out.
+  logoutUrls: form('/chauffeur/logout'),
   qenoDistrictNameUrls: form('/chauffeur/qenoDistrictName'),
   updateReceiveOrderStatus: query('/chauffeur/updateReceiveOrderStatus'),
   updateplace: query('/chauffeur/updateplace'),

@@ -4,9 +4,8 @@ import type { Db } from '../../db.ts';
 import type { Settings } from '../../settings.ts';
 import { refuse, str } from '../../http.ts';
 import { findDriverByPhone } from '../drivers.ts';
-import { clearFailures, LOCKED_MSG, LOGIN_MAX_FAILURES, recentFailures, recordFailure } from '../loginFailures.ts';
-import { verifyPassword } from '../passwords.ts';
-import { createSession } from '../sessions.ts';
+import { checkLogin } from '../loginFailures.ts';
+import { bearerToken, endSession, replaceSessions } from '../sessions.ts';
 
 /** Compares dotted version names numerically: "1.10.0" is newer than "1.9.9". */
 export function isNewerVersion(newest: string, running: string): boolean {
@@ -38,16 +37,25 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settin
     async (request) => {
       const { qenoPhone, qenoPassword, qenoCid } = request.body as { qenoPhone: string; qenoPassword: string; qenoCid?: string };
       const now = Date.now();
-      if (recentFailures(db, qenoPhone, now) >= LOGIN_MAX_FAILURES) return refuse(LOCKED_MSG);
-      const driver = findDriverByPhone(db, qenoPhone);
-      // The try counts as failed until the password proves right: tries that come in together,
-      // while the hash of an earlier one is on its way, still meet the limit.
-      recordFailure(db, qenoPhone, now);
-      if (!driver || !(await verifyPassword(qenoPassword ?? '', driver.password_hash))) return refuse('手机号或密码错误');
-      clearFailures(db, qenoPhone);
+      const check = await checkLogin(db, qenoPhone, qenoPassword ?? '', request.ip, (p) => findDriverByPhone(db, p), now);
+      if (check.kind === 'refused') return refuse(check.msg);
+      if (check.kind === 'wrong') return refuse('手机号或密码错误');
+      const driver = check.driver;
       if (qenoCid) db.prepare('UPDATE drivers SET cid = ? WHERE id = ?').run(qenoCid, driver.id);
-      const token = createSession(db, driver.id, settings.sessionTtlSeconds, now);
+      // One phone at a time: the face-checked driver is the one whose phone drives.
+      const token = replaceSessions(db, driver.id, settings.sessionTtlSeconds, now);
       return { code: 0, msg: '登录成功', data: [{ qenoId: driver.id }], token };
+    },
+  );
+
+  // Logout ends the session here, not only on the phone: a token copied from it is worth nothing
+  // afterwards. Answered alike with or without a session, so the phone's logout never fails on it.
+  app.post(
+    '/chauffeur/logout',
+    { config: { public: true }, schema: { body: { type: ['object', 'null'] } } },
+    async (request) => {
+      endSession(db, bearerToken(request));
+      return { code: 0, msg: '已退出登录' };
     },
   );
 

@@ -2,12 +2,24 @@
 // for that order. A browser cannot set headers on a WebSocket, so the session token comes in the
 // query; without a valid one, or for an order that is not the driver's, the upgrade is refused.
 // The right to listen is checked again before every frame: a socket whose session has ended, or
-// whose driver may no longer see the order (another driver took it), is closed instead.
-import websocket from '@fastify/websocket';
+// whose driver may no longer see the order (another driver took it), is closed instead. A session
+// that ends (logout, a login elsewhere, a new password) closes its sockets at once; one that a
+// login on another phone ended hears "replaced" first, so that phone goes to the login screen.
+import websocket, { type WebSocket } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { DISPATCH_CHANNEL, FRAME_CONNECTED } from '../channels.ts';
+import { DISPATCH_CHANNEL, FRAME_CONNECTED, FRAME_REPLACED } from '../channels.ts';
 import { visibleOrder } from '../orders.ts';
-import { bearerToken, forbidden, sessionDriver, sessionDriverOfHash, tokenHash, unauthorized } from '../sessions.ts';
+import {
+  bearerToken,
+  forbidden,
+  onSessionsEnded,
+  refusalFor,
+  sessionDriver,
+  sessionDriverOfHash,
+  tokenHash,
+  unauthorized,
+  wasReplaced,
+} from '../sessions.ts';
 import { object, orderCode, str, type RouteDeps } from './common.ts';
 
 /** The WebSocket close code for a socket that may no longer listen. */
@@ -17,14 +29,36 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const { db, hub } = core;
   await app.register(websocket, { options: { maxPayload: 4096 } });
 
+  const bySession = new Map<string, Set<WebSocket>>();
+  const leave = (hash: string, socket: WebSocket) => {
+    const set = bySession.get(hash);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) bySession.delete(hash);
+  };
+  const shut = (socket: WebSocket, replaced: boolean) => {
+    if (replaced) socket.send(FRAME_REPLACED);
+    socket.close(POLICY_VIOLATION, replaced ? FRAME_REPLACED : 'forbidden');
+  };
+  const stopHearing = onSessionsEnded(db, (hashes, end) => {
+    for (const hash of hashes) {
+      const sockets = bySession.get(hash);
+      if (!sockets) continue;
+      bySession.delete(hash);
+      for (const socket of sockets) shut(socket, end === 'replaced');
+    }
+  });
+  app.addHook('onClose', async () => stopHearing());
+
   app.get(
     '/checkWs/:name',
     {
       websocket: true,
       schema: { params: object(['name'], { name: orderCode }), querystring: object([], { token: str(128) }) },
       preValidation: async (request, reply) => {
-        const driverId = sessionDriver(db, bearerToken(request, { fromQuery: true }));
-        if (driverId === null) return unauthorized(reply);
+        const token = bearerToken(request, { fromQuery: true });
+        const driverId = sessionDriver(db, token);
+        if (driverId === null) return unauthorized(reply, refusalFor(db, token));
         const { name } = request.params as { name: string };
         if (name !== DISPATCH_CHANNEL && !visibleOrder(db, name, driverId)) return forbidden(reply);
         request.driverId = driverId;
@@ -43,11 +77,20 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
         send: (frame) => {
           if (mayListen()) return socket.send(frame);
           unsubscribe();
-          socket.close(POLICY_VIOLATION, 'forbidden');
+          shut(socket, wasReplaced(db, hash));
         },
       });
-      socket.on('close', unsubscribe);
-      socket.on('error', unsubscribe);
+      if (hash !== '') {
+        let set = bySession.get(hash);
+        if (!set) bySession.set(hash, (set = new Set()));
+        set.add(socket);
+      }
+      const gone = () => {
+        unsubscribe();
+        leave(hash, socket);
+      };
+      socket.on('close', gone);
+      socket.on('error', gone);
       // Frames from the app (a greeting on the dispatch channel) need no answer.
       socket.on('message', () => undefined);
       socket.send(FRAME_CONNECTED);

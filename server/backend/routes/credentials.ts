@@ -16,6 +16,8 @@ import { codeOf, object, phone, str, type RouteDeps } from './common.ts';
 export const CODE_FOR_REGISTRATION = '1';
 export const CODE_FOR_RECOVERY = '2';
 
+export const DAILY_LIMIT_MSG = '该手机号今日获取验证码次数已达上限，请明天再试';
+
 const codeRefusal = (check: Exclude<CheckOutcome, { kind: 'ok' }>) =>
   refuse(check.kind === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取');
 
@@ -37,7 +39,8 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       // A recovery code for a phone nobody registered reaches nobody, but is answered and timed
       // exactly like one that does: the recovery screen must not tell which phones are registered.
       const deliver = qenoCodeType !== CODE_FOR_RECOVERY || findDriverByPhone(db, qenoPhone) !== undefined;
-      const outcome = sendCode(db, core.sms, qenoPhone, { deliver });
+      const outcome = sendCode(db, core.sms, qenoPhone, { deliver, dailyLimit: settings.smsPhoneDailyLimit });
+      if (outcome.kind === 'daily-limit') return refuse(DAILY_LIMIT_MSG);
       return outcome.kind === 'sent' ? ok(undefined, '验证码发送成功') : refuse('验证码发送过于频繁，请1分钟后再试');
     },
   );
@@ -120,7 +123,7 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       const { qenoPassword, qenoNewPassword } = request.body as { qenoPassword: string; qenoNewPassword: string };
       const driver = findLiveDriver(db, request.driverId)!;
       // The old password guards this change as it guards the login: the same tries count against both.
-      const proof = await proveLoginPassword(db, driver, qenoPassword);
+      const proof = await proveLoginPassword(db, driver, qenoPassword, request.ip);
       if (proof.kind === 'locked') return refuse(LOCKED_MSG);
       if (proof.kind === 'wrong') return refuse('原密码错误');
       if (!passwordAllowed(qenoNewPassword)) return refuse(PASSWORD_RULE_TEXT);

@@ -2,7 +2,7 @@
 // feedback.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db.ts';
-import { ok, refuse } from '../../http.ts';
+import { ok, refuse, text } from '../../http.ts';
 import { findLiveDriver, fullDriverRecord, type DriverRow } from '../drivers.ts';
 import { judgeCertification } from '../face.ts';
 import { checkExpiry, STORED_EXPIRY_PASSED } from '../licence.ts';
@@ -12,7 +12,7 @@ import { hashPassword } from '../passwords.ts';
 import { NICKNAME_EMOJI_TEXT, nicknameAllowed } from '../../../src/rules/nickname.ts';
 import { checkPayPassword, PAY_PASSWORD_TEXTS } from '../../../src/rules/payPassword.ts';
 import { ALIPAY_ACCOUNT_MAX, ALIPAY_ACCOUNT_TEXTS, ALIPAY_NAME_MAX, checkAlipayAccount } from '../../../src/rules/withdrawals.ts';
-import { codeOf, maybe, object, phone, str, type RouteDeps } from './common.ts';
+import { codeOf, maybe, object, str, type RouteDeps } from './common.ts';
 
 const MAX_FEEDBACK_PICTURES = 5;
 const ID_CARD = /\d{15}/;
@@ -35,14 +35,14 @@ const BLANK_DETAILS: ReadonlyArray<[string, string]> = [
  * account, need the login password too (`qenoPassword`), the first time as every other. Sending
  * the stored account unchanged is no change. The refusal's text, or null to go on.
  */
-async function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>): Promise<string | null> {
+async function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>, client: string): Promise<string | null> {
   const setsPayPassword = b.qenoPayPassword !== undefined;
   const changesAlipay =
     (b.qenoAlipayCode !== undefined && b.qenoAlipayCode !== driver.alipay_code) ||
     (b.qenoAlipayName !== undefined && b.qenoAlipayName !== driver.alipay_name);
   if (!setsPayPassword && !changesAlipay) return null;
   if (b.qenoPassword === undefined || b.qenoPassword === '') return '请输入登录密码';
-  const proof = await proveLoginPassword(db, driver, b.qenoPassword);
+  const proof = await proveLoginPassword(db, driver, b.qenoPassword, client);
   if (proof.kind === 'locked') return LOCKED_MSG;
   return proof.kind === 'wrong' ? '登录密码错误' : null;
 }
@@ -120,7 +120,7 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const driver = findLiveDriver(db, id)!;
       const alipay = alipayRefusal(driver, b);
       if (alipay !== null) return refuseChange(alipay);
-      const refusal = await sensitiveChangeRefusal(db, driver, b);
+      const refusal = await sensitiveChangeRefusal(db, driver, b, request.ip);
       if (refusal !== null) return refuseChange(refusal);
       if (has('qenoIsFace') || has('qenoCertification')) {
         const outcome = judgeCertification(db, id, b.qenoCertifyId ?? '', 'identity');
@@ -255,9 +255,10 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         body: object(['qenoContent'], {
           qenoFeedbackPeopleId: str(20),
           qenoFeedbackPeopleType: str(4),
-          qenoContent: { type: 'string', minLength: 1, maxLength: 500 },
+          qenoContent: { ...text(500), minLength: 1 },
           qenoFeedbackPicture: str(2000),
-          qenoPhone: phone,
+          // What the screen's field takes: eleven characters of any kind ("138-1234" from the phone keyboard).
+          qenoPhone: str(11),
         }),
       },
     },

@@ -142,7 +142,7 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
       if (q.qenoOrderExplain !== undefined && q.qenoOrderExplain.trim() !== '') {
         return recordCancelReason(db, request.driverId, q.qenoOrderExplain.trim()).kind === 'ok' ? 1 : 0;
       }
-      return reply.status(400).send({ code: 400, msg: '请求参数有误：需要 qenoOrderCode 或 qenoOrderExplain' });
+      return reply.status(400).send({ code: 400, msg: '请求参数有误：缺少订单号或取消原因' });
     },
   );
 }

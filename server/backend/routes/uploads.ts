@@ -2,7 +2,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../http.ts';
-import { recordDocumentPicture, storePicture } from '../pictures.ts';
+import { recordDocumentPicture, removePicture, storePicture, type StoreOutcome } from '../pictures.ts';
 import { str, type RouteDeps } from './common.ts';
 
 /** The file part names of the document upload and the driver record column each one fills. */
@@ -15,6 +15,11 @@ export const DOCUMENT_PARTS = {
 } as const;
 
 const NOT_A_PICTURE = '只能上传图片文件';
+const NOT_STORED = '图片保存失败，请稍后再试';
+
+/** The refusal of a picture that was not stored: not a picture (the client's), or the disk (ours). */
+const notStored = (stored: Exclude<StoreOutcome, { kind: 'stored' }>) =>
+  stored.kind === 'not-a-picture' ? { status: 400, body: refuse(NOT_A_PICTURE) } : { status: 500, body: refuse(NOT_STORED) };
 
 /** The verification flag that a new picture of a document side puts back under review once approved. */
 const REVIEWED_BY: Partial<Record<keyof typeof DOCUMENT_PARTS, 'certification' | 'driving_license_certification'>> = {
@@ -65,16 +70,25 @@ export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const file = fileOf(request.body as Record<string, unknown>, Object.keys(DOCUMENT_PARTS));
       if (!file) return reply.status(400).send({ code: 400, msg: '请选择要上传的图片' });
       const stored = storePicture(settings.dataDir, file.buf);
-      if (stored.kind !== 'stored') return reply.status(400).send(refuse(NOT_A_PICTURE));
+      if (stored.kind !== 'stored') {
+        const { status, body } = notStored(stored);
+        return reply.status(status).send(body);
+      }
       const column = DOCUMENT_PARTS[file.name as keyof typeof DOCUMENT_PARTS];
-      db.transaction(() => {
-        // The head picture is shown wherever the driver appears; identity and licence pictures are private.
-        if (file.name !== 'qenoHeadPics') recordDocumentPicture(db, stored.storedPath, request.driverId, file.name);
-        db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(stored.storedPath, request.driverId);
-        // An approval holds for the pictures it was made on: a new one goes to the operator again.
-        const flag = REVIEWED_BY[file.name as keyof typeof DOCUMENT_PARTS];
-        if (flag) db.prepare(`UPDATE drivers SET ${flag} = '1' WHERE id = ? AND ${flag} = '2'`).run(request.driverId);
-      })();
+      try {
+        db.transaction(() => {
+          // The head picture is shown wherever the driver appears; identity and licence pictures are private.
+          if (file.name !== 'qenoHeadPics') recordDocumentPicture(db, stored.storedPath, request.driverId, file.name);
+          db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(stored.storedPath, request.driverId);
+          // An approval holds for the pictures it was made on: a new one goes to the operator again.
+          const flag = REVIEWED_BY[file.name as keyof typeof DOCUMENT_PARTS];
+          if (flag) db.prepare(`UPDATE drivers SET ${flag} = '1' WHERE id = ? AND ${flag} = '2'`).run(request.driverId);
+        })();
+      } catch (error) {
+        // Not recorded: the file would lie there unnamed for good.
+        removePicture(settings.dataDir, stored.storedPath);
+        throw error;
+      }
       return ok({ path: stored.storedPath }, '上传成功');
     },
   );
@@ -94,12 +108,16 @@ export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const file = fileOf(request.body as Record<string, unknown>, ['qenoFeedbackPictures']);
       if (!file) return reply.status(400).send({ code: 400, msg: '请选择要上传的图片' });
       const stored = storePicture(settings.dataDir, file.buf);
-      if (stored.kind !== 'stored') return reply.status(400).send(refuse(NOT_A_PICTURE));
-      db.prepare('INSERT INTO feedback_pictures (path, driver_id, created_at) VALUES (?, ?, ?)').run(
-        stored.storedPath,
-        request.driverId,
-        Date.now(),
-      );
+      if (stored.kind !== 'stored') {
+        const { status, body } = notStored(stored);
+        return reply.status(status).send(body);
+      }
+      try {
+        db.prepare('INSERT INTO feedback_pictures (path, driver_id, created_at) VALUES (?, ?, ?)').run(stored.storedPath, request.driverId, Date.now());
+      } catch (error) {
+        removePicture(settings.dataDir, stored.storedPath);
+        throw error;
+      }
       // The app appends this body, as text, to the picture list of its feedback.
       return reply.type('text/plain; charset=utf-8').send(stored.storedPath);
     },

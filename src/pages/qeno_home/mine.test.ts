@@ -174,6 +174,33 @@ describe('personal centre screen', () => {
     expect(await p.protectedStorage.get('qenoLoginAccountPasswordDaijia')).toEqual({});
   });
 
+  // The session ends on the back end too, asked while the phone still holds its token; a logout
+  // that gets no answer, or a refusal, still logs the phone out.
+  it.each([
+    ['answered', { code: 0, msg: '已退出登录' }],
+    ['not answered', NO_ANSWER],
+  ])('the logout request goes out with the session before storage is cleared (%s)', async (_name, answer) => {
+    const restarted = vi.spyOn(navigator, 'restartAt').mockImplementation(() => undefined);
+    await p.protectedStorage.set('qenoSession', { token: 'tok42' });
+    const seen: Array<{ authorization?: string; entry: unknown; timeoutMs?: number }> = [];
+    const send = p.http.send.bind(p.http);
+    p.http.send = async (req) => {
+      if (req.url.endsWith('/chauffeur/logout')) {
+        seen.push({ authorization: req.headers.authorization, entry: await p.storage.get('qenoLoginUser'), timeoutMs: req.timeoutMs });
+        return answer === NO_ANSWER ? { kind: 'no-answer', reason: 'offline' } : { kind: 'answered', status: 200, text: JSON.stringify(answer), contentType: 'application/json' };
+      }
+      return send(req);
+    };
+    await mountScreen(Mine, { path: PATH, platform: p });
+    logoutButton().click();
+    await flushPromises();
+    await answerDialog('confirm');
+    await vi.waitFor(() => expect(restarted).toHaveBeenCalledWith('/pages/qeno_login/index/index'));
+    expect(seen).toEqual([{ authorization: 'Bearer tok42', entry: { qenoId: 42 }, timeoutMs: 5000 }]);
+    expect(await p.storage.get('qenoLoginUser')).toEqual({});
+    expect(await p.protectedStorage.get('qenoSession')).toEqual({});
+  });
+
   it('cancelling leaves the driver off line but logged in; without an answer nothing is asked', async () => {
     const restarted = vi.spyOn(navigator, 'restartAt').mockImplementation(() => undefined);
     await mountScreen(Mine, { path: PATH, platform: p });

@@ -6,6 +6,8 @@ import { balanceText } from './qeno_mine/wallet.ts';
 export const PROFILE_SCREEN = '/pages/qeno_home/qeno_mine/compileMessage';
 export const MESSAGES_SCREEN = '/pages/qeno_home/qeno_mine/qeno_systemMessages/qeno_systemMessages';
 export const LOGOUT_QUESTION = '是否要退出登录';
+/** The logout waits this long for the back end to end the session, then logs the phone out anyway. */
+export const LOGOUT_WAIT_MS = 5000;
 
 /** The tiles, each with its caption and the screen it opens. */
 export const TILES = [

@@ -54,14 +54,34 @@ interface FaceView {
   close(): void;
 }
 
+let faceSheet: CSSStyleSheet | null = null;
+
+/**
+ * The view's style, as a stylesheet of the document's own: the page's policy allows no inline
+ * style element, and a constructed sheet is no element. Without constructed sheets (older
+ * WebViews) an element it is.
+ */
+function faceViewStyle(): HTMLStyleElement | null {
+  if ('adoptedStyleSheets' in document && typeof CSSStyleSheet !== 'undefined' && 'replaceSync' in CSSStyleSheet.prototype) {
+    if (!faceSheet) {
+      faceSheet = new CSSStyleSheet();
+      faceSheet.replaceSync(STYLE);
+    }
+    if (!document.adoptedStyleSheets.includes(faceSheet)) document.adoptedStyleSheets = [...document.adoptedStyleSheets, faceSheet];
+    return null;
+  }
+  const style = document.createElement('style');
+  style.textContent = STYLE;
+  return style;
+}
+
 /** The camera view, or null when no camera picture could be had. */
 async function openFaceView(camera: Camera, viewMs: number): Promise<FaceView | null> {
   const root = document.createElement('div');
   root.className = 'qeno-faceview';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', '刷脸认证');
-  const style = document.createElement('style');
-  style.textContent = STYLE;
+  const style = faceViewStyle();
   const title = document.createElement('h2');
   title.className = 'qeno-faceview__title';
   title.textContent = '刷脸认证';
@@ -79,7 +99,8 @@ async function openFaceView(camera: Camera, viewMs: number): Promise<FaceView | 
   const hint = document.createElement('p');
   hint.className = 'qeno-faceview__hint';
   hint.textContent = '正在识别，请勿离开';
-  root.append(style, title, frame, prompt, hint);
+  if (style) root.append(style);
+  root.append(title, frame, prompt, hint);
   root.style.visibility = 'hidden';
   document.body.append(root);
   const preview = await camera.preview(video, { facing: 'front' });

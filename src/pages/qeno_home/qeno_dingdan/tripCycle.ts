@@ -3,7 +3,7 @@
 // channel, the driver record with the call number, and the wake lock. The screen binds the
 // moments to its lifecycle; the steps (tripSteps.ts) act on what this keeps.
 import { ref, shallowRef } from 'vue';
-import { CHANNEL_TIMEOUT_MS, channelAddress } from '../../../frame/channels.ts';
+import { CHANNEL_TIMEOUT_MS, channelAddress, sessionAware } from '../../../frame/channels.ts';
 import type { DriverRecord } from '../../../frame/driver.ts';
 import { customerPhone, orderStatus, type OrderRecord } from '../../../frame/order.ts';
 import { call, envelope } from '../../../frame/request.ts';
@@ -132,14 +132,17 @@ export function useTripCycle() {
     if (channel || !open) return;
     channel = platform().sockets.connect(
       url,
-      {
-        onFrame: (text) => {
-          if (text === 'datas') void readOrder();
+      sessionAware(
+        {
+          onFrame: (text) => {
+            if (text === 'datas') void readOrder();
+          },
+          onClose: () => {
+            channel = null;
+          },
         },
-        onClose: () => {
-          channel = null;
-        },
-      },
+        url,
+      ),
       CHANNEL_TIMEOUT_MS,
     );
   }

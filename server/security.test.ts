@@ -1,0 +1,112 @@
+// @vitest-environment node
+// The security headers of the stand-in's answers and the host check.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDriver, startStandIn, type StandIn } from './backend/testing.ts';
+import { readHosts, readSettings, readTrustProxy } from './settings.ts';
+
+let s: StandIn;
+afterEach(() => s.close());
+
+const directives = (csp: string | undefined) =>
+  Object.fromEntries((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+describe('security headers', () => {
+  it('the app page: its own files, nothing framed, no sniffing, no referrer, channels to its own host', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-headers-'));
+    fs.mkdirSync(path.join(dataDir, 'no-dist'));
+    fs.writeFileSync(path.join(dataDir, 'no-dist', 'index.html'), '<!doctype html><title>app</title>');
+    s = await startStandIn({ dataDir });
+    const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: 'qeno.example:8443' } });
+    expect(res.statusCode).toBe(200);
+    const csp = directives(res.headers['content-security-policy'] as string);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['style-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['connect-src']).toEqual(["'self'", 'ws://qeno.example:8443', 'wss://qeno.example:8443']);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(csp).not.toHaveProperty('upgrade-insecure-requests');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    // The packaged app shows pictures and tiles from its own origin.
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('absolute addresses the app is built with are allowed where the app reaches them', () => {
+    const settings = readSettings({ VITE_API_BASE: 'https://api.qeno.example/api', VITE_TILE_URL: 'https://tiles.qeno.example/{z}/{x}/{y}', VITE_TTS_BASE: '/tts' });
+    expect(settings.appOrigins).toEqual(['https://api.qeno.example', 'https://tiles.qeno.example']);
+  });
+
+  it("the console's page allows exactly its own inline scripts", async () => {
+    s = await startStandIn();
+    const res = await s.app.inject({ method: 'GET', url: '/console' });
+    const html = res.body;
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]!);
+    expect(inline.length).toBeGreaterThan(0);
+    const csp = directives(res.headers['content-security-policy'] as string);
+    const hashes = inline.map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
+    expect(csp['script-src']).toEqual(["'self'", ...hashes]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('ALLOWED_HOSTS', () => {
+  const receiving = (id: number) => (s.db.prepare('SELECT receive_order_status AS v FROM drivers WHERE id = ?').get(id) as { v: string }).v;
+
+  it.each<[string, string[], string, number]>([
+    ['any host by default', [], 'rebound.example:8080', 200],
+    ['a listed name, on any port', ['qeno.example'], 'qeno.example:8443', 200],
+    ['a listed name and port', ['qeno.example:8443'], 'qeno.example:8443', 200],
+    ['another port of a name listed with its port', ['qeno.example:8443'], 'qeno.example:9000', 421],
+    ['a name not listed', ['qeno.example'], 'rebound.example', 421],
+    ['a name that only ends like a listed one', ['qeno.example'], 'evilqeno.example', 421],
+  ])('%s', async (_name, allowedHosts, host, status) => {
+    s = await startStandIn({ settings: { allowedHosts } });
+    const d = addDriver(s);
+    const before = receiving(d.id);
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/chauffeur/updateReceiveOrderStatus?qenoId=${d.id}&qenoReceiveOrderStatus=${before === '0' ? '1' : '0'}`,
+      headers: { authorization: `Bearer ${d.token}`, host },
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 421) {
+      expect(res.json()).toEqual({ code: 421, msg: '不允许的主机名' });
+      expect(receiving(d.id)).toBe(before);
+    }
+  });
+
+  it.each([
+    [undefined, []],
+    ['Qeno.Example, 127.0.0.1:8080,[::1]:8080', ['qeno.example', '127.0.0.1:8080', '[::1]:8080']],
+  ])('the setting %j reads as %j', (value, hosts) => {
+    expect(readHosts(value)).toEqual(hosts);
+  });
+
+  it.each(['https://qeno.example', 'qeno.example/path', 'a b'])('the setting refuses %j', (value) => {
+    expect(() => readHosts(value)).toThrow(/ALLOWED_HOSTS/);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each<[string | undefined, boolean | number | string]>([
+    [undefined, false],
+    ['', false],
+    ['true', true],
+    ['1', 1],
+    ['loopback', 'loopback'],
+    ['10.0.0.1, 10.1.0.0/16,::1', '10.0.0.1,10.1.0.0/16,::1'],
+  ])('the setting %j reads as %j', (value, trust) => {
+    expect(readTrustProxy(value)).toEqual(trust);
+  });
+
+  it.each(['proxy.example', '10.0.0.1/abc', 'yes'])('the setting refuses %j', (value) => {
+    expect(() => readTrustProxy(value)).toThrow(/TRUST_PROXY/);
+  });
+});

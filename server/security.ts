@@ -1,0 +1,115 @@
+// The security headers of every answer (through @fastify/helmet) and the host check.
+// - The app's page runs under a Content-Security-Policy that allows its own files and, beyond them,
+//   only the addresses it was built to reach (absolute VITE_* addresses, read from the same
+//   variables as the build): pictures and sounds from blob: and data: addresses, channels over
+//   ws/wss to this host, nothing framed, no plugins, no inline script.
+// - The console's pages carry their script inline: their policy allows exactly those scripts, by
+//   hash, worked out from each page as it is sent, and inline styles.
+// - ALLOWED_HOSTS refuses a Host header that names another server (a page on a rebound name, a
+//   forged host) before anything else runs.
+import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ADDRESS_SETTINGS } from '../src/settings/addresses.ts';
+
+export const HOST_REFUSED = { code: 421, msg: '不允许的主机名' } as const;
+
+/** The origins of the absolute addresses the app was built with (its own files are 'self'). */
+export function appOrigins(env: Record<string, string | undefined>): string[] {
+  const origins = new Set<string>();
+  for (const name of ADDRESS_SETTINGS) {
+    const value = env[name] ?? '';
+    const m = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]+)/i.exec(value.replace('{z}', '0').replace('{x}', '0').replace('{y}', '0'));
+    if (m) origins.add(m[1]!.toLowerCase());
+  }
+  return [...origins];
+}
+
+/** The channels' own origins: the page's host over ws and wss (older browsers do not count them as 'self'). */
+const channelSources = (req: IncomingMessage) => {
+  const host = req.headers.host;
+  return host && /^[a-z0-9.:[\]-]+$/i.test(host) ? `ws://${host} wss://${host}` : '';
+};
+
+export const CONSOLE_PREFIX = '/console';
+const isConsole = (url: string) => url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`);
+
+/** The app's policy: its own files and the addresses it was built with. */
+export function appDirectives(extraOrigins: readonly string[]) {
+  const extra = [...extraOrigins];
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...extra],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", (req: IncomingMessage) => channelSources(req), ...extra],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    frameSrc: ["'none'"],
+    frameAncestors: ["'none'"],
+    formAction: ["'self'"],
+    // The stand-in is tried over plain http on a network: upgrading would break every request.
+    upgradeInsecureRequests: null,
+  };
+}
+
+/** The console's policy for one page: its inline scripts by hash, inline styles, its own files. */
+export function consolePolicy(html: string): string {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    hashes.push(`'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
+  }
+  return [
+    "default-src 'self'",
+    "base-uri 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    "script-src-attr 'none'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The Host header's name and port as the host check compares them. */
+function hostMatches(host: string, allowed: readonly string[]): boolean {
+  const h = host.toLowerCase();
+  const name = h.replace(/:\d+$/, '');
+  return allowed.some((a) => (/:\d+$/.test(a) ? a === h : a === name));
+}
+
+export async function installSecurity(app: FastifyInstance, options: { allowedHosts: readonly string[]; appOrigins: readonly string[] }) {
+  const { allowedHosts } = options;
+  if (allowedHosts.length > 0) {
+    app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      const host = request.host;
+      if (host && hostMatches(host, allowedHosts)) return done();
+      if (request.headers.upgrade !== undefined) reply.raw.once('finish', () => request.raw.socket.destroy());
+      reply.status(421).send(HOST_REFUSED);
+    });
+  }
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(options.appOrigins) },
+    // Pictures, tiles and sounds are read by the packaged app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The stand-in does not know which other names live under its domain.
+    strictTransportSecurity: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+    xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isConsole(request.url) || typeof payload !== 'string') return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+    reply.header('content-security-policy', consolePolicy(payload));
+    return payload;
+  });
+}
