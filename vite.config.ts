@@ -34,6 +34,7 @@ export default defineConfig(({ mode }) => {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
       testTimeout: 20000,
+      setupFiles: ['src/testing/setup.ts'],
       server: { deps: { inline: ['vant', /vant/] } },
     },
   };
