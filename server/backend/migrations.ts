@@ -232,4 +232,16 @@ export const backendMigrations: Migrations = [
   );
   CREATE INDEX review_decisions_driver ON review_decisions(driver_id, id);
   `,
+  // 6: the parts of each completed fare as they were charged; every change of a driver's on-line
+  // state with its time, for the time on line; the completed orders by driver and completion time
+  `
+  ALTER TABLE orders ADD COLUMN fare_parts TEXT;
+  CREATE TABLE online_events (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    online INTEGER NOT NULL CHECK (online IN (0, 1)),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX online_events_driver ON online_events(driver_id, at);
+  CREATE INDEX orders_driver_completed ON orders(driver_id, completed_at) WHERE status = '6';
+  `,
 ];

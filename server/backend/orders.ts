@@ -7,6 +7,7 @@ import { compactTime, dayRange, formatTime } from './clock.ts';
 import { fareFen, FARE_RULES, HOURLY_CALL_TYPE } from './fares.ts';
 import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './geo.ts';
 import { fenToYuan } from './money.ts';
+import { recordFareParts, storedFareParts } from './fareParts.ts';
 
 export type OrderStatus = '0' | '1' | '2' | '3' | '4' | '5' | '6';
 export const IN_PROGRESS: readonly OrderStatus[] = ['2', '3', '4', '5'];
@@ -52,6 +53,7 @@ export interface OrderRow {
   track_sid: string;
   track_tid: string;
   track_trid: string;
+  fare_parts?: string | null;
 }
 
 const km = (value: number | null): string => (value === null ? '' : value.toFixed(2));
@@ -85,6 +87,7 @@ export function orderRecord(row: OrderRow, viewerId?: number): Record<string, un
     qenoDuration: row.duration_min ?? '',
     qenoWaitTime: row.wait_time_min ?? 0,
     qenoTotalMoney: row.total_money_fen === null ? '' : fenToYuan(row.total_money_fen),
+    qenoFareParts: storedFareParts(row.fare_parts),
     qenoCreatedTime: formatTime(row.created_at),
     qenoDepartTime: formatTime(row.depart_at),
     qenoTakeTime: formatTime(row.taken_at),
@@ -435,7 +438,9 @@ export function completeOrder(
     const startedAt = row.started_at ?? now;
     const duration = Math.max(0, Math.round((now - startedAt) / 60000));
     const wait = row.wait_time_min ?? 0;
-    const total = fareFen({ callType: row.call_type, startMs: startedAt, distanceKm: journey, waitMinutes: wait, durationMinutes: duration });
+    const fare = { callType: row.call_type, startMs: startedAt, distanceKm: journey, waitMinutes: wait, durationMinutes: duration };
+    const total = fareFen(fare);
+    recordFareParts(db, row.id, fare);
     db.prepare(
       `UPDATE orders SET status = '6', completed_at = ?, updated_at = ?, journey_km = ?, duration_min = ?,
          wait_time_min = ?, total_money_fen = ? WHERE id = ? AND status = '5'`,
