@@ -95,6 +95,27 @@ describe('the fare parts on the screens', () => {
   });
 
   it.each([
+    ['the fare summary folds them', Fare, 'pages/qeno_pay/alipay', true],
+    ['the order details, which scroll, never fold them', Details, 'pages/qeno_home/qeno_dingdan/qeno_orderdetails', false],
+  ])('on a 640 px phone %s', async (_name, screen, path, folds) => {
+    p.answer = () => order;
+    const own = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 640 });
+    try {
+      const { wrapper } = await mountScreen(screen, { path, platform: p });
+      const parts = () => wrapper.find('[data-fare-parts]');
+      expect(parts().findAll('.fare-parts__line')).toHaveLength(folds ? 0 : 3);
+      if (!folds) return;
+      expect(parts().find('.fare-parts__unfold').text()).toBe('费用明细');
+      await parts().find('.fare-parts__unfold').trigger('click');
+      expect(parts().findAll('.fare-parts__line')).toHaveLength(3);
+      expect(parts().find('.fare-parts__rules').exists()).toBe(true);
+    } finally {
+      if (own) Object.defineProperty(window, 'innerHeight', own);
+    }
+  });
+
+  it.each([
     ['the fare summary', Fare, 'pages/qeno_pay/alipay'],
     ['the order details', Details, 'pages/qeno_home/qeno_dingdan/qeno_orderdetails'],
   ])('%s shows none while the order is not completed', async (_name, screen, path) => {

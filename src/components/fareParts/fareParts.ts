@@ -54,3 +54,8 @@ export function fareLines(order: OrderRecord): FareLine[] {
   if (orderStatus(order.qenoStatus) !== '6' || !Array.isArray(order.qenoFareParts)) return [];
   return order.qenoFareParts.map(lineOf).filter((l): l is FareLine => l !== null);
 }
+
+/** Windows lower than this start with the parts folded, so the screen's own controls stay in sight. */
+export const FOLD_BELOW_PX = 760;
+
+export const startsFolded = (foldShort: boolean, windowHeight: number): boolean => foldShort && windowHeight < FOLD_BELOW_PX;
