@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseTime } from './clock.ts';
 import { earnings, onlineMs, periodRange, setOnline } from './earnings.ts';
 import { storedFareParts } from './fareParts.ts';
-import { advanceOrder, completeOrder, findOrder, grabOrder, insertOrder, orderRecord } from './orders.ts';
+import { advanceOrder, completeOrder, findOrder, grabOrder, insertOrder, orderRecordText, type OrderRow } from './orders.ts';
 import { addDriver, get, HANGZHOU, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 const cst = (text: string) => parseTime(text)!;
+/** The parts as the one-order read answers them. */
+const answeredParts = (row: OrderRow, viewer: number): unknown => (JSON.parse(orderRecordText(row, viewer)) as { qenoFareParts: unknown }).qenoFareParts;
 const MIN = 60000;
 
 interface Trip {
@@ -68,7 +70,7 @@ describe('fare parts kept with the completion', () => {
     const parts = storedFareParts(row.fare_parts);
     expect(parts.map((p) => [p.part, p.fen])).toEqual(t.parts);
     expect(parts.reduce((sum, p) => sum + p.fen, 0)).toBe(row.total_money_fen);
-    expect(orderRecord(row, d.id).qenoFareParts).toEqual(parts);
+    expect(answeredParts(row, d.id)).toEqual(parts);
   });
 
   it('keeps the figures each part was charged by', () => {
@@ -89,12 +91,12 @@ describe('fare parts kept with the completion', () => {
     const row = findOrder(s.db, codes.get('day band')!)!;
     const older = JSON.stringify([{ part: 'start', fen: 4000, fromMinute: 360, toMinute: 1320, includedKm: 8 }, { part: 'distance', fen: 650, km: 4.5, perKmFen: 144 }]);
     s.db.prepare('UPDATE orders SET fare_parts = ? WHERE id = ?').run(older, row.id);
-    expect(orderRecord(findOrder(s.db, row.code)!, d.id).qenoFareParts).toEqual(JSON.parse(older));
+    expect(answeredParts(findOrder(s.db, row.code)!, d.id)).toEqual(JSON.parse(older));
   });
 
   it('has no parts for an order not completed', () => {
     const o = insertOrder(s.db, { callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000002' });
-    expect(orderRecord(o).qenoFareParts).toEqual([]);
+    expect(answeredParts(o, d.id)).toEqual([]);
   });
 });
 

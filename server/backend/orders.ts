@@ -87,7 +87,6 @@ export function orderRecord(row: OrderRow, viewerId?: number): Record<string, un
     qenoDuration: row.duration_min ?? '',
     qenoWaitTime: row.wait_time_min ?? 0,
     qenoTotalMoney: row.total_money_fen === null ? '' : fenToYuan(row.total_money_fen),
-    qenoFareParts: storedFareParts(row.fare_parts),
     qenoCreatedTime: formatTime(row.created_at),
     qenoDepartTime: formatTime(row.depart_at),
     qenoTakeTime: formatTime(row.taken_at),
@@ -131,8 +130,10 @@ function orderRowsOf(db: Db): Map<string, Readonly<OrderRow>> {
 const recordTexts = new WeakMap<OrderRow, Map<number, string>>();
 
 /**
- * The order record as JSON text for a viewer. A kept row stands for its order until the store
- * changes it, so the text made from it is kept with it and goes when the row goes.
+ * The order record as JSON text for a viewer, as the one-order read answers it: with the parts of
+ * a completed fare (the lists leave them out, they would grow a long list by a third). A kept row
+ * stands for its order until the store changes it, so the text made from it is kept with it and
+ * goes when the row goes.
  */
 export function orderRecordText(row: OrderRow, viewerId: number): string {
   let texts = recordTexts.get(row);
@@ -142,7 +143,7 @@ export function orderRecordText(row: OrderRow, viewerId: number): string {
   }
   let text = texts.get(viewerId);
   if (text === undefined) {
-    text = JSON.stringify(orderRecord(row, viewerId));
+    text = JSON.stringify({ ...orderRecord(row, viewerId), qenoFareParts: storedFareParts(row.fare_parts) });
     texts.set(viewerId, text);
   }
   return text;
