@@ -2,7 +2,9 @@
 // Earnings and fare parts, held to the stand-in's own completed orders: trips driven through the
 // real steps at chosen China Standard Times, then the figures the income endpoint answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { migrate, openDb } from '../db.ts';
 import { parseTime } from './clock.ts';
+import { backendMigrations } from './migrations.ts';
 import { earnings, onlineMs, periodRange, setOnline } from './earnings.ts';
 import { storedFareParts } from './fareParts.ts';
 import { advanceOrder, completeOrder, findOrder, grabOrder, insertOrder, orderRecordText, type OrderRow } from './orders.ts';
@@ -180,5 +182,26 @@ describe('time on line', () => {
     await s.app.inject({ method: 'POST', url: '/api/chauffeur/Offline', headers: { authorization: `Bearer ${d.token}` } });
     const events = s.db.prepare('SELECT online FROM online_events WHERE driver_id = ?').all(d.id);
     expect(events).toEqual([{ online: 0 }]);
+  });
+});
+
+describe('a store upgraded while drivers are on line', () => {
+  it('counts their time on line from the upgrade on, and nobody else\'s', () => {
+    const db = openDb(':memory:');
+    try {
+      migrate(db, 'backend', backendMigrations.slice(0, 5));
+      const add = (phone: string, online: number) =>
+        db.prepare(`INSERT INTO drivers (phone, password_hash, online, created_at) VALUES (?, 'x', ?, 0)`).run(phone, online).lastInsertRowid as number;
+      const on = add('13700000001', 1);
+      add('13700000002', 0);
+      const before = Date.now();
+      migrate(db, 'backend', backendMigrations);
+      const events = db.prepare('SELECT driver_id, online, at FROM online_events').all() as Array<{ driver_id: number; online: number; at: number }>;
+      expect(events.map((e) => [e.driver_id, e.online])).toEqual([[on, 1]]);
+      expect(events[0]!.at).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect(events[0]!.at).toBeLessThanOrEqual(Date.now());
+    } finally {
+      db.close();
+    }
   });
 });

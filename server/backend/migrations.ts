@@ -242,6 +242,8 @@ export const backendMigrations: Migrations = [
     at INTEGER NOT NULL
   );
   CREATE INDEX online_events_driver ON online_events(driver_id, at);
+  -- A driver on line when this store is upgraded is on line from now on.
+  INSERT INTO online_events (driver_id, online, at) SELECT id, 1, CAST(strftime('%s', 'now') AS INTEGER) * 1000 FROM drivers WHERE online = 1;
   CREATE INDEX orders_driver_completed ON orders(driver_id, completed_at) WHERE status = '6';
   `,
 ];
