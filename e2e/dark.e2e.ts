@@ -1,7 +1,7 @@
-// The app under the phone's dark setting: the login screen, the work home screen with its strip
-// and dimmed map, the order-taking screen, a trip from acceptance to the fare summary, the order
-// details, the income screen, the personal centre, the wallet, a dialog and the fare rules, each
-// with a screenshot. Every screen is held to its dark surfaces: no part of the page a driver
+// The app under the phone's dark setting: the consent over the login screen, the work home screen
+// with its strip and dark map, the order-taking screen, a trip from acceptance to the fare summary,
+// the fare rules, the order details, the income screen, the personal centre, the wallet, the
+// order list, the payment password, an empty list and a dialog, each with a screenshot. Every screen is held to its dark surfaces: no part of the page a driver
 // reads is painted white, and the text on top is light.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -122,11 +122,21 @@ export default async function darkRoad(ctx: E2EContext): Promise<void> {
   await top(page).locator(`[data-order="${code}"]`).first().waitFor();
   await darkShot(ctx, page, 'dark-12-all-orders');
 
+  await openByPath(page, 'pages/qeno_home/qeno_mine/paypassword/paypassword');
+  await top(page).getByPlaceholder('请设置六位数支付密码').fill('2580');
+  await darkShot(ctx, page, 'dark-13-pay-password');
+  const input = await top(page).getByPlaceholder('请设置六位数支付密码').evaluate((e) => getComputedStyle(e).color);
+  assert.ok(luminance(input) > 0.6, `typed text is ${input}`);
+
+  await openByPath(page, 'pages/qeno_home/qeno_mine/coupon');
+  await top(page).getByText('暂无数据').waitFor();
+  await darkShot(ctx, page, 'dark-14-ratings-empty');
+
   await openByPath(page, 'pages/qeno_home/mine');
   await top(page).getByText('退出登录').click();
   await page.locator('.van-dialog').waitFor();
   await settled(page);
-  await ctx.shot(page, 'dark-13-dialog');
+  await ctx.shot(page, 'dark-15-dialog');
   const dialog = await page.locator('.van-dialog').evaluate((e) => getComputedStyle(e).backgroundColor);
   assert.ok(luminance(dialog) < 0.05, `dialog is ${dialog}`);
 
