@@ -269,7 +269,7 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
   await noToast(page);
   await shot('10', 'fare');
   assert.ok((await controlsWhole(page, `${phone.name} fare`)) >= 3, 'the fare rules, the route and the way home');
-  await touchArea(top(page).getByRole('button', { name: '计费规则' }), `${phone.name} fare rules icon`);
+  await touchArea(top(page).getByRole('button', { name: '计费规则', exact: true }), `${phone.name} fare rules icon`);
 
   // An order the customer cancels from the console while the driver is on the way.
   await top(page).getByRole('button', { name: '返回接单首页' }).click();

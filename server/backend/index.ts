@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/account.ts';
 import { channelRoutes } from './routes/channels.ts';
 import { credentialRoutes } from './routes/credentials.ts';
 import { dispatchRoutes } from './routes/dispatch.ts';
+import { earningsRoutes } from './routes/earnings.ts';
 import { faceRoutes } from './routes/face.ts';
 import { faceProviderRoutes } from './routes/faceProvider.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -51,7 +52,7 @@ export async function backendPlugin(app: FastifyInstance, opts: { core: BackendC
   app.addHook('onRequest', requireSession(core.db));
   app.addHook('preHandler', requireOwnDriver());
   await app.register(accountRoutes, { db: core.db, settings: core.settings });
-  for (const routes of [credentialRoutes, profileRoutes, dispatchRoutes, tripRoutes, recordRoutes, walletRoutes, faceRoutes]) {
+  for (const routes of [credentialRoutes, profileRoutes, dispatchRoutes, tripRoutes, recordRoutes, walletRoutes, faceRoutes, earningsRoutes]) {
     await app.register(routes, { core });
   }
 }

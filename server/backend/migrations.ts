@@ -240,4 +240,18 @@ export const backendMigrations: Migrations = [
   ALTER TABLE orders ADD COLUMN measured_km REAL;
   ALTER TABLE face_certifications ADD COLUMN operator_verdict INTEGER NOT NULL DEFAULT 0;
   `,
+  // 7: the parts of each completed fare as they were charged; every change of a driver's on-line
+  // state with its time, for the time on line; the completed orders by driver and completion time
+  `
+  ALTER TABLE orders ADD COLUMN fare_parts TEXT;
+  CREATE TABLE online_events (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    online INTEGER NOT NULL CHECK (online IN (0, 1)),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX online_events_driver ON online_events(driver_id, at);
+  -- A driver on line when this store is upgraded is on line from now on.
+  INSERT INTO online_events (driver_id, online, at) SELECT id, 1, CAST(strftime('%s', 'now') AS INTEGER) * 1000 FROM drivers WHERE online = 1;
+  CREATE INDEX orders_driver_completed ON orders(driver_id, completed_at) WHERE status = '6';
+  `,
 ];

@@ -9,6 +9,7 @@ import { findTrace } from '../outside/track/store.ts';
 import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './geo.ts';
 import { drivenKm, judgeJourney, UNKNOWN_ACCURACY_M, type Fix, type JourneyRules } from './journey.ts';
 import { fenToYuan } from './money.ts';
+import { recordFareParts, storedFareParts } from './fareParts.ts';
 
 export type OrderStatus = '0' | '1' | '2' | '3' | '4' | '5' | '6';
 export const IN_PROGRESS: readonly OrderStatus[] = ['2', '3', '4', '5'];
@@ -58,6 +59,7 @@ export interface OrderRow {
   track_sid: string;
   track_tid: string;
   track_trid: string;
+  fare_parts?: string | null;
 }
 
 const km = (value: number | null): string => (value === null ? '' : value.toFixed(2));
@@ -134,8 +136,10 @@ function orderRowsOf(db: Db): Map<string, Readonly<OrderRow>> {
 const recordTexts = new WeakMap<OrderRow, Map<number, string>>();
 
 /**
- * The order record as JSON text for a viewer. A kept row stands for its order until the store
- * changes it, so the text made from it is kept with it and goes when the row goes.
+ * The order record as JSON text for a viewer, as the one-order read answers it: with the parts of
+ * a completed fare (the lists leave them out, they would grow a long list by a third). A kept row
+ * stands for its order until the store changes it, so the text made from it is kept with it and
+ * goes when the row goes.
  */
 export function orderRecordText(row: OrderRow, viewerId: number): string {
   let texts = recordTexts.get(row);
@@ -145,7 +149,7 @@ export function orderRecordText(row: OrderRow, viewerId: number): string {
   }
   let text = texts.get(viewerId);
   if (text === undefined) {
-    text = JSON.stringify(orderRecord(row, viewerId));
+    text = JSON.stringify({ ...orderRecord(row, viewerId), qenoFareParts: storedFareParts(row.fare_parts) });
     texts.set(viewerId, text);
   }
   return text;
@@ -500,7 +504,9 @@ export function completeOrder(
     const journey = judged.km;
     const duration = Math.max(0, Math.round((now - startedAt) / 60000));
     const wait = row.wait_time_min ?? 0;
-    const total = fareFen({ callType: row.call_type, startMs: startedAt, distanceKm: journey, waitMinutes: wait, durationMinutes: duration });
+    const fare = { callType: row.call_type, startMs: startedAt, distanceKm: journey, waitMinutes: wait, durationMinutes: duration };
+    const total = fareFen(fare);
+    recordFareParts(db, row.id, fare);
     db.prepare(
       `UPDATE orders SET status = '6', completed_at = ?, updated_at = ?, journey_km = ?, reported_km = ?, measured_km = ?,
          duration_min = ?, wait_time_min = ?, total_money_fen = ? WHERE id = ? AND status = '5'`,

@@ -36,6 +36,8 @@ export interface OrderRecord {
   qenoSid?: string;
   qenoTid?: string;
   qenoTrid?: string;
+  /** The parts of a completed fare as they were charged, read by components/fareParts. */
+  qenoFareParts?: unknown;
 }
 
 export type OrderStatus = '0' | '1' | '2' | '3' | '4' | '5' | '6';

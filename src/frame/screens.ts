@@ -13,6 +13,8 @@ export interface ScreenRow {
 
 export const LOGIN_SCREEN = 'pages/qeno_login/index/index';
 export const HOME_SCREEN = 'pages/qeno_home/daijia';
+/** The driver's income by day, week and month, opened from the work home screen's strip. */
+export const INCOME_SCREEN = 'pages/qeno_home/qeno_income/income';
 
 export const screens: readonly ScreenRow[] = [
   { path: LOGIN_SCREEN, title: '', quit: true },
@@ -74,6 +76,7 @@ export const screens: readonly ScreenRow[] = [
   { path: 'pages/qeno_home/qeno_mine/qeno_systemMessages/qeno_systemMessages', title: '系统消息' },
   { path: 'pages/qeno_home/qeno_mine/other/other', title: '其他信息更新' },
   { path: 'pages/qeno_home/qeno_mine/OwnerCertification/facegengxin', title: '人脸识别更新' },
+  { path: INCOME_SCREEN, title: '收入明细' },
 ];
 
 const byPath = new Map(screens.map((s) => [s.path, s]));

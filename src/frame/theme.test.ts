@@ -4,10 +4,22 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = join(import.meta.dirname, '..');
 const theme = readFileSync(join(SRC, 'frame', 'theme.css'), 'utf8');
+const DARK_QUERY = '@media (prefers-color-scheme: dark)';
+const lightPart = theme.slice(0, theme.indexOf(DARK_QUERY));
+const darkPart = theme.slice(theme.indexOf(DARK_QUERY));
 
-/** The theme's custom properties that hold a plain colour. */
-const colours = Object.fromEntries(Array.from(theme.matchAll(/--(qeno-[\w-]+):\s*(#[0-9a-f]{3,6})\s*;/gi), (m) => [m[1]!, m[2]!]));
-const gradientStops = Array.from((/--qeno-action-gradient:\s*([^;]+);/.exec(theme)?.[1] ?? '').matchAll(/#[0-9a-f]{6}/gi), (m) => m[0]);
+/** The custom properties of a part of the theme that hold a plain colour. */
+const coloursOf = (css: string): Record<string, string> =>
+  Object.fromEntries(Array.from(css.matchAll(/--(qeno-[\w-]+):\s*(#[0-9a-f]{3,6})\s*;/gi), (m) => [m[1]!, m[2]!]));
+const stopsOf = (css: string): string[] =>
+  Array.from((/--qeno-action-gradient:\s*([^;]+);/.exec(css)?.[1] ?? '').matchAll(/#[0-9a-f]{6}/gi), (m) => m[0]);
+
+/** Each theme as the page gets it: the dark set over the light one. */
+const themes = {
+  light: { colours: coloursOf(lightPart), stops: stopsOf(lightPart) },
+  dark: { colours: { ...coloursOf(lightPart), ...coloursOf(darkPart) }, stops: stopsOf(darkPart) },
+};
+const themeTable = Object.entries(themes).map(([name, t]) => ({ name, ...t }));
 
 function luminance(hex: string): number {
   const h = hex.length === 4 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1);
@@ -33,7 +45,7 @@ describe('contrast ratio', () => {
   ])('%s on %s is %s:1', (a, b, ratio) => expect(contrast(a, b)).toBeCloseTo(ratio, 2));
 });
 
-describe('theme colours', () => {
+describe.each(themeTable)('the $name theme', ({ colours, stops }) => {
   const SURFACES = ['qeno-surface', 'qeno-page', 'qeno-bar', 'qeno-action-tint'];
   const TEXT = ['qeno-text', 'qeno-text-2', 'qeno-text-3', 'qeno-action', 'qeno-action-pressed', 'qeno-link', 'qeno-danger', 'qeno-success', 'qeno-warning', 'qeno-star'];
 
@@ -55,14 +67,31 @@ describe('theme colours', () => {
     expect(contrast(colours[text]!, colours[surface]!)).toBeGreaterThanOrEqual(least);
   });
 
-  it('keeps white text readable all along the action gradient', () => {
-    expect(gradientStops).toHaveLength(2);
-    for (const stop of gradientStops) expect(contrast('#fff', stop)).toBeGreaterThanOrEqual(4.5);
+  it('keeps the text on the action gradient readable all along it', () => {
+    expect(stops).toHaveLength(2);
+    for (const stop of stops) expect(contrast(colours['qeno-on-action']!, stop)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('theme colours', () => {
+  it('keeps white text on the light action gradient', () => {
+    for (const stop of themes.light.stops) expect(contrast('#fff', stop)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('gives every colour of the light set a dark one, so nothing stays light at night', () => {
+    const dark = coloursOf(darkPart);
+    expect(Object.keys(coloursOf(lightPart)).filter((name) => !(name in dark))).toEqual([]);
   });
 
   it('gives Vant the action colour, so its buttons and dialogs confirm in it', () => {
     for (const name of ['van-primary-color', 'van-button-primary-background', 'van-dialog-confirm-button-text-color', 'van-button-success-background']) {
       expect(new RegExp(`--${name}:\\s*var\\(--qeno-action\\)`).test(theme), name).toBe(true);
+    }
+  });
+
+  it("gives Vant's surfaces and lines the theme's, so its popups and dialogs turn dark with it", () => {
+    for (const [name, value] of [['van-background-2', 'qeno-surface'], ['van-background', 'qeno-page'], ['van-border-color', 'qeno-line']]) {
+      expect(new RegExp(`--${name}:\\s*var\\(--${value}\\)`).test(lightPart), name).toBe(true);
     }
   });
 });
@@ -83,5 +112,21 @@ describe('text colours come from the theme', () => {
       }
     }
     expect(literal).toEqual([]);
+  });
+
+  // A card painted white by its own rule stays white in the dark theme, under light text.
+  it('paints no surface or line in a light colour of its own', () => {
+    const light: string[] = [];
+    for (const [file, text] of Object.entries(sources)) {
+      for (const css of styles(text, file)) {
+        for (const m of css.matchAll(/(?<![-\w])(background(?:-color)?|border(?:-[a-z]+)?)\s*:\s*([^;}]+)/g)) {
+          for (const c of m[2]!.matchAll(/#[0-9a-f]{6}\b|#[0-9a-f]{3}\b|\bwhite\b/gi)) {
+            const hex = c[0].toLowerCase() === 'white' ? '#fff' : c[0];
+            if (luminance(hex) > 0.5) light.push(`${file}: ${m[1]}: ${m[2]!.trim()}`);
+          }
+        }
+      }
+    }
+    expect(light).toEqual([]);
   });
 });

@@ -51,6 +51,8 @@ export const urls = {
   updateBalance: form('/driver/updateBalance'),
   withdrawalRecord: queryFormHeader('/chauffeur/withdrawalRecord'),
   checkEstimate: queryFormHeader('/chauffeur/checkEstimate'),
+  // The driver's own earnings over a day, a week or a month (the work home strip, the income screen).
+  earningsUrl: queryFormHeader('/chauffeur/earnings'),
   // Form POST on the API base for the details; multipart on the upload base for pictures.
   shangchuanUrl: form('/chauffeur/saveInfo'),
   identityAuthentication: form('/chauffeur/identityAuthentication'),

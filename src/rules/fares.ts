@@ -45,13 +45,49 @@ export interface FareInput {
   durationMinutes: number;
 }
 
-export function fareFen(input: FareInput): number {
+/**
+ * What a fare is made of, with the figures each part was charged by. They are kept with the
+ * completed order, so a later change of the table leaves a past fare's explanation as it was
+ * charged; the fare is their sum, so they always add up to it.
+ */
+export type FarePart =
+  | { part: 'start'; fen: number; fromMinute: number; toMinute: number; includedKm: number }
+  | { part: 'distance'; fen: number; km: number; perKmFen: number }
+  | { part: 'wait'; fen: number; minutes: number; freeMinutes: number; perMinuteFen: number }
+  | { part: 'package'; fen: number; minutes: number }
+  | { part: 'extraHours'; fen: number; hours: number; perHourFen: number };
+
+export function fareParts(input: FareInput): FarePart[] {
   if (input.callType === HOURLY_CALL_TYPE) {
     const { packageMinutes, packageFen, extraHourFen } = FARE_RULES.hourly;
-    const extraHours = Math.ceil(Math.max(0, input.durationMinutes - packageMinutes) / 60);
-    return packageFen + extraHours * extraHourFen;
+    const hours = Math.ceil(Math.max(0, input.durationMinutes - packageMinutes) / 60);
+    return [
+      { part: 'package', fen: packageFen, minutes: packageMinutes },
+      { part: 'extraHours', fen: hours * extraHourFen, hours, perHourFen: extraHourFen },
+    ];
   }
-  const beyondKm = Math.max(0, input.distanceKm - FARE_RULES.includedKm);
-  const waitFen = Math.max(0, Math.floor(input.waitMinutes) - FARE_RULES.freeWaitMinutes) * FARE_RULES.waitPerMinuteFen;
-  return startPriceFen(input.startMs) + Math.round(beyondKm * FARE_RULES.perKmFen) + waitFen;
+  const minute = minuteOfDayCst(input.startMs);
+  const band = FARE_RULES.bands.find((b) => minute >= b.fromMinute && minute < b.toMinute) ?? FARE_RULES.bands[0];
+  const beyondKm = Math.round(Math.max(0, input.distanceKm - FARE_RULES.includedKm) * 100) / 100;
+  const waited = Math.max(0, Math.floor(input.waitMinutes));
+  return [
+    { part: 'start', fen: band.startFen, fromMinute: band.fromMinute, toMinute: band.toMinute, includedKm: FARE_RULES.includedKm },
+    {
+      part: 'distance',
+      fen: Math.round(Math.max(0, input.distanceKm - FARE_RULES.includedKm) * FARE_RULES.perKmFen),
+      km: beyondKm,
+      perKmFen: FARE_RULES.perKmFen,
+    },
+    {
+      part: 'wait',
+      fen: Math.max(0, waited - FARE_RULES.freeWaitMinutes) * FARE_RULES.waitPerMinuteFen,
+      minutes: waited,
+      freeMinutes: FARE_RULES.freeWaitMinutes,
+      perMinuteFen: FARE_RULES.waitPerMinuteFen,
+    },
+  ];
+}
+
+export function fareFen(input: FareInput): number {
+  return fareParts(input).reduce((sum, p) => sum + p.fen, 0);
 }

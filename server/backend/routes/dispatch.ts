@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../../http.ts';
 import { findLiveDriver, isApproved } from '../drivers.ts';
+import { setOnline } from '../earnings.ts';
 import { ONLINE_AFTER_FACE_MS } from '../face.ts';
 import { EXPIRED_OFFLINE, storedExpiryPassed } from '../licence.ts';
 import { writeTogether } from '../../db.ts';
@@ -47,7 +48,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
     '/chauffeur/Offline',
     { config: { driverFields: ['qenoId'] }, schema: { body: { type: ['object', 'null'], properties: { qenoId: str(20) } } } },
     async (request) => {
-      db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(request.driverId);
+      setOnline(db, request.driverId, false);
       return ok(undefined, '已下线');
     },
   );
@@ -63,7 +64,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
       if (driver.face_passed_at === null || Date.now() - driver.face_passed_at > ONLINE_AFTER_FACE_MS) {
         return refuse('请先完成人脸识别');
       }
-      db.prepare('UPDATE drivers SET online = 1 WHERE id = ?').run(driver.id);
+      setOnline(db, driver.id, true);
       return ok(undefined, '已上线');
     },
   );
