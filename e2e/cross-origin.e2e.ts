@@ -2,6 +2,7 @@
 // the back end: every request with a header of the app's own (the session, the withdrawal's
 // idempotency key) passes the browser's preflight, and the withdrawal goes through.
 import assert from 'node:assert/strict';
+import { submittedText } from '../src/rules/withdrawals.ts';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -78,7 +79,7 @@ export default async function crossOriginRoad(ctx: E2EContext): Promise<void> {
     const response = await answer;
     assert.match(response.request().headers()['idempotency-key'] ?? '', /^[A-Za-z0-9_-]{8,64}$/);
     assert.equal(((await response.json()) as { code: number }).code, 200);
-    await expectToast(page, '提现成功');
+    await expectToast(page, submittedText(settings.withdrawalRules));
     await ctx.shot(page, 'cross-origin-withdrawal');
     const row = db.prepare('SELECT amount_fen AS fen FROM withdrawals WHERE driver_id = ?').get(driver.id) as { fen: number } | undefined;
     assert.equal(row?.fen, 1200);

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settled } from './account-steps.ts';
-import { expectTitle, homeReady, loginAsDemo, openByPath, placeOrderDirectly, routeDrawn, top, tripStep, type E2EContext } from './harness.ts';
+import { expectTitle, homeReady, loginAsDemo, openByPath, placeOrderDirectly, reachPlace, routeDrawn, top, tripStep, type E2EContext } from './harness.ts';
 
 /** Relative luminance of a CSS rgb() colour. */
 function luminance(rgb: string): number {
@@ -75,6 +75,8 @@ export default async function darkRoad(ctx: E2EContext): Promise<void> {
   await routeDrawn(page);
   await darkShot(ctx, page, 'dark-04-trip-accepted');
   await tripStep(page, '前往接乘客', '已到达等待乘客');
+  // The arrival is taken only at the pick-up: the demo car drives there first.
+  await reachPlace(page, 'wulin', 60, 60000);
   await tripStep(page, '已到达等待乘客', '乘客到达立即出发');
   await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
   await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });

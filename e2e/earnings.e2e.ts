@@ -10,7 +10,7 @@ import { storedFareParts } from '../server/backend/fareParts.ts';
 import { fenToYuan } from '../server/backend/money.ts';
 import { settled } from './account-steps.ts';
 import { consolePage, placeOrderInConsole } from './console-steps.ts';
-import { expectTitle, homeReady, loginAsDemo, openByPath, top, tripStep, type E2EContext } from './harness.ts';
+import { expectTitle, homeReady, loginAsDemo, openByPath, reachPlace, top, tripStep, type E2EContext } from './harness.ts';
 
 /**
  * Waits for the strip and holds it to the stand-in's own figures for today: the orders and the
@@ -40,6 +40,8 @@ async function completeOneOrder(ctx: E2EContext, page: Page, operator: Page): Pr
   await card.getByRole('button', { name: '立即抢单' }).click();
   await expectTitle(page, '当前行程');
   await tripStep(page, '前往接乘客', '已到达等待乘客');
+  // The arrival is taken only at the pick-up: the demo car drives there first.
+  await reachPlace(page, 'wulin', 60, 60000);
   await tripStep(page, '已到达等待乘客', '乘客到达立即出发');
   await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
   await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
