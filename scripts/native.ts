@@ -25,6 +25,14 @@ const ANDROID_PERMISSIONS = [
 ];
 const ANDROID_FEATURES = ['android.hardware.location.gps', 'android.hardware.camera'];
 
+/**
+ * The maps apps that trip navigation may open: Android 11 and later tell the app about another
+ * app only when the manifest names its package under <queries>; iOS answers canOpenURL only for
+ * the schemes listed in LSApplicationQueriesSchemes (Apple 地图 can be removed from a phone too).
+ */
+const ANDROID_MAPS_PACKAGES = ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map'];
+const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'maps'];
+
 /** iOS usage texts, shown by the system when it asks the driver. */
 const IOS_USAGE: Record<string, string> = {
   NSLocationWhenInUseUsageDescription: '接单、行程与轨迹记录需要使用您的位置',
@@ -58,6 +66,8 @@ function stampAndroid(): void {
       ...ANDROID_PERMISSIONS.filter((p) => !t.includes(`"${p}"`)).map((p) => `    <uses-permission android:name="${p}" />`),
       ...ANDROID_FEATURES.filter((f) => !t.includes(`"${f}"`)).map((f) => `    <uses-feature android:name="${f}" android:required="false" />`),
     ];
+    const missing = ANDROID_MAPS_PACKAGES.filter((p) => !t.includes(`"${p}"`));
+    if (missing.length > 0) lines.push(`    <queries>\n${missing.map((p) => `        <package android:name="${p}" />`).join('\n')}\n    </queries>`);
     return lines.length === 0 ? t : t.replace('</manifest>', `${lines.join('\n')}\n</manifest>`);
   });
 }
@@ -72,6 +82,9 @@ function stampIos(): void {
     const entries = Object.entries(IOS_USAGE)
       .filter(([key]) => !t.includes(`<key>${key}</key>`))
       .map(([key, text]) => `\t<key>${key}</key>\n\t<string>${text}</string>`);
+    if (!t.includes('<key>LSApplicationQueriesSchemes</key>')) {
+      entries.push(`\t<key>LSApplicationQueriesSchemes</key>\n\t<array>\n${IOS_QUERIED_SCHEMES.map((s) => `\t\t<string>${s}</string>`).join('\n')}\n\t</array>`);
+    }
     if (entries.length === 0) return t;
     const end = t.lastIndexOf('</dict>');
     return `${t.slice(0, end)}${entries.join('\n')}\n${t.slice(end)}`;

@@ -11,6 +11,7 @@ import { browserImagePicker } from './images/browser.ts';
 import { browserLinks } from './links/browser.ts';
 import { browserLocation } from './location/browser.ts';
 import { demoLocation, localDemoKeeper } from './location/demo.ts';
+import { browserNavigation } from './navigation/browser.ts';
 import { settings } from '../settings/settings.ts';
 import { browserPermissions } from './permission/browser.ts';
 import { browserPush } from './push/browser.ts';
@@ -22,6 +23,7 @@ import { browserSockets } from './websocket/browser.ts';
 export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
   const http = browserHttp();
   const camera = browserCamera();
+  const links = browserLinks();
   return {
     storage: browserStore(),
     protectedStorage: protectedBrowserStore(),
@@ -41,9 +43,10 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     images: browserImagePicker(),
     camera,
     system: browserSystem(),
-    links: browserLinks(),
+    links,
     app: browserApp(),
     face: simulatedFaceModule({ camera, http, providerBase: settings.faceProviderBase, defaultResult: settings.faceModuleResult }),
+    navigation: browserNavigation(links),
     ...overrides,
   };
 }

@@ -11,6 +11,7 @@ import type { FaceVerifyResult } from './face/index.ts';
 import type { PickOutcome } from './images/index.ts';
 import type { Facing } from './camera/index.ts';
 import type { DialOutcome } from './dialer/index.ts';
+import type { MapsApp, NavigationOutcome, NavigationTarget } from './navigation/index.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -57,6 +58,10 @@ export interface FakePlatform extends Platform {
   cameraAvailable: boolean;
   previews: Facing[];
   previewsStopped: number;
+  /** The maps apps the phone has; each navigation handed over, and what it answers. */
+  mapsApps: MapsApp[];
+  navigations: Array<{ app: MapsApp | 'web'; target: NavigationTarget }>;
+  navigationOutcome: NavigationOutcome;
   tapPush(): void;
   receivePush(): void;
   /** The app goes to the background, and comes back. */
@@ -110,6 +115,9 @@ export function fakePlatform(): FakePlatform {
     cameraAvailable: true,
     previews: [],
     previewsStopped: 0,
+    mapsApps: [],
+    navigations: [],
+    navigationOutcome: 'opened',
     tapPush: () => tap.forEach((h) => h()),
     receivePush: () => receive.forEach((h) => h()),
     pauseApp: () => paused.forEach((h) => h()),
@@ -201,6 +209,10 @@ export function fakePlatform(): FakePlatform {
       onBackButton: () => 'history',
     },
     face: { getMetaInfo: () => 'meta', verify: (_o, cb) => setTimeout(() => cb(p.faceResult), 0) },
+    navigation: {
+      installedApps: async () => [...p.mapsApps],
+      navigate: async (app, target) => (p.navigations.push({ app, target }), p.navigationOutcome),
+    },
   };
   return p;
 }

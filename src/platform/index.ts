@@ -9,6 +9,7 @@ import type { Http } from './http/index.ts';
 import type { ImagePicker } from './images/index.ts';
 import type { Links } from './links/index.ts';
 import type { Location } from './location/index.ts';
+import type { Navigation } from './navigation/index.ts';
 import type { Permissions } from './permission/index.ts';
 import type { Push } from './push/index.ts';
 import type { KeyValueStore } from './storage/index.ts';
@@ -34,6 +35,7 @@ export interface Platform {
   links: Links;
   app: AppControl;
   face: FaceModule;
+  navigation: Navigation;
 }
 
 let current: Platform | null = null;

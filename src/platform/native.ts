@@ -25,6 +25,7 @@ import { nativeImagePicker } from './images/native.ts';
 import type { Platform } from './index.ts';
 import { nativeLinks } from './links/native.ts';
 import { nativeLocation } from './location/native.ts';
+import { nativeNavigation } from './navigation/native.ts';
 import { nativePermissions } from './permission/native.ts';
 import { nativePush } from './push/native.ts';
 import { nativeProtectedStore, nativeStore } from './storage/native.ts';
@@ -51,5 +52,6 @@ export async function nativePlatform(): Promise<Platform> {
     links: nativeLinks(web.links, AppLauncher),
     app: nativeApp(web.app, App, name),
     face: await nativeFaceModule(web.face, FaceDetect),
+    navigation: nativeNavigation(web.navigation, AppLauncher, name),
   };
 }
