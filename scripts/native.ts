@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import config from '../capacitor.config.ts';
+import { orderSoundWav } from './orderSound.ts';
 import { checkPackagedAddresses } from '../src/settings/addresses.ts';
 import { VERSION_CODE, VERSION_NAME } from '../src/settings/version.ts';
 
@@ -57,7 +58,15 @@ function edit(file: string, change: (text: string) => string): void {
   if (after !== before) fs.writeFileSync(file, after);
 }
 
+/** The new-order alerts' sound, by the name src/platform/alerts/native.ts gives it. */
+function writeOrderSound(dir: string): void {
+  if (!fs.existsSync(path.dirname(dir))) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'new_order.wav'), orderSoundWav());
+}
+
 function stampAndroid(): void {
+  writeOrderSound(path.join(ROOT, 'android/app/src/main/res/raw'));
   edit(path.join(ROOT, 'android/app/build.gradle'), (t) =>
     t.replace(/versionCode \d+/, `versionCode ${VERSION_CODE}`).replace(/versionName "[^"]*"/, `versionName "${VERSION_NAME}"`),
   );
@@ -73,6 +82,8 @@ function stampAndroid(): void {
 }
 
 function stampIos(): void {
+  // Xcode takes it into the bundle once it is added to the App target (see the README).
+  writeOrderSound(path.join(ROOT, 'ios/App/App'));
   edit(path.join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), (t) =>
     t
       .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${VERSION_NAME};`)

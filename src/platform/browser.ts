@@ -1,5 +1,6 @@
 // The browser (and WebView) implementations of every capability.
 import type { Platform } from './index.ts';
+import { browserAlerts } from './alerts/browser.ts';
 import { browserApp } from './app/browser.ts';
 import { browserAudio } from './audio/browser.ts';
 import { browserCamera } from './camera/browser.ts';
@@ -47,6 +48,7 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     app: browserApp(),
     face: simulatedFaceModule({ camera, http, providerBase: settings.faceProviderBase, defaultResult: settings.faceModuleResult }),
     navigation: browserNavigation(links),
+    alerts: browserAlerts(),
     ...overrides,
   };
 }

@@ -11,6 +11,7 @@ import type { FaceVerifyResult } from './face/index.ts';
 import type { PickOutcome } from './images/index.ts';
 import type { Facing } from './camera/index.ts';
 import type { DialOutcome } from './dialer/index.ts';
+import type { AlertPermission, OrderAlert } from './alerts/index.ts';
 import type { MapsApp, NavigationOutcome, NavigationTarget } from './navigation/index.ts';
 
 export interface RecordedRequest {
@@ -62,6 +63,11 @@ export interface FakePlatform extends Platform {
   mapsApps: MapsApp[];
   navigations: Array<{ app: MapsApp | 'web'; target: NavigationTarget }>;
   navigationOutcome: NavigationOutcome;
+  /** The alert permission as it stands, what asking for it answers, and the alerts shown. */
+  alertPermission: AlertPermission;
+  alertAnswer: AlertPermission;
+  alertsShown: OrderAlert[];
+  tapAlert(): void;
   tapPush(): void;
   receivePush(): void;
   /** The app goes to the background, and comes back. */
@@ -91,6 +97,7 @@ function toOutcome(value: ScriptedAnswer): HttpOutcome {
 
 export function fakePlatform(): FakePlatform {
   const tap: Array<() => void> = [];
+  const alertTaps: Array<() => void> = [];
   const receive: Array<() => void> = [];
   const paused: Array<() => void> = [];
   const resumed: Array<() => void> = [];
@@ -118,6 +125,10 @@ export function fakePlatform(): FakePlatform {
     mapsApps: [],
     navigations: [],
     navigationOutcome: 'opened',
+    alertPermission: 'prompt',
+    alertAnswer: 'granted',
+    alertsShown: [],
+    tapAlert: () => alertTaps.forEach((h) => h()),
     tapPush: () => tap.forEach((h) => h()),
     receivePush: () => receive.forEach((h) => h()),
     pauseApp: () => paused.forEach((h) => h()),
@@ -212,6 +223,19 @@ export function fakePlatform(): FakePlatform {
     navigation: {
       installedApps: async () => [...p.mapsApps],
       navigate: async (app, target) => (p.navigations.push({ app, target }), p.navigationOutcome),
+    },
+    alerts: {
+      permission: async () => p.alertPermission,
+      requestPermission: async () => {
+        if (p.alertPermission === 'prompt') p.alertPermission = p.alertAnswer;
+        return p.alertPermission;
+      },
+      show: async (alert) => {
+        if (p.alertPermission !== 'granted') return 'not-allowed';
+        p.alertsShown.push(alert);
+        return 'shown';
+      },
+      onTap: (h) => void alertTaps.push(h),
     },
   };
   return p;

@@ -1,4 +1,5 @@
 // The one place that chooses the phone capabilities. Screens use `platform()`; tests install fakes.
+import type { OrderAlerts } from './alerts/index.ts';
 import type { AppControl } from './app/index.ts';
 import type { Audio } from './audio/index.ts';
 import type { Camera } from './camera/index.ts';
@@ -36,6 +37,7 @@ export interface Platform {
   app: AppControl;
   face: FaceModule;
   navigation: Navigation;
+  alerts: OrderAlerts;
 }
 
 let current: Platform | null = null;

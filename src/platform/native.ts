@@ -14,6 +14,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NativeSettings } from 'capacitor-native-settings';
 import { settings } from '../settings/settings.ts';
+import { nativeAlerts } from './alerts/native.ts';
 import { nativeApp } from './app/native.ts';
 import { browserPlatform } from './browser.ts';
 import { nativeCamera } from './camera/native.ts';
@@ -53,5 +54,6 @@ export async function nativePlatform(): Promise<Platform> {
     app: nativeApp(web.app, App, name),
     face: await nativeFaceModule(web.face, FaceDetect),
     navigation: nativeNavigation(web.navigation, AppLauncher, name),
+    alerts: nativeAlerts(web.alerts, LocalNotifications, name),
   };
 }
