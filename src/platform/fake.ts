@@ -67,6 +67,8 @@ export interface FakePlatform extends Platform {
   alertPermission: AlertPermission;
   alertAnswer: AlertPermission;
   alertsShown: OrderAlert[];
+  /** Whether the app is kept running in the background now. */
+  reachable: boolean;
   tapAlert(): void;
   tapPush(): void;
   receivePush(): void;
@@ -128,6 +130,7 @@ export function fakePlatform(): FakePlatform {
     alertPermission: 'prompt',
     alertAnswer: 'granted',
     alertsShown: [],
+    reachable: false,
     tapAlert: () => alertTaps.forEach((h) => h()),
     tapPush: () => tap.forEach((h) => h()),
     receivePush: () => receive.forEach((h) => h()),
@@ -236,6 +239,7 @@ export function fakePlatform(): FakePlatform {
         return 'shown';
       },
       onTap: (h) => void alertTaps.push(h),
+      stayReachable: (on) => void (p.reachable = on),
     },
   };
   return p;

@@ -12,6 +12,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { NativeSettings } from 'capacitor-native-settings';
 import { settings } from '../settings/settings.ts';
 import { nativeAlerts } from './alerts/native.ts';
@@ -54,6 +55,6 @@ export async function nativePlatform(): Promise<Platform> {
     app: nativeApp(web.app, App, name),
     face: await nativeFaceModule(web.face, FaceDetect),
     navigation: nativeNavigation(web.navigation, AppLauncher, name),
-    alerts: nativeAlerts(web.alerts, LocalNotifications, name),
+    alerts: nativeAlerts(web.alerts, LocalNotifications, name, ForegroundService),
   };
 }

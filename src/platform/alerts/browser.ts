@@ -63,5 +63,7 @@ export function browserAlerts(): OrderAlerts {
       }
     },
     onTap: (h) => void handlers.push(h),
+    // A page cannot keep itself running: the browser decides how long a hidden page lives.
+    stayReachable: () => undefined,
   };
 }

@@ -18,6 +18,11 @@ export interface OrderAlerts {
   show(alert: OrderAlert): Promise<AlertOutcome>;
   /** The driver tapped an alert (the app is in front again by then). */
   onTap(handler: () => void): void;
+  /**
+   * While the driver waits on line with the app in the background: keep the app running, so the
+   * dispatch channel stays open, as long as the platform lets it (off again on return).
+   */
+  stayReachable(on: boolean): void;
 }
 
 /** What marks the app's new-order alerts among other notifications. */

@@ -29,7 +29,7 @@ function scriptedLocal(display: string, onRequest = 'granted', missing = false) 
 
 function fallback(): OrderAlerts & { shown: string[] } {
   const shown: string[] = [];
-  return { shown, permission: async () => 'prompt', requestPermission: async () => 'denied', show: async (a) => (shown.push(a.tag), 'shown'), onTap: () => undefined };
+  return { shown, permission: async () => 'prompt', requestPermission: async () => 'denied', show: async (a) => (shown.push(a.tag), 'shown'), onTap: () => undefined, stayReachable: () => undefined };
 }
 
 const ALERT = { tag: 'order-A', title: '新订单', body: '起点：武林广场\n终点：杭州东站' };
@@ -92,5 +92,30 @@ describe('native new-order alerts', () => {
     local.tap({ kind: 'new-order', tag: 'order-A' });
     local.tap(undefined);
     expect(seen).toEqual(['alert', 'push']);
+  });
+
+  it('kept running in the background on Android by a quiet foreground service, started and stopped once each', async () => {
+    const calls: string[] = [];
+    const service = {
+      startForegroundService: async (o: { title: string; silent?: boolean }) => void calls.push(`start ${o.title} ${o.silent}`),
+      stopForegroundService: async () => void calls.push('stop'),
+    };
+    const alerts = nativeAlerts(fallback(), scriptedLocal('granted').plugin, 'android', service);
+    alerts.stayReachable(true);
+    alerts.stayReachable(true);
+    alerts.stayReachable(false);
+    alerts.stayReachable(false);
+    expect(calls).toEqual(['start Qeno代驾 在线接单中 true', 'stop']);
+    const ios = nativeAlerts(fallback(), scriptedLocal('granted').plugin, 'ios', service);
+    ios.stayReachable(true);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a service that will not start is no failure of the alerts', async () => {
+    const service = { startForegroundService: async () => Promise.reject(new Error('not allowed from the background')), stopForegroundService: async () => undefined };
+    const alerts = nativeAlerts(fallback(), scriptedLocal('granted').plugin, 'android', service);
+    expect(() => alerts.stayReachable(true)).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await alerts.show(ALERT)).toBe('shown');
   });
 });

@@ -8,7 +8,7 @@ import type { OrderRecord } from '../../frame/order.ts';
 import { platform } from '../../platform/index.ts';
 import type { OrderAlert } from '../../platform/alerts/index.ts';
 import { HOME_SCREEN } from '../../frame/screens.ts';
-import { ORDER_TAKING_SCREEN } from './home.ts';
+import { ORDER_TAKING_SCREEN } from '../../pages/qeno_home/home.ts';
 
 export const ALERT_TITLE = '新订单';
 /** More at once would bury the phone's notification list; the order-taking screen lists them all. */
@@ -49,6 +49,9 @@ export function freshOrders(list: OrderRecord[], state: AlertState): { fresh: Or
 
 let state: AlertState = { known: new Set() };
 let listening = false;
+let watching = false;
+/** The receiving status of the last answer handed over. */
+let lastReceiving: unknown = undefined;
 
 function openOrderTaking(): void {
   if (navigator.top?.path === ORDER_TAKING_SCREEN.slice(1)) return;
@@ -64,14 +67,32 @@ export function alertNewOrders(list: OrderRecord[], receivingStatus: unknown): v
     listening = true;
     platform().alerts.onTap(openOrderTaking);
   }
+  lastReceiving = receivingStatus;
   const { fresh, next } = freshOrders(list, state);
   state = next;
   if (!navigator.paused || !waitingForOrders(navigator.top?.path, receivingStatus)) return;
   for (const o of fresh.slice(0, MOST_AT_ONCE)) void platform().alerts.show(alertOf(o));
 }
 
+/**
+ * From the driver's first waiting on line: each time the app goes to the background while the
+ * driver waits for orders, the app is kept running (as long as the platform lets it) so the
+ * channel stays open; back in front, no longer.
+ */
+export function followWaiting(): void {
+  if (watching) return;
+  watching = true;
+  const app = platform().app;
+  app.onPause(() => {
+    if (waitingForOrders(navigator.top?.path, lastReceiving)) platform().alerts.stayReachable(true);
+  });
+  app.onResume(() => platform().alerts.stayReachable(false));
+}
+
 /** Tests start from nothing known. */
 export function forgetAlertState(): void {
   state = { known: new Set() };
   listening = false;
+  watching = false;
+  lastReceiving = undefined;
 }

@@ -6,8 +6,8 @@ import { followAppPause } from '../../frame/launch.ts';
 import { navigator, ScreenContext } from '../../frame/navigation.ts';
 import { mountScreen, resetScreens, useFakePlatform } from '../../testing/screens.ts';
 import type { FakePlatform, RecordedRequest } from '../../platform/fake.ts';
-import Home from './daijia.vue';
-import { alertOf, forgetAlertState, waitingForOrders } from './newOrderAlert.ts';
+import Home from '../../pages/qeno_home/daijia.vue';
+import { alertOf, followWaiting, forgetAlertState, waitingForOrders } from './newOrderAlert.ts';
 
 const HOME = 'pages/qeno_home/daijia';
 const HALL = 'pages/qeno_home/qeno_jiedan/daijia_jiedan';
@@ -119,5 +119,17 @@ describe('the work home screen alerting new orders', () => {
     expect(navigator.top!.path).toBe(HALL);
     p.tapAlert();
     expect(navigator.stack.map((s) => s.path)).toEqual([HOME, HALL]);
+  });
+
+  it('in the background while waiting the app is kept running; back in front, or during a trip, not', async () => {
+    await homeWithHallOnTop();
+    followWaiting();
+    p.pauseApp();
+    expect(p.reachable).toBe(true);
+    p.resumeApp();
+    expect(p.reachable).toBe(false);
+    navigator.stack.push(new ScreenContext(2, TRIP, {}));
+    p.pauseApp();
+    expect(p.reachable).toBe(false);
   });
 });
