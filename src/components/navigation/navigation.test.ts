@@ -77,9 +77,10 @@ describe('the control and the settings row', () => {
     w.unmount();
   });
 
-  it('without a maps app, the web page for the target', async () => {
+  it('without a maps app, the web page for the target, opened while the tap runs (a browser refuses a page opened later)', async () => {
     const w = control('5');
-    await tap(w);
+    await flushPromises();
+    void w.find('[data-test="navigate"]').trigger('click');
     expect(p.navigations).toEqual([{ app: 'web', target: DESTINATION }]);
     w.unmount();
   });

@@ -1,6 +1,7 @@
 // Native new-order alerts over a scripted local-notifications plugin: the channel of their own,
 // the permission, and taps kept apart from the push taps that open the work home screen.
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { describe, expect, it } from 'vitest';
 import { nativePush } from '../push/native.ts';
@@ -117,5 +118,20 @@ describe('native new-order alerts', () => {
     expect(() => alerts.stayReachable(true)).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
     expect(await alerts.show(ALERT)).toBe('shown');
+  });
+
+  it('over the plugins\' web sides (no notifications in the test page, no foreground service): the browser implementation serves, nothing fails', async () => {
+    const web = fallback();
+    const alerts = nativeAlerts(web, LocalNotifications, 'android', ForegroundService);
+    expect(await alerts.permission()).toBe('prompt');
+    expect(await alerts.show(ALERT)).toBe('shown');
+    expect(web.shown).toEqual(['order-A']);
+    const unhandled: unknown[] = [];
+    const keep = (e: unknown) => void unhandled.push(e);
+    process.on('unhandledRejection', keep);
+    alerts.stayReachable(true);
+    await new Promise((r) => setTimeout(r, 10));
+    process.off('unhandledRejection', keep);
+    expect(unhandled).toEqual([]);
   });
 });

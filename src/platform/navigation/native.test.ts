@@ -1,7 +1,7 @@
 // Native navigation over a scripted app launcher: which apps count as installed on each
 // system, what opening one answers, and where the web page serves instead.
-import { describe, expect, it } from 'vitest';
-import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { Navigation } from './index.ts';
 import { nativeNavigation } from './native.ts';
 
@@ -63,5 +63,15 @@ describe('native navigation', () => {
     expect(await other.installedApps()).toEqual([]);
     expect(fallback.handed).toEqual(['web']);
     expect(l.opened).toEqual([]);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('over the launcher\'s web side, which says yes to every address: every app is offered and opened through the page', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const nav = nativeNavigation(web(), AppLauncher, 'ios');
+    expect(await nav.installedApps()).toEqual(['amap', 'baidu', 'tencent', 'apple']);
+    expect(await nav.navigate('baidu', TARGET)).toBe('opened');
+    expect(String(open.mock.calls[0]![0])).toMatch(/^baidumap:\/\/map\/direction\?/);
   });
 });
