@@ -1,6 +1,7 @@
 // Navigation hand-off in a browser: on the trip screen "导航" opens the map service's web
 // navigation page for the pick-up (there is no maps app to hand over to in a browser), the same
-// after setting off; the settings screen says the web page serves.
+// after setting off, none while waiting at the pick-up, the destination during the trip; the
+// settings screen says the web page serves.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settledShot, toastShown } from './account-steps.ts';
@@ -47,10 +48,20 @@ export default async function navigationRoad(ctx: E2EContext): Promise<void> {
   await tripStep(page, '前往接乘客', '已到达等待乘客');
   assert.equal((await navigate(page)).to, expected);
 
+  // Waiting at the pick-up there is nowhere to drive to; during the trip, the destination. (The
+  // order is moved on in the store: the trip screen reads the state at its next refresh.)
+  await tripStep(page, '已到达等待乘客', '乘客到达立即出发');
+  await top(page).getByRole('button', { name: '导航' }).waitFor({ state: 'detached' });
+  ctx.db.prepare("UPDATE orders SET status = '5' WHERE code = ?").run(code);
+  await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
+  const destination = demoPlace('east-station');
+  assert.equal((await navigate(page)).to, `${destination.lng.toFixed(6)},${destination.lat.toFixed(6)},${destination.name}`);
+  await settledShot(ctx, page, 'navigation-02-trip-driving');
+
   // The settings screen: no maps app in a browser, the web page serves.
   await openByPath(page, 'pages/qeno_home/qeno_mine/settingUp');
   await top(page).getByText('导航应用：').waitFor();
   await top(page).getByText('更换导航应用').click();
   await toastShown(page, '未检测到地图应用，导航时将打开网页版');
-  await settledShot(ctx, page, 'navigation-02-settings');
+  await settledShot(ctx, page, 'navigation-03-settings');
 }
