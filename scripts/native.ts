@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import config from '../capacitor.config.ts';
+import { orderSoundWav } from './orderSound.ts';
 import { checkPackagedAddresses } from '../src/settings/addresses.ts';
 import { VERSION_CODE, VERSION_NAME } from '../src/settings/version.ts';
 
@@ -22,8 +23,36 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.CAMERA',
   'android.permission.POST_NOTIFICATIONS',
+  // The foreground service that keeps a driver waiting on line reachable in the background.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.WAKE_LOCK',
 ];
 const ANDROID_FEATURES = ['android.hardware.location.gps', 'android.hardware.camera'];
+
+/**
+ * The maps apps that trip navigation may open: Android 11 and later tell the app about another
+ * app only when the manifest names its package under <queries>; iOS answers canOpenURL only for
+ * the schemes listed in LSApplicationQueriesSchemes (Apple 地图 can be removed from a phone too).
+ */
+const ANDROID_MAPS_PACKAGES = ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map'];
+const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'maps'];
+
+/**
+ * The foreground service of @capawesome-team/capacitor-android-foreground-service, declared
+ * inside <application>. Its use fits none of Android's named types (no location is taken while
+ * the app is in the background): it is a special use, with the reason Google Play reviews.
+ */
+const FOREGROUND_SERVICE = 'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
+const FOREGROUND_SERVICE_ENTRIES = `        <receiver android:name="io.capawesome.capacitorjs.plugins.foregroundservice.NotificationActionBroadcastReceiver" />
+        <service android:name="${FOREGROUND_SERVICE}" android:foregroundServiceType="specialUse" android:exported="false">
+            <property android:name="android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="在线接单的司机切到其他应用或锁屏时，保持派单通道连接，以便及时提醒新订单" />
+        </service>`;
+/** The status-bar icon of that service's notification: a white bell. */
+const STATUS_ICON = `<vector xmlns:android="http://schemas.android.com/apk/res/android" android:width="24dp" android:height="24dp" android:viewportWidth="24" android:viewportHeight="24">
+    <path android:fillColor="#FFFFFFFF" android:pathData="M12,22a2,2 0,0 0,2 -2h-4a2,2 0,0 0,2 2zM18,16v-5c0,-3.07 -1.64,-5.64 -4.5,-6.32V4a1.5,1.5 0,0 0,-3 0v0.68C7.63,5.36 6,7.92 6,11v5l-2,2v1h16v-1z" />
+</vector>
+`;
 
 /** iOS usage texts, shown by the system when it asks the driver. */
 const IOS_USAGE: Record<string, string> = {
@@ -49,7 +78,17 @@ function edit(file: string, change: (text: string) => string): void {
   if (after !== before) fs.writeFileSync(file, after);
 }
 
+/** The new-order alerts' sound, by the name src/platform/alerts/native.ts gives it. */
+function writeOrderSound(dir: string): void {
+  if (!fs.existsSync(path.dirname(dir))) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'new_order.wav'), orderSoundWav());
+}
+
 function stampAndroid(): void {
+  writeOrderSound(path.join(ROOT, 'android/app/src/main/res/raw'));
+  const drawables = path.join(ROOT, 'android/app/src/main/res/drawable');
+  if (fs.existsSync(drawables)) fs.writeFileSync(path.join(drawables, 'ic_stat_qeno.xml'), STATUS_ICON);
   edit(path.join(ROOT, 'android/app/build.gradle'), (t) =>
     t.replace(/versionCode \d+/, `versionCode ${VERSION_CODE}`).replace(/versionName "[^"]*"/, `versionName "${VERSION_NAME}"`),
   );
@@ -58,11 +97,16 @@ function stampAndroid(): void {
       ...ANDROID_PERMISSIONS.filter((p) => !t.includes(`"${p}"`)).map((p) => `    <uses-permission android:name="${p}" />`),
       ...ANDROID_FEATURES.filter((f) => !t.includes(`"${f}"`)).map((f) => `    <uses-feature android:name="${f}" android:required="false" />`),
     ];
+    if (!t.includes(FOREGROUND_SERVICE)) t = t.replace('</application>', `${FOREGROUND_SERVICE_ENTRIES}\n    </application>`);
+    const missing = ANDROID_MAPS_PACKAGES.filter((p) => !t.includes(`"${p}"`));
+    if (missing.length > 0) lines.push(`    <queries>\n${missing.map((p) => `        <package android:name="${p}" />`).join('\n')}\n    </queries>`);
     return lines.length === 0 ? t : t.replace('</manifest>', `${lines.join('\n')}\n</manifest>`);
   });
 }
 
 function stampIos(): void {
+  // Xcode takes it into the bundle once it is added to the App target (see the README).
+  writeOrderSound(path.join(ROOT, 'ios/App/App'));
   edit(path.join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), (t) =>
     t
       .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${VERSION_NAME};`)
@@ -72,6 +116,9 @@ function stampIos(): void {
     const entries = Object.entries(IOS_USAGE)
       .filter(([key]) => !t.includes(`<key>${key}</key>`))
       .map(([key, text]) => `\t<key>${key}</key>\n\t<string>${text}</string>`);
+    if (!t.includes('<key>LSApplicationQueriesSchemes</key>')) {
+      entries.push(`\t<key>LSApplicationQueriesSchemes</key>\n\t<array>\n${IOS_QUERIED_SCHEMES.map((s) => `\t\t<string>${s}</string>`).join('\n')}\n\t</array>`);
+    }
     if (entries.length === 0) return t;
     const end = t.lastIndexOf('</dict>');
     return `${t.slice(0, end)}${entries.join('\n')}\n${t.slice(end)}`;

@@ -115,6 +115,11 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
+  /** True while the app is in the background (between pause and resume). */
+  get paused(): boolean {
+    return this.background;
+  }
+
   private make(url: string): ScreenContext {
     const { path, query } = parseUrl(url);
     const resolved = resolvePath(path, this.top?.path);

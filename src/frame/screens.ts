@@ -13,6 +13,7 @@ export interface ScreenRow {
 
 export const LOGIN_SCREEN = 'pages/qeno_login/index/index';
 export const HOME_SCREEN = 'pages/qeno_home/daijia';
+export const ORDER_TAKING_SCREEN = 'pages/qeno_home/qeno_jiedan/daijia_jiedan';
 /** The driver's income by day, week and month, opened from the work home screen's strip. */
 export const INCOME_SCREEN = 'pages/qeno_home/qeno_income/income';
 

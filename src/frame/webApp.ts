@@ -87,6 +87,8 @@ export function webAppOptions(env: Record<string, string | undefined>, root: str
       navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
       navigateFallbackDenylist: bypassPatterns(env),
       runtimeCaching: [],
+      // A tap on a new-order alert (public/order-alert-sw.js).
+      importScripts: ['order-alert-sw.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,

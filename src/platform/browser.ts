@@ -1,5 +1,6 @@
 // The browser (and WebView) implementations of every capability.
 import type { Platform } from './index.ts';
+import { browserAlerts } from './alerts/browser.ts';
 import { browserApp } from './app/browser.ts';
 import { browserAudio } from './audio/browser.ts';
 import { browserCamera } from './camera/browser.ts';
@@ -11,6 +12,7 @@ import { browserImagePicker } from './images/browser.ts';
 import { browserLinks } from './links/browser.ts';
 import { browserLocation } from './location/browser.ts';
 import { demoLocation, keptDemoSpeed, localDemoKeeper } from './location/demo.ts';
+import { browserNavigation } from './navigation/browser.ts';
 import { settings } from '../settings/settings.ts';
 import { browserPermissions } from './permission/browser.ts';
 import { browserPush } from './push/browser.ts';
@@ -22,6 +24,7 @@ import { browserSockets } from './websocket/browser.ts';
 export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
   const http = browserHttp();
   const camera = browserCamera();
+  const links = browserLinks();
   return {
     storage: browserStore(),
     protectedStorage: protectedBrowserStore(),
@@ -42,9 +45,11 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     images: browserImagePicker(),
     camera,
     system: browserSystem(),
-    links: browserLinks(),
+    links,
     app: browserApp(),
     face: simulatedFaceModule({ camera, http, providerBase: settings.faceProviderBase }),
+    navigation: browserNavigation(links),
+    alerts: browserAlerts(),
     ...overrides,
   };
 }

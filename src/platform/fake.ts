@@ -11,6 +11,8 @@ import type { FaceVerifyResult } from './face/index.ts';
 import type { PickOutcome } from './images/index.ts';
 import type { Facing } from './camera/index.ts';
 import type { DialOutcome } from './dialer/index.ts';
+import type { AlertPermission, OrderAlert } from './alerts/index.ts';
+import type { MapsApp, NavigationOutcome, NavigationTarget } from './navigation/index.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -57,6 +59,17 @@ export interface FakePlatform extends Platform {
   cameraAvailable: boolean;
   previews: Facing[];
   previewsStopped: number;
+  /** The maps apps the phone has; each navigation handed over, and what it answers. */
+  mapsApps: MapsApp[];
+  navigations: Array<{ app: MapsApp | 'web'; target: NavigationTarget }>;
+  navigationOutcome: NavigationOutcome;
+  /** The alert permission as it stands, what asking for it answers, and the alerts shown. */
+  alertPermission: AlertPermission;
+  alertAnswer: AlertPermission;
+  alertsShown: OrderAlert[];
+  /** Whether the app is kept running in the background now. */
+  reachable: boolean;
+  tapAlert(): void;
   tapPush(): void;
   receivePush(): void;
   /** The app goes to the background, and comes back. */
@@ -86,6 +99,7 @@ function toOutcome(value: ScriptedAnswer): HttpOutcome {
 
 export function fakePlatform(): FakePlatform {
   const tap: Array<() => void> = [];
+  const alertTaps: Array<() => void> = [];
   const receive: Array<() => void> = [];
   const paused: Array<() => void> = [];
   const resumed: Array<() => void> = [];
@@ -110,6 +124,14 @@ export function fakePlatform(): FakePlatform {
     cameraAvailable: true,
     previews: [],
     previewsStopped: 0,
+    mapsApps: [],
+    navigations: [],
+    navigationOutcome: 'opened',
+    alertPermission: 'prompt',
+    alertAnswer: 'granted',
+    alertsShown: [],
+    reachable: false,
+    tapAlert: () => alertTaps.forEach((h) => h()),
     tapPush: () => tap.forEach((h) => h()),
     receivePush: () => receive.forEach((h) => h()),
     pauseApp: () => paused.forEach((h) => h()),
@@ -201,6 +223,24 @@ export function fakePlatform(): FakePlatform {
       onBackButton: () => 'history',
     },
     face: { getMetaInfo: () => 'meta', verify: (_o, cb) => setTimeout(() => cb(p.faceResult), 0) },
+    navigation: {
+      installedApps: async () => [...p.mapsApps],
+      navigate: async (app, target) => (p.navigations.push({ app, target }), p.navigationOutcome),
+    },
+    alerts: {
+      permission: async () => p.alertPermission,
+      requestPermission: async () => {
+        if (p.alertPermission === 'prompt') p.alertPermission = p.alertAnswer;
+        return p.alertPermission;
+      },
+      show: async (alert) => {
+        if (p.alertPermission !== 'granted') return 'not-allowed';
+        p.alertsShown.push(alert);
+        return 'shown';
+      },
+      onTap: (h) => void alertTaps.push(h),
+      stayReachable: (on) => void (p.reachable = on),
+    },
   };
   return p;
 }

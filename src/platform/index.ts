@@ -1,4 +1,5 @@
 // The one place that chooses the phone capabilities. Screens use `platform()`; tests install fakes.
+import type { OrderAlerts } from './alerts/index.ts';
 import type { AppControl } from './app/index.ts';
 import type { Audio } from './audio/index.ts';
 import type { Camera } from './camera/index.ts';
@@ -9,6 +10,7 @@ import type { Http } from './http/index.ts';
 import type { ImagePicker } from './images/index.ts';
 import type { Links } from './links/index.ts';
 import type { Location } from './location/index.ts';
+import type { Navigation } from './navigation/index.ts';
 import type { Permissions } from './permission/index.ts';
 import type { Push } from './push/index.ts';
 import type { KeyValueStore } from './storage/index.ts';
@@ -34,6 +36,8 @@ export interface Platform {
   links: Links;
   app: AppControl;
   face: FaceModule;
+  navigation: Navigation;
+  alerts: OrderAlerts;
 }
 
 let current: Platform | null = null;

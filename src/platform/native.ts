@@ -12,8 +12,10 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ForegroundService } from '@capawesome-team/capacitor-android-foreground-service';
 import { NativeSettings } from 'capacitor-native-settings';
 import { settings } from '../settings/settings.ts';
+import { nativeAlerts } from './alerts/native.ts';
 import { nativeApp } from './app/native.ts';
 import { browserPlatform } from './browser.ts';
 import { nativeCamera } from './camera/native.ts';
@@ -25,6 +27,7 @@ import { nativeImagePicker } from './images/native.ts';
 import type { Platform } from './index.ts';
 import { nativeLinks } from './links/native.ts';
 import { nativeLocation } from './location/native.ts';
+import { nativeNavigation } from './navigation/native.ts';
 import { nativePermissions } from './permission/native.ts';
 import { nativePush } from './push/native.ts';
 import { nativeProtectedStore, nativeStore } from './storage/native.ts';
@@ -51,5 +54,7 @@ export async function nativePlatform(): Promise<Platform> {
     links: nativeLinks(web.links, AppLauncher),
     app: nativeApp(web.app, App, name),
     face: await nativeFaceModule(web.face, FaceDetect),
+    navigation: nativeNavigation(web.navigation, AppLauncher, name),
+    alerts: nativeAlerts(web.alerts, LocalNotifications, name, ForegroundService),
   };
 }

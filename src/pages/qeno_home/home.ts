@@ -4,6 +4,7 @@
 import { codeText, sameCode } from '../../frame/codes.ts';
 import type { DriverRecord } from '../../frame/driver.ts';
 import { isInProgress, type OrderRecord } from '../../frame/order.ts';
+import { ORDER_TAKING_SCREEN as ORDER_TAKING_PATH } from '../../frame/screens.ts';
 import type { MapControl } from '../../components/map/types.ts';
 
 export const FACE_VERIFICATION_SCREEN = '/pages/qeno_renzheng/renzhenface';
@@ -12,7 +13,7 @@ export const REVIEW_STATUS_SCREEN = '/pages/qeno_renzheng/waitshenhe';
 export const FACE_CHECK_SCREEN = '/pages/qeno_renzheng/checkFace';
 export const TRIP_SCREEN = '/pages/qeno_home/qeno_dingdan/qeno_dingdan';
 export const CENTRE_SCREEN = '/pages/qeno_home/mine';
-export const ORDER_TAKING_SCREEN = '/pages/qeno_home/qeno_jiedan/daijia_jiedan';
+export const ORDER_TAKING_SCREEN = `/${ORDER_TAKING_PATH}`;
 
 export const CITY_CLOSED_TOAST = '当前城市未开通，敬请期待！';
 export const UNDER_REVIEW_TOAST = '正在审核中，请耐心等待！';

@@ -3,6 +3,7 @@
 // the order check and its announcement, and the taps on the map controls and the horn. The screen
 // binds the moments to its lifecycle and draws what this keeps.
 import { computed, ref, shallowRef } from 'vue';
+import { alertNewOrders } from '../../components/orderAlert/newOrderAlert.ts';
 import { refusalText } from '../../frame/answers.ts';
 import { sameCode } from '../../frame/codes.ts';
 import type { DriverRecord } from '../../frame/driver.ts';
@@ -157,6 +158,7 @@ export function useHomeCycle(options: HomeCycleOptions) {
     if (outcome.kind !== 'answered') return;
     const list = waitingOrders(outcome.body);
     orders.value = list;
+    alertNewOrders(list, recordReceiving.value);
     // The switch is read when the answer arrives: turning announcements off meanwhile silences it.
     if (shouldAnnounce(audioSwitch.value, list)) void platform().audio.play(speechAddress(settings.ttsBase, ANNOUNCEMENT));
   }

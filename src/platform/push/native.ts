@@ -5,6 +5,7 @@
 // @capacitor/local-notifications; tapping one counts as a push tap.
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { ALERT_KIND, alertKind } from '../alerts/index.ts';
 import { orElse, unavailable } from '../capacitor.ts';
 import type { Push } from './index.ts';
 
@@ -51,7 +52,12 @@ export function nativePush(
     },
     onTap(handler) {
       listen(() => push.addListener('pushNotificationActionPerformed', () => handler()), () => fallback.onTap(handler));
-      void local.addListener('localNotificationActionPerformed', () => handler()).catch(() => undefined);
+      // A new-order alert's tap is the alerts' own (it opens the order-taking screen).
+      void local
+        .addListener('localNotificationActionPerformed', (e) => {
+          if (alertKind(e) !== ALERT_KIND) handler();
+        })
+        .catch(() => undefined);
     },
     onReceive(handler) {
       listen(() => push.addListener('pushNotificationReceived', () => handler()), () => fallback.onReceive(handler));

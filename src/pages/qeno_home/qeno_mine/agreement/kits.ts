@@ -48,7 +48,7 @@ export const KIT_CARDS: readonly KitCard[] = [
         use: '在工作首页、行程页和路线页显示地图、位置标记和路线',
         personalData: '在手机上显示您的位置；按显示范围向平台接入的地图服务请求地图图块，请求不含您的账号信息',
       },
-      { names: ['gcoord'], title: 'gcoord', licence: 'MIT', use: '把手机定位得到的坐标转换为地图使用的GCJ-02坐标', personalData: '只在手机上处理位置坐标，不向任何一方发送' },
+      { names: ['gcoord'], title: 'gcoord', licence: 'MIT', use: '把手机定位得到的坐标转换为地图使用的GCJ-02坐标，并为百度地图导航换算成百度坐标', personalData: '只在手机上处理位置坐标，不向任何一方发送' },
     ],
   },
   {
@@ -57,11 +57,11 @@ export const KIT_CARDS: readonly KitCard[] = [
     kits: [
       { names: ['workbox-window'], title: 'Workbox', licence: 'MIT', use: '网页版应用把应用自身的页面文件保存在手机上，没有网络时也能打开', personalData: '只保存应用自身的文件' },
       {
-        names: ['@capacitor/core', '@capacitor/app', '@capacitor/app-launcher', '@capacitor/network', '@capacitor/clipboard', 'capacitor-native-settings', '@capacitor-community/keep-awake'],
+        names: ['@capacitor/core', '@capacitor/app', '@capacitor/app-launcher', '@capacitor/network', '@capacitor/clipboard', 'capacitor-native-settings', '@capacitor-community/keep-awake', '@capawesome-team/capacitor-android-foreground-service'],
         title: 'Capacitor外壳',
         licence: 'MIT',
-        use: '手机应用（安装包）的返回键、前后台切换、打开链接和拨号、判断是否连接无线网络、复制、打开权限设置、行程中保持屏幕常亮',
-        personalData: '只在手机上处理，不向任何一方发送',
+        use: '手机应用（安装包）的返回键、前后台切换、打开链接和拨号、打开地图应用导航、判断是否连接无线网络、复制、打开权限设置、行程中保持屏幕常亮、在线接单时在后台保持派单通道（安卓）',
+        personalData: '只在手机上处理，不向任何一方发送；导航时把接驾点或目的地的名称和坐标交给司机选用的地图应用',
       },
     ],
   },
