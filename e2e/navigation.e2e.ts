@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { settledShot, toastShown } from './account-steps.ts';
-import { demoPlace, expectTitle, homeReady, loginAsDemo, openByPath, placeOrderDirectly, routeDrawn, top, tripStep, type E2EContext } from './harness.ts';
+import { demoPlace, expectTitle, homeReady, loginAsDemo, openByPath, placeOrderDirectly, reachPlace, routeDrawn, top, tripStep, type E2EContext } from './harness.ts';
 
 const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
 
@@ -49,7 +49,9 @@ export default async function navigationRoad(ctx: E2EContext): Promise<void> {
   assert.equal((await navigate(page)).to, expected);
 
   // Waiting at the pick-up there is nowhere to drive to; during the trip, the destination. (The
-  // order is moved on in the store: the trip screen reads the state at its next refresh.)
+  // order is moved on in the store: the trip screen reads the state at its next refresh.) The
+  // arrival is taken only at the pick-up: the demo car drives there first.
+  await reachPlace(page, 'wulin', 60, 60000);
   await tripStep(page, '已到达等待乘客', '乘客到达立即出发');
   await top(page).getByRole('button', { name: '导航' }).waitFor({ state: 'detached' });
   ctx.db.prepare("UPDATE orders SET status = '5' WHERE code = ?").run(code);
