@@ -57,10 +57,10 @@ describe('the strip while driving', () => {
     ['the wait charged at the start is carried', cst(10, 0), 5 * MIN, 1000, '1', 13, '已行驶 1.0km · 5分钟 · 约 ¥42.00'],
     ['a wait sent as text', cst(10, 0), 5 * MIN, 1000, '1', '13', '已行驶 1.0km · 5分钟 · 约 ¥42.00'],
     ['a part minute shows the whole minutes', cst(10, 0), 12 * MIN + 50_000, 500, '1', 0, '已行驶 0.5km · 12分钟 · 约 ¥39.00'],
-    ['over an hour', cst(10, 0), 75 * MIN, 9000, '1', 0, '已行驶 9.0km · 1小时15分钟 · 约 ¥39.00'],
+    ['over an hour', cst(10, 0), 75 * MIN, 9000, '1', 0, '已行驶 9.0km · 75分钟 · 约 ¥39.00'],
     ['distance not known yet', cst(10, 0), 3 * MIN, null, '1', 0, '已行驶 --km · 3分钟 · 约 ¥--'],
-    ['hourly, inside the package', cst(10, 0), 120 * MIN + 29_000, null, '3', 0, '已行驶 --km · 2小时0分钟 · 约 ¥199.00'],
-    ['hourly, the minute rounded as the back end rounds it starts an hour', cst(10, 0), 120 * MIN + 31_000, 20_000, '3', 0, '已行驶 20.0km · 2小时0分钟 · 约 ¥278.00'],
+    ['hourly, inside the package', cst(10, 0), 120 * MIN + 29_000, null, '3', 0, '已行驶 --km · 120分钟 · 约 ¥199.00'],
+    ['hourly, the minute rounded as the back end rounds it starts an hour', cst(10, 0), 120 * MIN + 31_000, 20_000, '3', 0, '已行驶 20.0km · 120分钟 · 约 ¥278.00'],
     ['the phone clock behind the back end', cst(10, 0), -MIN, 0, '1', 0, '已行驶 0.0km · 0分钟 · 约 ¥39.00'],
   ])('%s', (_name, started, elapsed, metres, callType, wait, expected) => {
     expect(figuresText(tripFigures(driving(started, callType, wait), started + elapsed, metres))).toBe(expected);

@@ -73,10 +73,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** Minutes and seconds as a timer shows them: "03:12", "75:00". */
 export const clockText = (seconds: number): string => `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 export const yuanText = (fen: number): string => `¥${(fen / 100).toFixed(2)}`;
-export function minutesText(minutes: number): string {
-  if (minutes < 60) return `${minutes}分钟`;
-  return `${Math.floor(minutes / 60)}小时${minutes % 60}分钟`;
-}
+/** Whole minutes, an hour and more too ("75分钟"): the strip stays one line on a small phone. */
+export const minutesText = (minutes: number): string => `${minutes}分钟`;
 
 /** The strip's line; empty when there is nothing to show. */
 export function figuresText(f: TripFigures): string {
