@@ -290,6 +290,12 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
   }
   await cancelInConsole(operator, cancelled);
   await top(page).getByRole('button', { name: '乘客订单已取消，返回接单页' }).waitFor({ timeout: 10000 });
+  // The customer's cancellation is told in a notice over the screen; closed, the panel's way back stays.
+  const notice = page.locator('.van-dialog').filter({ hasText: '乘客已取消订单' });
+  await notice.waitFor();
+  await shot('11a', 'cancel-notice');
+  await notice.getByRole('button', { name: '关闭' }).click();
+  await notice.waitFor({ state: 'hidden' });
   await noToast(page);
   await shot('11', 'trip-cancelled');
   await tripButtonsWhole(page, phone, ['乘客订单已取消，返回接单页', '到达目的地，完成订单']);
