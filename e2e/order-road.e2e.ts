@@ -14,7 +14,7 @@
 // The cancellation by the driver, with a reason, is walked by the dispatch road.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { settled } from './account-steps.ts';
+import { dialogShown, settled } from './account-steps.ts';
 import { expectTitle, homeReady, loginAsDemo, numberAfter, reachPlace, routeDrawn, tickerShowsText, top, tripStep, until, type E2EContext } from './harness.ts';
 import { cancelInConsole, consoleOrderRow, consolePage, placeOrderInConsole } from './console-steps.ts';
 import { fareFen } from '../src/rules/fares.ts';
@@ -214,7 +214,7 @@ async function customerCancelRoad(ctx: E2EContext, page: Page, customer: Page): 
   await cancelInConsole(customer, code);
   // The trip screen reads the order again every 3000 ms (its own test holds it to that).
   await top(page).getByRole('button', { name: '乘客订单已取消，返回接单页' }).waitFor({ timeout: 10000 });
-  await cancelNotice(page).waitFor();
+  await dialogShown(page, '乘客已取消订单');
   await spoken;
   const notice = (await cancelNotice(page).innerText()).replace(/\s+/g, '');
   assert.match(notice, /起点：黄龙体育中心终点：西溪湿地/);
@@ -237,12 +237,17 @@ async function cancelNoticeRoad(ctx: E2EContext, page: Page, customer: Page): Pr
   await top(page).getByRole('button', { name: '前往接乘客' }).waitFor();
   await cancelInConsole(customer, code);
   await cancelNotice(page).waitFor({ timeout: 10000 });
+  await settled(page);
   assert.match((await cancelNotice(page).innerText()).replace(/\s+/g, ''), /起点：西溪湿地终点：武林广场/);
   await cancelNotice(page).getByRole('button', { name: '返回接单大厅' }).click();
   await page.waitForURL(/#\/pages\/qeno_home\/qeno_jiedan\/daijia_jiedan/);
   await expectTitle(page, '接单大厅');
   // Over a fresh work home, as the face check opens it.
   assert.equal(await page.locator('section.screen').count(), 2);
+  await cancelNotice(page).waitFor({ state: 'hidden' });
+  await top(page).getByText('正在加载').waitFor({ state: 'detached', timeout: 10000 });
+  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).every((t) => getComputedStyle(t).display === 'none'), undefined, { timeout: 10000 });
+  await settled(page);
   await ctx.shot(page, 'order-road-32-back-to-order-taking');
 }
 
