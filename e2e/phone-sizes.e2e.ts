@@ -11,7 +11,7 @@
 // before cancelling for the customer and maps the on-line driver.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { settled } from './account-steps.ts';
+import { dialogShown, settled } from './account-steps.ts';
 import { cancelInConsole, consoleOrderRow, consolePage } from './console-steps.ts';
 import { expectTitle, homeReady, loginAsDemo, placeOrderDirectly, reachPlace, routeDrawn, top, tripStep, type E2EContext } from './harness.ts';
 
@@ -290,6 +290,11 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
   }
   await cancelInConsole(operator, cancelled);
   await top(page).getByRole('button', { name: '乘客订单已取消，返回接单页' }).waitFor({ timeout: 10000 });
+  // The customer's cancellation is told in a notice over the screen; closed, the panel's way back stays.
+  const notice = await dialogShown(page, '乘客已取消订单');
+  await shot('11a', 'cancel-notice');
+  await notice.getByRole('button', { name: '关闭' }).click();
+  await notice.waitFor({ state: 'hidden' });
   await noToast(page);
   await shot('11', 'trip-cancelled');
   await tripButtonsWhole(page, phone, ['乘客订单已取消，返回接单页', '到达目的地，完成订单']);

@@ -533,14 +533,16 @@ describe('trip screen', () => {
       await mountTrip();
       held.splice(0).forEach((answer) => answer());
       await settle();
+      // The figures strip has asked for the distance so far at the show; the completion's own come after.
+      const shown = p.calls('/v1/track/terminal/trsearch').length;
       await button('到达目的地，完成订单')!.trigger('click');
       await settle();
-      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(0);
+      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(shown);
       await vi.advanceTimersByTimeAsync(500);
       stored = 1;
       held.splice(0).forEach((answer) => answer());
       await settle();
-      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(1);
+      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(shown + 1);
       await vi.advanceTimersByTimeAsync(2500);
       await settle();
       expect(p.calls('/chauffeur/completeOrder')[0]!.fields.qenoJourney).toBe('0.5');
@@ -551,13 +553,14 @@ describe('trip screen', () => {
       w.extra['/v1/track/terminal/trsearch'] = { errcode: 10000, data: { tracks: [{ distance: 700 }] } };
       w.extra['/chauffeur/completeOrder'] = { code: 0 };
       await mountTrip();
+      const shown = p.calls('/v1/track/terminal/trsearch').length;
       await button('到达目的地，完成订单')!.trigger('click');
       await settle();
       await vi.advanceTimersByTimeAsync(1999);
-      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(0);
+      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(shown);
       await vi.advanceTimersByTimeAsync(1);
       await settle();
-      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(1);
+      expect(p.calls('/v1/track/terminal/trsearch')).toHaveLength(shown + 1);
       await vi.advanceTimersByTimeAsync(1000);
       await settle();
       expect(p.calls('/chauffeur/completeOrder')[0]!.fields.qenoJourney).toBe('0.7');

@@ -32,6 +32,8 @@ export function useTripCycle() {
   /** Key, service id and terminal id of the driver record: a new trace is created with them. */
   let driverIds = emptyTrackIds();
   let callNumber = '';
+  /** The driver's announcement switch ("0" on), for what this screen says aloud. */
+  let audioSwitch: unknown;
 
   let cycle: ReturnType<typeof setInterval> | null = null;
   /** This screen's cycle records the trip's points (the recorder of the app's start stands by). */
@@ -71,6 +73,7 @@ export function useTripCycle() {
     driverPhone = d.qenoPhone ?? '';
     reference = { longitude: d.qenoLongitudes, latitude: d.qenoLatitudes };
     driverIds = idsFromDriver(driverIds, d);
+    audioSwitch = d.qenoAudioSwitch;
     return true;
   }
 
@@ -210,6 +213,7 @@ export function useTripCycle() {
     orderCode: () => orderCode,
     driverIds: () => driverIds,
     callNumber: () => callNumber,
+    audioSwitch: () => audioSwitch,
   };
 }
 

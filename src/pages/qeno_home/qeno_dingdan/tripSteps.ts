@@ -33,6 +33,8 @@ export function useTripSteps(trip: TripCycle) {
   /** The step whose request is on the way: its button stays disabled until the answer. */
   const stepOnTheWay = ref<StepButton | null>(null);
   const countdown = ref(countdownText(null));
+  /** A cancellation of the driver's own went out from this screen and was not refused. */
+  let ownCancelSent = false;
 
   /** Metres, from the distance query at completion. */
   let traceMetres = 0;
@@ -83,6 +85,7 @@ export function useTripSteps(trip: TripCycle) {
   }
 
   async function cancel(): Promise<void> {
+    ownCancelSent = true;
     const outcome = await call('cancelOrder', { qenoOrderCode: trip.orderCode() });
     switch (readCancelAnswer(outcome)) {
       case 'cancelled':
@@ -90,6 +93,7 @@ export function useTripSteps(trip: TripCycle) {
         toast('订单已取消');
         return;
       case 'refused':
+        ownCancelSent = false;
         await modal({ title: '提示', text: '一天之内只能取消一次订单哦' });
         return;
       case 'no-answer':
@@ -188,5 +192,5 @@ export function useTripSteps(trip: TripCycle) {
     }
   }
 
-  return { completionStarted, stepOnTheWay, countdown, tap, complete, callCustomer };
+  return { completionStarted, stepOnTheWay, countdown, tap, complete, callCustomer, ownCancelSent: () => ownCancelSent };
 }
