@@ -3,14 +3,14 @@
 // it goes out over the following turns, a few hundred sockets a turn, without reordering a
 // channel's frames and without reaching a socket that has left the channel.
 import { describe, expect, it } from 'vitest';
-import { ChannelHub } from './channels.ts';
+import { LocalChannelHub } from './channels.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await turn();
 }
 
-function listeners(hub: ChannelHub, name: string, n: number) {
+function listeners(hub: LocalChannelHub, name: string, n: number) {
   return Array.from({ length: n }, () => {
     const frames: string[] = [];
     const leave = hub.subscribe(name, { send: (f) => void frames.push(f) });
@@ -20,7 +20,7 @@ function listeners(hub: ChannelHub, name: string, n: number) {
 
 describe('channel hub fan-out', () => {
   it('sends "2" to every dispatch socket at once and "datas" to all of them over later turns', async () => {
-    const hub = new ChannelHub();
+    const hub = new LocalChannelHub();
     const drivers = listeners(hub, '1', 1200);
     hub.orderPlaced('DJ1');
     expect(drivers.every((d) => d.frames.join() === '2')).toBe(true);
@@ -34,7 +34,7 @@ describe('channel hub fan-out', () => {
   });
 
   it('keeps a channel in order: a frame published while another is on its way comes after it', async () => {
-    const hub = new ChannelHub();
+    const hub = new LocalChannelHub();
     const drivers = listeners(hub, '1', 1200);
     hub.orderPlaced('DJ1');
     hub.orderPlaced('DJ2');
@@ -43,7 +43,7 @@ describe('channel hub fan-out', () => {
   });
 
   it('skips a socket that left before its turn came and does not send to one that came later', async () => {
-    const hub = new ChannelHub();
+    const hub = new LocalChannelHub();
     const drivers = listeners(hub, '1', 1200);
     hub.orderChanged('DJ1', true);
     drivers[1199]!.leave();
@@ -56,7 +56,7 @@ describe('channel hub fan-out', () => {
   });
 
   it('tells an order channel at once, and one failing socket does not stop the rest', async () => {
-    const hub = new ChannelHub();
+    const hub = new LocalChannelHub();
     hub.subscribe('1', {
       send: () => {
         throw new Error('broken');
