@@ -155,7 +155,7 @@ async function main(): Promise<void> {
         ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(HERE, 'bench/lib/loop-probe.mjs')).href}`, LOOP_PROBE_FILE: path.resolve(opt.probe) }
         : {};
       const profile = opt['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opt['cpu-prof'])] : [];
-      const channels = redis?.kind === 'started' ? { REDIS_URL: redis.url } : {};
+      const channels: Record<string, string> = redis?.kind === 'started' ? { REDIS_URL: redis.url } : {};
       const standIn = await startStandIn(opt.project, port, store, { ...probe, ...channels }, profile);
       let a: Figures;
       try {

@@ -5,8 +5,11 @@
 // its sockets on the other ("replaced" first when a login ended it).
 // Each stand-in keeps its own store here; where a case needs a session both know (as a shared
 // store would give), the session's row is copied from one to the other.
+import { randomUUID } from 'node:crypto';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { grabOrder } from './orders.ts';
+import { RedisChannelHub } from './redisChannels.ts';
 import { addDriver, HANGZHOU, openChannel, post, startStandIn, type StandIn, type TestChannel } from './testing.ts';
 import { redisKind } from './testingHubs.ts';
 
@@ -120,5 +123,36 @@ describe.skipIf(url === '')('channels across two processes over Redis', () => {
     await vi.waitFor(() => expect(b.app.backend.hub.listeners('1')).toBe(1));
     expect(bystander.frames).toEqual(['success']);
     bystander.close();
+  });
+});
+
+describe.skipIf(url === '')('the Redis hub and what else comes over its channel', () => {
+  it('passes over messages that no process of ours sent, and goes on delivering', async () => {
+    const channel = `qeno:test:${randomUUID()}`;
+    const hub = await RedisChannelHub.connect(url, { channel, warn: () => undefined });
+    const stray = new Redis(url);
+    const frames: string[] = [];
+    const ends: string[] = [];
+    hub.subscribe('1', { send: (f) => void frames.push(f) });
+    hub.onSessionsEnded((hashes, end) => void ends.push(`${end}:${hashes.join()}`));
+    for (const text of [
+      'not json',
+      'null',
+      '42',
+      '{"kind":"now","name":"1"}',
+      '{"kind":"now","name":1,"frame":"2"}',
+      '{"kind":"later","name":"1","frame":"2"}',
+      '{"kind":"ended","hashes":"abc","end":"logout"}',
+      '{"kind":"ended","hashes":[1],"end":"logout"}',
+      '{"kind":"ended","hashes":["abc"],"end":"expired"}',
+    ]) {
+      await stray.publish(channel, text);
+    }
+    hub.publish('1', 'datas');
+    hub.sessionsEnded(['h1'], 'replaced');
+    await vi.waitFor(() => expect(ends).toEqual(['replaced:h1']));
+    expect(frames).toEqual(['datas']);
+    stray.disconnect();
+    await hub.close();
   });
 });
