@@ -2,15 +2,16 @@
 // The hub's fan-out to many sockets: "2" reaches every dispatch socket at once, the "datas" after
 // it goes out over the following turns, a few hundred sockets a turn, without reordering a
 // channel's frames and without reaching a socket that has left the channel.
-import { describe, expect, it } from 'vitest';
-import { LocalChannelHub } from './channels.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { LocalChannelHub, type ChannelHub } from './channels.ts';
+import { hubKinds } from './testingHubs.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await turn();
 }
 
-function listeners(hub: LocalChannelHub, name: string, n: number) {
+function listeners(hub: ChannelHub, name: string, n: number) {
   return Array.from({ length: n }, () => {
     const frames: string[] = [];
     const leave = hub.subscribe(name, { send: (f) => void frames.push(f) });
@@ -68,5 +69,27 @@ describe('channel hub fan-out', () => {
     expect(own!.frames).toEqual(['datas']);
     await settle();
     expect(other!.frames).toEqual(['datas']);
+  });
+});
+
+describe.each(hubKinds())('over the $name hub, with the frames spread over turns', (kind) => {
+  it('keeps every socket in the order of publishing, a failing socket and a closed one aside', async () => {
+    const hub = (await kind.connected(1))[0]!;
+    hub.subscribe('1', {
+      send: () => {
+        throw new Error('broken');
+      },
+    });
+    const drivers = listeners(hub, '1', 1200);
+    const [own] = listeners(hub, 'DJ1', 1);
+    hub.orderPlaced('DJ1');
+    hub.orderChanged('DJ1', true);
+    hub.orderPlaced('DJ2');
+    drivers[600]!.leave();
+    await vi.waitFor(() => expect(drivers[1199]!.frames).toHaveLength(5));
+    const heard = new Set(drivers.filter((_, i) => i !== 600).map((d) => d.frames.join()));
+    expect(heard).toEqual(new Set(['2,datas,datas,2,datas']));
+    expect(own!.frames).toEqual(['datas', 'datas']);
+    await hub.close();
   });
 });
