@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { addDriver, get, HANGZHOU, startStandIn, type StandIn, type TestDriver } from './testing.ts';
-import { hubKinds } from './testingHubs.ts';
+import { hubKinds, settled } from './testingHubs.ts';
 
 let s: StandIn;
 let wsBase: string;
@@ -49,9 +49,11 @@ function open(name: string, token: string): Promise<Channel> {
   });
 }
 
-const placeOrder = () => {
+/** Places an order and waits until its frames have gone out, so that sockets opened after it do not hear them. */
+const placeOrder = async () => {
   const out = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
   if (out.kind !== 'ok') throw new Error('not placed');
+  await settled(s.app.backend.hub);
   return out.order;
 };
 
@@ -69,7 +71,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
     it('says "success", then "2" and "datas" for a new order, "datas" when it is grabbed', async () => {
       const ch = await open('1', d.token);
       expect(await ch.next()).toBe('success');
-      const o = placeOrder();
+      const o = await placeOrder();
       expect([await ch.next(), await ch.next()]).toEqual(['2', 'datas']);
       await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: o.code }, d.token);
       expect(await ch.next()).toBe('datas');
@@ -81,7 +83,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
       await vi.waitFor(() => expect(s.app.backend.hub.listeners('1')).toBe(2));
       a.close();
       await vi.waitFor(() => expect(s.app.backend.hub.listeners('1')).toBe(1));
-      placeOrder();
+      await placeOrder();
       expect(await b.next()).toBe('success');
       expect(await b.next()).toBe('2');
       b.close();
@@ -92,7 +94,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
   describe('order channel', () => {
     it('says "datas" at every change of the order, the customer cancellation included', async () => {
       const driver = addDriver(s);
-      const o = placeOrder();
+      const o = await placeOrder();
       const ch = await open(o.code, driver.token);
       expect(await ch.next()).toBe('success');
       await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: driver.id, qenoOrderCode: o.code }, driver.token);
@@ -109,7 +111,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
     it("closes the socket of a driver who watched a waiting order once another driver took it", async () => {
       const watcher = addDriver(s);
       const taker = addDriver(s);
-      const o = placeOrder();
+      const o = await placeOrder();
       const watching = await open(o.code, watcher.token);
       const owning = await open(o.code, taker.token);
       expect([await watching.next(), await owning.next()]).toEqual(['success', 'success']);
@@ -127,7 +129,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
       const ch = await open('1', driver.token);
       expect(await ch.next()).toBe('success');
       s.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driver.id);
-      placeOrder();
+      await placeOrder();
       expect(await ch.closed).toBe(1008);
       expect(ch.frames).toEqual(['success']);
     });
@@ -143,7 +145,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
 
     it("refuses another driver's order", async () => {
       const owner = addDriver(s);
-      const o = placeOrder();
+      const o = await placeOrder();
       await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: owner.id, qenoOrderCode: o.code }, owner.token);
       await expect(open(o.code, d.token)).rejects.toThrow('refused 403');
     });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { grabOrder } from './orders.ts';
 import { RedisChannelHub } from './redisChannels.ts';
 import { addDriver, HANGZHOU, openChannel, post, startStandIn, type StandIn, type TestChannel } from './testing.ts';
-import { redisKind } from './testingHubs.ts';
+import { redisKind, settled } from './testingHubs.ts';
 
 const url = inject('redisUrl');
 
@@ -34,6 +34,12 @@ const placeOrder = (s: StandIn) => {
   const out = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
   if (out.kind !== 'ok') throw new Error('not placed');
   return out.order;
+};
+/** As `placeOrder`, once its frames have come back: sockets opened after it hear only what follows. */
+const placeOrderQuietly = async (s: StandIn) => {
+  const order = placeOrder(s);
+  await settled(s.app.backend.hub);
+  return order;
 };
 
 /** Waits until the socket has heard `count` frames, and answers them. */
@@ -82,7 +88,7 @@ describe.skipIf(url === '')('channels across two processes over Redis', () => {
       lose: (s: StandIn, watcherId: number) => void s.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(watcherId),
     },
   ])('checks the right to listen before a frame from the other process: $label', async ({ onOrder, lose }) => {
-    const o = placeOrder(b);
+    const o = await placeOrderQuietly(b);
     const watcher = addDriver(b);
     const keeps = await openChannel(b, '1', addDriver(b).token);
     const name = onOrder ? o.code : '1';

@@ -36,3 +36,21 @@ export function redisKind(url = inject('redisUrl')): HubKind {
     },
   };
 }
+
+/**
+ * Resolves once the hub has delivered what it published so far. Over Redis a frame comes back
+ * after a round trip, and a socket that opens meanwhile hears it; a test that opens sockets after
+ * an order was placed waits here first, so that they hear only what comes after.
+ */
+export function settled(hub: ChannelHub): Promise<void> {
+  const name = `settled-${randomUUID()}`;
+  return new Promise((resolve) => {
+    const leave = hub.subscribe(name, {
+      send: () => {
+        leave();
+        resolve();
+      },
+    });
+    hub.publish(name, 'settled');
+  });
+}
