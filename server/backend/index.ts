@@ -47,9 +47,9 @@ export interface BackendOptions {
 }
 
 /** The hub the settings ask for: shared over Redis with the other processes, or this process's alone. */
-export async function hubFor(settings: Settings, warn: (message: string) => void): Promise<ChannelHub> {
+export async function hubFor(settings: Settings): Promise<ChannelHub> {
   if (settings.redisUrl === '') return new LocalChannelHub();
-  return RedisChannelHub.connect(settings.redisUrl, { warn });
+  return RedisChannelHub.connect(settings.redisUrl);
 }
 
 export function migrateBackend(db: Db): void {
@@ -80,7 +80,7 @@ export async function installBackend(app: FastifyInstance, opts: BackendOptions 
   migrateBackend(opts.db);
   // No driver record may hand out a key that reaches beyond the driver's own terminal.
   tieDriverKeys(opts.db, opts.settings.trackSid);
-  const hub = opts.hub ?? (await hubFor(opts.settings, (message) => app.log.warn(message)));
+  const hub = opts.hub ?? (await hubFor(opts.settings));
   app.addHook('onClose', () => hub.close());
   const core = new BackendCore(opts.db, opts.settings, hub);
   app.decorate('backend', core);

@@ -37,7 +37,10 @@ export function readMessage(text: string): Message | null {
 export interface RedisHubOptions {
   /** The Redis channel; processes that share one hear each other. */
   channel?: string;
-  /** Where connection trouble is told (the address itself, which may hold a password, never is). */
+  /**
+   * Where connection trouble is told, once per kind of trouble until the connection is back (the
+   * address itself, which may hold a password, never is); standard error unless given.
+   */
   warn?: (message: string) => void;
 }
 
@@ -62,8 +65,18 @@ export class RedisChannelHub extends OrderFrames implements ChannelHub {
       ['publishing', publisher],
       ['subscribed', subscriber],
     ] as const) {
-      // ioredis reconnects by itself; without a handler an error would be thrown as unhandled.
-      connection.on('error', (err: Error) => warn(`Redis (${role} connection): ${err.message}`));
+      // ioredis reconnects by itself, trying again and again; without a handler an error would be
+      // thrown as unhandled.
+      let told = '';
+      connection.on('error', (err: Error) => {
+        if (err.message === told) return;
+        told = err.message;
+        warn(`Redis (${role} connection): ${err.message}`);
+      });
+      connection.on('ready', () => {
+        if (told !== '') warn(`Redis (${role} connection): connected again`);
+        told = '';
+      });
     }
     try {
       await Promise.all([publisher.connect(), subscriber.connect()]);
