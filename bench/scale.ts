@@ -7,14 +7,16 @@
 // --bare 0: the stand-in alone, for a quick look while hunting a stall (no ratios then).
 // --probe FILE: the stand-in writes what holds its event loop up to FILE (bench/lib/loop-probe.mjs).
 // --cpu-prof DIR: the stand-in writes a CPU profile of its whole run to DIR (node --cpu-prof).
+// --redis 1: the stand-in's channels go over a throwaway Redis (REDIS_URL), as with several processes.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { startRedis } from '../server/backend/testingRedis.ts';
 import { HERE, options, percentile, startBare, startStandIn, type Server } from './lib/processes.ts';
 
-const opt = options({ project: HERE, drivers: '2000', rounds: '1', steady: '20', port: '8160', 'per-client': '2500', probe: '', bare: '1', 'cpu-prof': '' });
+const opt = options({ project: HERE, drivers: '2000', rounds: '1', steady: '20', port: '8160', 'per-client': '2500', probe: '', bare: '1', 'cpu-prof': '', redis: '0' });
 const N = Number(opt.drivers);
 const PER_CLIENT = Number(opt['per-client']);
 const port = Number(opt.port);
@@ -144,13 +146,17 @@ async function main(): Promise<void> {
   });
   await new Promise((resolve) => seeded.on('exit', resolve));
   const results: Array<{ a: Figures; b: Figures }> = [];
+  const redis = opt.redis === '1' ? await startRedis() : undefined;
+  if (redis?.kind === 'unavailable') throw new Error(`--redis 1: ${redis.reason}`);
+  if (redis) console.log(`  the stand-in's channels go over Redis at ${redis.url}`);
   try {
     for (let round = 1; round <= Number(opt.rounds); round++) {
       const probe: Record<string, string> = opt.probe
         ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(HERE, 'bench/lib/loop-probe.mjs')).href}`, LOOP_PROBE_FILE: path.resolve(opt.probe) }
         : {};
       const profile = opt['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opt['cpu-prof'])] : [];
-      const standIn = await startStandIn(opt.project, port, store, probe, profile);
+      const channels: Record<string, string> = redis?.kind === 'started' ? { REDIS_URL: redis.url } : {};
+      const standIn = await startStandIn(opt.project, port, store, { ...probe, ...channels }, profile);
       let a: Figures;
       try {
         a = await side(standIn, tokens);
@@ -171,6 +177,7 @@ async function main(): Promise<void> {
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
+    if (redis?.kind === 'started') await redis.stop();
   }
   console.log('\nSummary (per round; ratio = stand-in / bare):');
   for (const { a, b } of results) {

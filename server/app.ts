@@ -3,6 +3,7 @@
 // main.ts listens; tests build this app and call it through inject() or a loopback port.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
+import type { ChannelHub } from './backend/channels.ts';
 import { installBackend } from './backend/index.ts';
 import { consolePlugin } from './console/index.ts';
 import type { Db } from './db.ts';
@@ -20,9 +21,11 @@ export interface AppOptions {
   db: Db;
   /** Logs requests; to the given stream (a test's), else to standard output. */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /** The channels' hub, where a test brings its own; else the settings' one. */
+  hub?: ChannelHub;
 }
 
-export async function buildApp({ settings, db, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, logger = false, hub }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -51,7 +54,7 @@ export async function buildApp({ settings, db, logger = false }: AppOptions): Pr
   await installSecurity(app, { allowedHosts: settings.allowedHosts, appOrigins: settings.appOrigins });
   installOriginCheck(app, settings.allowedOrigins, (url) => url === '/console' || url.startsWith('/console/') || url.startsWith('/console?'));
   await app.register(formbody);
-  const backend = await installBackend(app, { db, settings, apiBase: API_BASE });
+  const backend = await installBackend(app, { db, settings, hub, apiBase: API_BASE });
   await app.register(consolePlugin, { prefix: '/console', backend });
   await app.register(outsidePlugin, { db, settings });
 

@@ -64,6 +64,11 @@ export interface Settings {
   smsPhoneDailyLimit: number;
   /** Origins of the absolute addresses the app is built with (the same VITE_* variables): its page's policy allows them. */
   appOrigins: string[];
+  /**
+   * Redis that several stand-in processes behind one address share the channels' frames over
+   * (redis://[:password@]host:port[/db]); empty keeps them in this process alone.
+   */
+  redisUrl: string;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -145,5 +150,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedHosts: readHosts(env.ALLOWED_HOSTS),
     smsPhoneDailyLimit: int(env.SMS_PHONE_DAILY_LIMIT, 10),
     appOrigins: appOrigins(env),
+    redisUrl: readRedisUrl(env.REDIS_URL),
   };
+}
+
+function readRedisUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') throw new Error('REDIS_URL must begin with redis:// or rediss://');
+  return url;
 }

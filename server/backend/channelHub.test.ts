@@ -2,8 +2,9 @@
 // The hub's fan-out to many sockets: "2" reaches every dispatch socket at once, the "datas" after
 // it goes out over the following turns, a few hundred sockets a turn, without reordering a
 // channel's frames and without reaching a socket that has left the channel.
-import { describe, expect, it } from 'vitest';
-import { ChannelHub } from './channels.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { LocalChannelHub, type ChannelHub } from './channels.ts';
+import { hubKinds } from './testingHubs.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(): Promise<void> {
@@ -20,7 +21,7 @@ function listeners(hub: ChannelHub, name: string, n: number) {
 
 describe('channel hub fan-out', () => {
   it('sends "2" to every dispatch socket at once and "datas" to all of them over later turns', async () => {
-    const hub = new ChannelHub();
+    const hub = new LocalChannelHub();
     const drivers = listeners(hub, '1', 1200);
     hub.orderPlaced('DJ1');
     expect(drivers.every((d) => d.frames.join() === '2')).toBe(true);
@@ -34,7 +35,7 @@ describe('channel hub fan-out', () => {
   });
 
   it('keeps a channel in order: a frame published while another is on its way comes after it', async () => {
-    const hub = new ChannelHub();
+    const hub = new LocalChannelHub();
     const drivers = listeners(hub, '1', 1200);
     hub.orderPlaced('DJ1');
     hub.orderPlaced('DJ2');
@@ -43,7 +44,7 @@ describe('channel hub fan-out', () => {
   });
 
   it('skips a socket that left before its turn came and does not send to one that came later', async () => {
-    const hub = new ChannelHub();
+    const hub = new LocalChannelHub();
     const drivers = listeners(hub, '1', 1200);
     hub.orderChanged('DJ1', true);
     drivers[1199]!.leave();
@@ -56,7 +57,7 @@ describe('channel hub fan-out', () => {
   });
 
   it('tells an order channel at once, and one failing socket does not stop the rest', async () => {
-    const hub = new ChannelHub();
+    const hub = new LocalChannelHub();
     hub.subscribe('1', {
       send: () => {
         throw new Error('broken');
@@ -68,5 +69,27 @@ describe('channel hub fan-out', () => {
     expect(own!.frames).toEqual(['datas']);
     await settle();
     expect(other!.frames).toEqual(['datas']);
+  });
+});
+
+describe.each(hubKinds())('over the $name hub, with the frames spread over turns', (kind) => {
+  it('keeps every socket in the order of publishing, a failing socket and a closed one aside', async () => {
+    const hub = (await kind.connected(1))[0]!;
+    hub.subscribe('1', {
+      send: () => {
+        throw new Error('broken');
+      },
+    });
+    const drivers = listeners(hub, '1', 1200);
+    const [own] = listeners(hub, 'DJ1', 1);
+    hub.orderPlaced('DJ1');
+    hub.orderChanged('DJ1', true);
+    hub.orderPlaced('DJ2');
+    drivers[600]!.leave();
+    await vi.waitFor(() => expect(drivers[1199]!.frames).toHaveLength(5));
+    const heard = new Set(drivers.filter((_, i) => i !== 600).map((d) => d.frames.join()));
+    expect(heard).toEqual(new Set(['2,datas,datas,2,datas']));
+    expect(own!.frames).toEqual(['datas', 'datas']);
+    await hub.close();
   });
 });

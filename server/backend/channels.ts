@@ -1,5 +1,9 @@
 // The notification channels: text frames to every socket listening on a channel name.
 // "1" is the dispatch channel; an order's code names the channel of that order.
+// One process holds its sockets in `LocalChannelHub`; several processes behind one address share
+// their frames and session ends over Redis (redisChannels.ts), each delivering to its own sockets.
+import type { SessionEnd } from './sessions.ts';
+
 export const DISPATCH_CHANNEL = '1';
 export const FRAME_CONNECTED = 'success';
 export const FRAME_NEW_ORDER = '2';
@@ -23,7 +27,50 @@ interface Deferred {
   next: number;
 }
 
-export class ChannelHub {
+/** Sessions that ended (by token hash), and why: the channels close their sockets. */
+export type SessionsEndedListener = (hashes: readonly string[], end: SessionEnd) => void;
+
+export interface ChannelHub {
+  subscribe(name: string, listener: Listener): () => void;
+  /** Every socket on the channel hears the frame, in the order the channel's frames were published. */
+  publish(name: string, frame: string): void;
+  /** As `publish`, spread over turns of the event loop (see `LocalChannelHub.publishSoon`). */
+  publishSoon(name: string, frame: string): void;
+  /** Sockets on the channel in this process. */
+  listeners(name: string): number;
+  /** The drivers with a socket on the channel in this process. */
+  listeningDrivers(name: string): Set<number>;
+  orderChanged(code: string, waitingListChanged: boolean): void;
+  orderPlaced(code: string): void;
+  /** Sessions ended here: every process closes its sockets of them. */
+  sessionsEnded(hashes: readonly string[], end: SessionEnd): void;
+  onSessionsEnded(listener: SessionsEndedListener): () => void;
+  close(): Promise<void>;
+}
+
+/** Which frames an order's changes send, the same whichever way they travel. */
+export abstract class OrderFrames {
+  abstract publish(name: string, frame: string): void;
+  abstract publishSoon(name: string, frame: string): void;
+
+  /**
+   * An order changed: its own channel hears it, and so does dispatch when the waiting list moved.
+   * Dispatch is every driver on line, and after a "2" frame each of them asks for the waiting
+   * orders at once: its "datas" goes out over the next turns, so those answers are not held up.
+   */
+  orderChanged(code: string, waitingListChanged: boolean): void {
+    this.publish(code, FRAME_CHANGED);
+    if (waitingListChanged) this.publishSoon(DISPATCH_CHANNEL, FRAME_CHANGED);
+  }
+
+  orderPlaced(code: string): void {
+    this.publish(DISPATCH_CHANNEL, FRAME_NEW_ORDER);
+    this.orderChanged(code, true);
+  }
+}
+
+/** The sockets of this process; with one process, also the way every frame travels. */
+export class LocalChannelHub extends OrderFrames implements ChannelHub {
   private readonly channels = new Map<string, Set<Listener>>();
   /** Per channel, frames still on their way, oldest first; a channel's frames keep their order. */
   private readonly backlog = new Map<string, Deferred[]>();
@@ -43,7 +90,7 @@ export class ChannelHub {
     };
   }
 
-  publish(name: string, frame: string): void {
+  override publish(name: string, frame: string): void {
     if (this.backlog.has(name)) return this.publishSoon(name, frame);
     for (const listener of this.channels.get(name) ?? []) deliver(listener, frame);
   }
@@ -53,7 +100,7 @@ export class ChannelHub {
    * the requests waiting are served. For a frame that thousands of sockets hear and that nobody
    * waits on, so that it does not hold up the requests that an earlier frame set off.
    */
-  publishSoon(name: string, frame: string): void {
+  override publishSoon(name: string, frame: string): void {
     const set = this.channels.get(name);
     if (!set || set.size === 0) return;
     const item = { frame, listeners: [...set], next: 0 };
@@ -91,20 +138,19 @@ export class ChannelHub {
     return ids;
   }
 
-  /**
-   * An order changed: its own channel hears it, and so does dispatch when the waiting list moved.
-   * Dispatch is every driver on line, and after a "2" frame each of them asks for the waiting
-   * orders at once: its "datas" goes out over the next turns, so those answers are not held up.
-   */
-  orderChanged(code: string, waitingListChanged: boolean): void {
-    this.publish(code, FRAME_CHANGED);
-    if (waitingListChanged) this.publishSoon(DISPATCH_CHANNEL, FRAME_CHANGED);
+  private readonly endListeners = new Set<SessionsEndedListener>();
+
+  sessionsEnded(hashes: readonly string[], end: SessionEnd): void {
+    if (hashes.length === 0) return;
+    for (const listener of this.endListeners) listener(hashes, end);
   }
 
-  orderPlaced(code: string): void {
-    this.publish(DISPATCH_CHANNEL, FRAME_NEW_ORDER);
-    this.orderChanged(code, true);
+  onSessionsEnded(listener: SessionsEndedListener): () => void {
+    this.endListeners.add(listener);
+    return () => void this.endListeners.delete(listener);
   }
+
+  async close(): Promise<void> {}
 }
 
 function deliver(listener: Listener, frame: string): void {

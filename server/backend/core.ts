@@ -3,7 +3,7 @@
 // both go through here, so they take one code path with the same notifications.
 import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
-import { ChannelHub } from './channels.ts';
+import { LocalChannelHub, type ChannelHub } from './channels.ts';
 import { findLiveDriver, REVIEW_CODES, type ReviewCode } from './drivers.ts';
 import {
   cancelByCustomer,
@@ -46,13 +46,14 @@ export type ReviewFlag = keyof typeof REVIEW_FLAGS;
 const inRange = (v: number, lo: number, hi: number) => Number.isFinite(v) && v >= lo && v <= hi;
 
 export class BackendCore {
-  readonly hub = new ChannelHub();
   readonly sms = new SmsOutbox();
   readonly pictureGrants = new PictureGrants();
 
   constructor(
     readonly db: Db,
     readonly settings: Settings,
+    /** The channels' frames: this process's sockets alone, or every process's (over Redis). */
+    readonly hub: ChannelHub = new LocalChannelHub(),
   ) {}
 
   placeOrder(input: NewOrder, now = Date.now()): PlaceOutcome {

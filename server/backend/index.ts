@@ -5,9 +5,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { migrate, type Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
+import { LocalChannelHub, type ChannelHub } from './channels.ts';
 import { BackendCore } from './core.ts';
 import { GUARD_SCOPE, guardMigrations } from './guardMigrations.ts';
 import { backendMigrations } from './migrations.ts';
+import { RedisChannelHub } from './redisChannels.ts';
 import { documentOwner, STORED_NAME, STORED_PREFIX, uploadsDir } from './pictures.ts';
 import { accountRoutes } from './routes/account.ts';
 import { channelRoutes } from './routes/channels.ts';
@@ -40,6 +42,14 @@ declare module 'fastify' {
 export interface BackendOptions {
   db: Db;
   settings: Settings;
+  /** The channels' hub; by default the one the settings name (`REDIS_URL`), closed with the app. */
+  hub?: ChannelHub;
+}
+
+/** The hub the settings ask for: shared over Redis with the other processes, or this process's alone. */
+export async function hubFor(settings: Settings): Promise<ChannelHub> {
+  if (settings.redisUrl === '') return new LocalChannelHub();
+  return RedisChannelHub.connect(settings.redisUrl);
 }
 
 export function migrateBackend(db: Db): void {
@@ -70,7 +80,9 @@ export async function installBackend(app: FastifyInstance, opts: BackendOptions 
   migrateBackend(opts.db);
   // No driver record may hand out a key that reaches beyond the driver's own terminal.
   tieDriverKeys(opts.db, opts.settings.trackSid);
-  const core = new BackendCore(opts.db, opts.settings);
+  const hub = opts.hub ?? (await hubFor(opts.settings));
+  app.addHook('onClose', () => hub.close());
+  const core = new BackendCore(opts.db, opts.settings, hub);
   app.decorate('backend', core);
   await app.register(backendPlugin, { prefix: opts.apiBase, core });
   await app.register(uploadPlugin, { prefix: UPLOAD_BASE, core });

@@ -10,6 +10,7 @@ import { openDb, type Db } from '../db.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { issueDriverKey } from '../outside/track/keys.ts';
 import { addTerminal } from '../outside/track/store.ts';
+import type { ChannelHub } from './channels.ts';
 import { insertDriver } from './drivers.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { createSession } from './sessions.ts';
@@ -22,7 +23,7 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(options: { dataDir?: string; settings?: Partial<Settings> } = {}): Promise<StandIn> {
+export async function startStandIn(options: { dataDir?: string; settings?: Partial<Settings>; hub?: ChannelHub } = {}): Promise<StandIn> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-standin-'));
   const settings: Settings = {
     ...readSettings({}),
@@ -31,7 +32,7 @@ export async function startStandIn(options: { dataDir?: string; settings?: Parti
     ...options.settings,
   };
   const db = openDb(dataDir);
-  const app = await buildApp({ settings, db });
+  const app = await buildApp({ settings, db, hub: options.hub });
   return {
     app,
     db,

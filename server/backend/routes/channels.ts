@@ -5,6 +5,7 @@
 // whose driver may no longer see the order (another driver took it), is closed instead. A session
 // that ends (logout, a login elsewhere, a new password) closes its sockets at once; one that a
 // login on another phone ended hears "replaced" first, so that phone goes to the login screen.
+// Frames and session ends come through the hub, from this process or (over Redis) any other.
 import websocket, { type WebSocket } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { DISPATCH_CHANNEL, FRAME_CONNECTED, FRAME_REPLACED } from '../channels.ts';
@@ -40,7 +41,9 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
     if (replaced) socket.send(FRAME_REPLACED);
     socket.close(POLICY_VIOLATION, replaced ? FRAME_REPLACED : 'forbidden');
   };
-  const stopHearing = onSessionsEnded(db, (hashes, end) => {
+  // A session ended here is told to every process; each closes its own sockets of it.
+  const stopTelling = onSessionsEnded(db, (hashes, end) => hub.sessionsEnded(hashes, end));
+  const stopHearing = hub.onSessionsEnded((hashes, end) => {
     for (const hash of hashes) {
       const sockets = bySession.get(hash);
       if (!sockets) continue;
@@ -48,7 +51,10 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
       for (const socket of sockets) shut(socket, end === 'replaced');
     }
   });
-  app.addHook('onClose', async () => stopHearing());
+  app.addHook('onClose', async () => {
+    stopTelling();
+    stopHearing();
+  });
 
   app.get(
     '/checkWs/:name',
