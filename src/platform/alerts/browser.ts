@@ -65,5 +65,7 @@ export function browserAlerts(): OrderAlerts {
     onTap: (h) => void handlers.push(h),
     // A page cannot keep itself running: the browser decides how long a hidden page lives.
     stayReachable: () => undefined,
+    // A page runs while the browser keeps it; its location watch delivers in the background.
+    stayRecording: () => undefined,
   };
 }

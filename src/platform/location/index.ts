@@ -13,6 +13,12 @@ export type FixOutcome = { kind: 'fix'; fix: Fix } | { kind: 'failed'; reason: '
 export interface Location {
   fix(options: { withAddress: boolean }): Promise<FixOutcome>;
   /**
+   * Fixes (without address) as the platform delivers them, until the returned stop is called. A
+   * watch goes on delivering where single fixes on a timer do not: a hidden page's timers are
+   * throttled by the browser, and a phone's app in the background runs only on such callbacks.
+   */
+  watch?(onFix: (fix: Fix) => void): () => void;
+  /**
    * The route now drawn on the trip screen, as [longitude, latitude] points from the driver
    * onward; an empty list when none is drawn. Only the demo source uses it (it drives along the
    * route); a real phone's position does not depend on it.
