@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordTripFromStart } from '../../../frame/launch.ts';
 import { NO_ANSWER, type FakePlatform } from '../../../platform/fake.ts';
 import { resetScreens, useFakePlatform } from '../../../testing/screens.ts';
-import { queuedPoints, rememberTrace, runningTrip } from './trackQueue.ts';
+import { forgetRunning, queuedPoints, rememberTrace, runningTrip } from './trackQueue.ts';
 import { noteTripState, recordRememberedTrip, resetTripRecorder, tripScreenRecording } from './tripRecorder.ts';
 
 const IDS = { key: 'ok', sid: 'os', tid: 'ot', trid: 'otr' };
@@ -106,32 +106,28 @@ describe('trip recorder', () => {
     });
 
     it.each([
+      // The trip goes on: the app stays kept running for it.
       ['the trip screen is on top and shown again', () => {
         p.resumeApp();
         tripScreenRecording('shown');
-      }],
-      ['the trip ends', () => noteTripState('D100', { qenoStatus: '6' })],
-    ])('falls quiet once %s', async (_label, after) => {
+      }, true],
+      ['the trip ends', () => noteTripState('D100', { qenoStatus: '6' }), false],
+      // The completion's answer forgets the trip without an order read.
+      ['the trip is completed on its screen', () => forgetRunning('D100'), false],
+    ] as const)('falls quiet once %s', async (_label, after, keptRunning) => {
       await start();
       p.pauseApp();
       await vi.advanceTimersByTimeAsync(3000);
       const before = (await kept()).length;
       expect(before).toBe(2);
+      expect(p.recordingKept).toBe(true);
       await after();
       await flushPromises();
       p.watchFix({ longitude: 122, latitude: 30.3, accuracy: 5 });
       await vi.advanceTimersByTimeAsync(9000);
       expect((await kept()).length).toBe(before);
       expect(p.watches).toHaveLength(0);
-    });
-
-    it('the trip ended: the app is no longer kept running for it', async () => {
-      await start();
-      p.pauseApp();
-      await vi.advanceTimersByTimeAsync(3000);
-      expect(p.recordingKept).toBe(true);
-      await noteTripState('D100', { qenoStatus: '6' });
-      expect(p.recordingKept).toBe(false);
+      expect(p.recordingKept).toBe(keptRunning);
     });
   });
 
