@@ -65,7 +65,7 @@ export function browserAlerts(): OrderAlerts {
     onTap: (h) => void handlers.push(h),
     // A page cannot keep itself running: the browser decides how long a hidden page lives.
     stayReachable: () => undefined,
-    // A page runs while the browser keeps it; its location watch delivers in the background.
+    // Nothing keeps a page running; a hidden page gets no position anyway.
     stayRecording: () => undefined,
   };
 }

@@ -13,9 +13,10 @@ export type FixOutcome = { kind: 'fix'; fix: Fix } | { kind: 'failed'; reason: '
 export interface Location {
   fix(options: { withAddress: boolean }): Promise<FixOutcome>;
   /**
-   * Fixes (without address) as the platform delivers them, until the returned stop is called. A
-   * watch goes on delivering where single fixes on a timer do not: a hidden page's timers are
-   * throttled by the browser, and a phone's app in the background runs only on such callbacks.
+   * Fixes (without address) as the platform delivers them, until the returned stop is called.
+   * Natively a watch goes on delivering to an app in the background while its process runs, where
+   * a timer's single fixes may be held back. A browser gives a hidden page no position at all,
+   * watched or asked once: its fixes wait until the page is visible again.
    */
   watch?(onFix: (fix: Fix) => void): () => void;
   /**

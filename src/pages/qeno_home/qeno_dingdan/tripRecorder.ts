@@ -5,8 +5,8 @@
 // and from the app's start on, and whenever the trip screen is not recording (another screen over
 // it, or the app in the background while the driver navigates in a maps app), a point is taken
 // every 3000 ms into the same queue, and the position reported, until the trip is seen to have
-// ended. In the background the points come from a location watch, and the platform is asked to
-// keep the app running for the trip.
+// ended. In the background the points also come from a location watch, and the platform is
+// asked to keep the app running for the trip.
 import type { OrderRecord } from '../../../frame/order.ts';
 import { orderStatus } from '../../../frame/order.ts';
 import { navigator } from '../../../frame/navigation.ts';
@@ -65,8 +65,8 @@ function release(): void {
 }
 
 /**
- * In the background a hidden page's timers are throttled (and a phone's app runs only on the
- * platform's callbacks), so there the fixes of a location watch bring the points.
+ * In the background a phone's app may run only on the platform's callbacks while its timers are
+ * held back, so there the fixes of a location watch bring the points too.
  */
 async function watchInBackground(): Promise<void> {
   if (!paused || screens > 0 || timer === null || stopWatch !== null) return;
