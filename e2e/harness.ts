@@ -351,3 +351,13 @@ export function placeOrderDirectly(ctx: E2EContext, order: { from: string; to: s
 export async function openScreen(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as { qenoOpen: (to: string) => void }).qenoOpen(u), url);
 }
+
+/** The page out of sight, or back, as a locked phone or another app in front makes it. */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  // As text: the test runner's compiler would wrap a function in helpers the page lacks.
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return ${visible} ? 'visible' : 'hidden'; } });
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return !${visible}; } });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}

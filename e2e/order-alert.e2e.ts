@@ -7,18 +7,8 @@ import assert from 'node:assert/strict';
 import type { Page, Worker } from 'playwright-core';
 import { settledShot } from './account-steps.ts';
 import { consolePage, placeOrderInConsole } from './console-steps.ts';
-import { demoPlace, expectTitle, homeReady, loginAsDemo, openByPath, top, type E2EContext } from './harness.ts';
+import { demoPlace, expectTitle, homeReady, loginAsDemo, openByPath, setVisible, top, type E2EContext } from './harness.ts';
 import { workerActive } from './webapp-steps.ts';
-
-/** The page out of sight, or back, as a locked phone or another app in front makes it. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  // As text, for the reason given at the permission below.
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return ${visible} ? 'visible' : 'hidden'; } });
-    Object.defineProperty(document, 'hidden', { configurable: true, get() { return !${visible}; } });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
 
 interface Shown {
   title: string;

@@ -23,9 +23,11 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.CAMERA',
   'android.permission.POST_NOTIFICATIONS',
-  // The foreground service that keeps a driver waiting on line reachable in the background.
+  // The foreground service that keeps a driver waiting on line reachable in the background, and
+  // takes the trip's points while a trip is in progress with the app in the background.
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.WAKE_LOCK',
 ];
 const ANDROID_FEATURES = ['android.hardware.location.gps', 'android.hardware.camera'];
@@ -40,12 +42,15 @@ const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap', 'qqmap', 'maps'];
 
 /**
  * The foreground service of @capawesome-team/capacitor-android-foreground-service, declared
- * inside <application>. Its use fits none of Android's named types (no location is taken while
- * the app is in the background): it is a special use, with the reason Google Play reviews.
+ * inside <application>. Waiting on line fits none of Android's named types: it is a special use,
+ * with the reason Google Play reviews. During a trip it runs as the location type, the only way
+ * Android 14 lets an app in the background go on taking fixes (src/platform/alerts/native.ts
+ * names the type of each start).
  */
 const FOREGROUND_SERVICE = 'io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService';
+const SERVICE_TYPES = 'specialUse|location';
 const FOREGROUND_SERVICE_ENTRIES = `        <receiver android:name="io.capawesome.capacitorjs.plugins.foregroundservice.NotificationActionBroadcastReceiver" />
-        <service android:name="${FOREGROUND_SERVICE}" android:foregroundServiceType="specialUse" android:exported="false">
+        <service android:name="${FOREGROUND_SERVICE}" android:foregroundServiceType="${SERVICE_TYPES}" android:exported="false">
             <property android:name="android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="在线接单的司机切到其他应用或锁屏时，保持派单通道连接，以便及时提醒新订单" />
         </service>`;
 /** The status-bar icon of that service's notification: a white bell. */
@@ -98,6 +103,8 @@ function stampAndroid(): void {
       ...ANDROID_FEATURES.filter((f) => !t.includes(`"${f}"`)).map((f) => `    <uses-feature android:name="${f}" android:required="false" />`),
     ];
     if (!t.includes(FOREGROUND_SERVICE)) t = t.replace('</application>', `${FOREGROUND_SERVICE_ENTRIES}\n    </application>`);
+    // A project made before the trip's service took the location type.
+    else t = t.replace('android:foregroundServiceType="specialUse"', `android:foregroundServiceType="${SERVICE_TYPES}"`);
     const missing = ANDROID_MAPS_PACKAGES.filter((p) => !t.includes(`"${p}"`));
     if (missing.length > 0) lines.push(`    <queries>\n${missing.map((p) => `        <package android:name="${p}" />`).join('\n')}\n    </queries>`);
     return lines.length === 0 ? t : t.replace('</manifest>', `${lines.join('\n')}\n</manifest>`);

@@ -2,7 +2,7 @@
 // as unanswered), and every capability records what the screen asked of it.
 import type { Platform } from './index.ts';
 import type { HttpOutcome, HttpRequest, UploadRequest } from './http/index.ts';
-import type { FixOutcome } from './location/index.ts';
+import type { Fix, FixOutcome } from './location/index.ts';
 import type { PermissionAnswer } from './permission/index.ts';
 import { memoryStore } from './storage/index.ts';
 import type { ChannelHandlers } from './websocket/index.ts';
@@ -69,6 +69,11 @@ export interface FakePlatform extends Platform {
   alertsShown: OrderAlert[];
   /** Whether the app is kept running in the background now. */
   reachable: boolean;
+  /** Whether the app is kept running for a trip in progress now. */
+  recordingKept: boolean;
+  /** Location watches open now; `watchFix` delivers a fix to each. */
+  watches: Array<(fix: Fix) => void>;
+  watchFix(fix: Fix): void;
   tapAlert(): void;
   tapPush(): void;
   receivePush(): void;
@@ -131,6 +136,9 @@ export function fakePlatform(): FakePlatform {
     alertAnswer: 'granted',
     alertsShown: [],
     reachable: false,
+    recordingKept: false,
+    watches: [],
+    watchFix: (fix) => [...p.watches].forEach((h) => h(fix)),
     tapAlert: () => alertTaps.forEach((h) => h()),
     tapPush: () => tap.forEach((h) => h()),
     receivePush: () => receive.forEach((h) => h()),
@@ -182,7 +190,13 @@ export function fakePlatform(): FakePlatform {
       onReceive: (h) => receive.push(h),
       localNotification: (text) => p.notifications.push(text),
     },
-    location: { fix: async () => p.fixOutcome },
+    location: {
+      fix: async () => p.fixOutcome,
+      watch: (h) => {
+        p.watches.push(h);
+        return () => (p.watches = p.watches.filter((w) => w !== h));
+      },
+    },
     permissions: {
       request: async (name) => p.permissionAnswers[name] ?? 'granted',
       openAppSettings: () => p.opened.push('app-settings'),
@@ -240,6 +254,7 @@ export function fakePlatform(): FakePlatform {
       },
       onTap: (h) => void alertTaps.push(h),
       stayReachable: (on) => void (p.reachable = on),
+      stayRecording: (on) => void (p.recordingKept = on),
     },
   };
   return p;

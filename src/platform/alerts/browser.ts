@@ -65,5 +65,7 @@ export function browserAlerts(): OrderAlerts {
     onTap: (h) => void handlers.push(h),
     // A page cannot keep itself running: the browser decides how long a hidden page lives.
     stayReachable: () => undefined,
+    // Nothing keeps a page running; a hidden page gets no position anyway.
+    stayRecording: () => undefined,
   };
 }

@@ -23,6 +23,11 @@ export interface OrderAlerts {
    * dispatch channel stays open, as long as the platform lets it (off again on return).
    */
   stayReachable(on: boolean): void;
+  /**
+   * While a trip is in progress: keep the app running with its location in use, also in the
+   * background, as long as the platform lets it, so the trip's points go on being taken.
+   */
+  stayRecording(on: boolean): void;
 }
 
 /** What marks the app's new-order alerts among other notifications. */

@@ -30,7 +30,7 @@ function scriptedLocal(display: string, onRequest = 'granted', missing = false) 
 
 function fallback(): OrderAlerts & { shown: string[] } {
   const shown: string[] = [];
-  return { shown, permission: async () => 'prompt', requestPermission: async () => 'denied', show: async (a) => (shown.push(a.tag), 'shown'), onTap: () => undefined, stayReachable: () => undefined };
+  return { shown, permission: async () => 'prompt', requestPermission: async () => 'denied', show: async (a) => (shown.push(a.tag), 'shown'), onTap: () => undefined, stayReachable: () => undefined, stayRecording: () => undefined };
 }
 
 const ALERT = { tag: 'order-A', title: '新订单', body: '起点：武林广场\n终点：杭州东站' };
@@ -110,6 +110,29 @@ describe('native new-order alerts', () => {
     const ios = nativeAlerts(fallback(), scriptedLocal('granted').plugin, 'ios', service);
     ios.stayReachable(true);
     expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      name: 'a trip while waiting: the trip\'s notice with the location type, and back to waiting after it',
+      steps: [['waiting', true], ['trip', true], ['trip', false], ['waiting', false]] as const,
+      calls: ['start Qeno代驾 在线接单中 1073741824', 'start Qeno代驾 行程记录中 8', 'start Qeno代驾 在线接单中 1073741824', 'stop'],
+    },
+    {
+      // The driver comes back to the app during the trip: the waiting reason ends, the trip's holds.
+      name: 'the waiting ending during a trip leaves the trip\'s service running',
+      steps: [['trip', true], ['waiting', true], ['waiting', false], ['trip', true], ['trip', false]] as const,
+      calls: ['start Qeno代驾 行程记录中 8', 'stop'],
+    },
+  ])('one service for both reasons: $name', ({ steps, calls: expected }) => {
+    const calls: string[] = [];
+    const service = {
+      startForegroundService: async (o: { title: string; serviceType?: number }) => void calls.push(`start ${o.title} ${o.serviceType}`),
+      stopForegroundService: async () => void calls.push('stop'),
+    };
+    const alerts = nativeAlerts(fallback(), scriptedLocal('granted').plugin, 'android', service);
+    for (const [reason, on] of steps) (reason === 'trip' ? alerts.stayRecording : alerts.stayReachable)(on);
+    expect(calls).toEqual(expected);
   });
 
   it('a service that will not start is no failure of the alerts', async () => {

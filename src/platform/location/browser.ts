@@ -18,6 +18,16 @@ export function browserLocation(): Location {
         );
       });
     },
+    watch(onFix) {
+      if (!('geolocation' in navigator)) return () => undefined;
+      const id = navigator.geolocation.watchPosition(
+        (pos) => void fixFromWgs84(pos.coords, false).then(onFix),
+        // A failed fix is followed by the next one; a watch refused for good delivers nothing.
+        () => undefined,
+        { enableHighAccuracy: true, maximumAge: 2000 },
+      );
+      return () => navigator.geolocation.clearWatch(id);
+    },
     // A real phone's position does not depend on the drawn route.
     follow: () => undefined,
   };

@@ -240,6 +240,14 @@ export function demoLocation(options: DemoOptions): Location & { position(): Poi
       }
       return { kind: 'fix', fix };
     },
+    // The car reports where it is once a second while watched.
+    watch(onFix) {
+      const tick = setInterval(() => {
+        catchUp();
+        onFix({ longitude: round6(position[0]), latitude: round6(position[1]), accuracy: 10 });
+      }, 1000);
+      return () => clearInterval(tick);
+    },
     follow(points) {
       catchUp();
       const next = wayAhead(position, points);

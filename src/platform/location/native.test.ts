@@ -71,4 +71,56 @@ describe('native location', () => {
     expect(await location.fix({ withAddress: false })).toEqual({ kind: 'failed', reason: 'unavailable' });
     expect(browser.asked).toBe(1);
   });
+
+  describe('the watch', () => {
+    /** A scripted plugin whose watch answers its id once `answerId` is called. */
+    function watching() {
+      const cleared: string[] = [];
+      let deliver: ((p: unknown) => void) | null = null;
+      let answerId: (id: string) => void = () => undefined;
+      const geo = {
+        watchPosition: (_o: unknown, cb: (p: unknown) => void) => {
+          deliver = cb;
+          return new Promise<string>((r) => (answerId = r));
+        },
+        clearWatch: async ({ id }: { id: string }) => void cleared.push(id),
+      } as unknown as GeolocationPlugin;
+      return { geo, cleared, deliver: (p: unknown) => deliver?.(p), answerId: (id: string) => answerId(id) };
+    }
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+
+    it.each([
+      { when: 'after the plugin named it', stopFirst: false },
+      { when: 'before the plugin named it (cleared once it does)', stopFirst: true },
+    ])('delivers fixes in GCJ-02 until stopped; stopped $when', async ({ stopFirst }) => {
+      const w = watching();
+      const fixes: Array<{ longitude: number }> = [];
+      const stop = nativeLocation(fallback(), w.geo).watch!((f) => fixes.push(f));
+      if (stopFirst) stop();
+      w.answerId('w1');
+      await flush();
+      w.deliver({ coords: WGS, timestamp: 1 });
+      await flush();
+      if (!stopFirst) {
+        expect(fixes).toHaveLength(1);
+        expect(fixes[0]!.longitude).toBeCloseTo(GCJ.longitude, 6);
+        stop();
+      }
+      await flush();
+      w.deliver({ coords: WGS, timestamp: 2 });
+      await flush();
+      expect(fixes).toHaveLength(stopFirst ? 0 : 1);
+      expect(w.cleared).toEqual(['w1']);
+    });
+
+    it('a plugin that cannot watch hands it to the browser implementation, and the stop reaches it', async () => {
+      let stopped = 0;
+      const browser = { ...fallback(), watch: () => () => void stopped++ };
+      const geo = { watchPosition: () => Promise.reject({ code: 'UNIMPLEMENTED', message: 'not implemented' }), clearWatch: async () => undefined } as unknown as GeolocationPlugin;
+      const stop = nativeLocation(browser, geo).watch!(() => undefined);
+      await flush();
+      stop();
+      expect(stopped).toBe(1);
+    });
+  });
 });

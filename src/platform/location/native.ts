@@ -14,6 +14,9 @@ export function failureReason(err: unknown): 'denied' | 'timeout' | 'unavailable
   return 'unavailable';
 }
 
+/** Android delivers a watch's fixes about this often (the trip's points are 3000 ms apart); iOS as the phone moves. */
+const WATCH_OPTIONS = { enableHighAccuracy: true, timeout: 15000, maximumAge: 2000, interval: 3000, minimumUpdateInterval: 1000, enableLocationFallback: true };
+
 export function nativeLocation(fallback: Location, geo: GeolocationPlugin = Geolocation, geocode?: typeof reverseGeocode): Location {
   return {
     async fix({ withAddress }): Promise<FixOutcome> {
@@ -25,6 +28,24 @@ export function nativeLocation(fallback: Location, geo: GeolocationPlugin = Geol
         return { kind: 'failed', reason: failureReason(err) };
       }
       return { kind: 'fix', fix: await fixFromWgs84(position.coords, withAddress, geocode) };
+    },
+    watch(onFix) {
+      // The plugin answers the watch's id later; a stop asked for before it comes clears it then.
+      let stopped = false;
+      let stopFallback: (() => void) | null = null;
+      const id = geo
+        .watchPosition(WATCH_OPTIONS, (position) => {
+          if (!stopped && position) void fixFromWgs84(position.coords, false, geocode).then(onFix);
+        })
+        .catch((err: unknown) => {
+          if (unavailable(err) && !stopped) stopFallback = fallback.watch?.(onFix) ?? null;
+          return null;
+        });
+      return () => {
+        stopped = true;
+        stopFallback?.();
+        void id.then((watchId) => (watchId === null ? undefined : geo.clearWatch({ id: watchId }))).catch(() => undefined);
+      };
     },
     follow: () => undefined,
   };

@@ -142,6 +142,34 @@ describe('trip cycle', () => {
     expect(count('/v1/track/point/upload')).toBe(after);
   });
 
+  it('hidden in state "5" (the app in the background, the driver in a maps app): the trip goes on being recorded and reported every 3000 ms; shown again, only its own cycle records', async () => {
+    const trip = useTripCycle();
+    trip.load();
+    trip.show();
+    await settle();
+    p.pauseApp();
+    trip.hide();
+    const [uploads, reports, reads] = [count('/v1/track/point/upload'), count('/chauffeur/updateplace'), count('/chauffeur/checkSpecifyOrder')];
+    for (let i = 1; i <= 3; i++) {
+      p.fixOutcome = { kind: 'fix', fix: { longitude: 120.17 + i / 1000, latitude: 30.28, accuracy: 10 } };
+      await vi.advanceTimersByTimeAsync(3000);
+      await settle();
+    }
+    // The screen's own cycle stays stopped: no order read while hidden.
+    expect(count('/chauffeur/checkSpecifyOrder')).toBe(reads);
+    expect(count('/v1/track/point/upload')).toBe(uploads + 3);
+    expect(count('/chauffeur/updateplace')).toBe(reports + 3);
+    expect(p.calls('/v1/track/point/upload').at(-1)!.fields.points).toBe("[{location:'120.173,30.28',locatetime:1700000009000,accuracy:10}]");
+    p.resumeApp();
+    trip.show();
+    await settle();
+    const shown = count('/v1/track/point/upload');
+    await vi.advanceTimersByTimeAsync(9000);
+    await settle();
+    expect(count('/v1/track/point/upload')).toBe(shown + 3);
+    trip.unload();
+  });
+
   describe('completion', () => {
     it('counts down each 1000 ms and completes 3000 ms after the tap with the distance known then', async () => {
       const replaced = vi.spyOn(navigator, 'replace').mockImplementation(() => undefined);
