@@ -1,5 +1,4 @@
 import type { Http, HttpOutcome, HttpRequest, ListPart } from './index.ts';
-import { readListAnswer } from './listAnswer.ts';
 import type { JobMessage, ListJob } from './listWorker.ts';
 
 interface ListJobOnPage {
@@ -28,7 +27,8 @@ function listReader(send: Http['send']): NonNullable<Http['sendList']> {
 
   async function onPage(job: ListJobOnPage): Promise<void> {
     const http = await send(job.request);
-    if (http.kind === 'answered') readListAnswer(http.text, job.members, job.onPart);
+    // The reading's code stays out of the first download: only a page without the worker needs it.
+    if (http.kind === 'answered') (await import('./listAnswer.ts')).readListAnswer(http.text, job.members, job.onPart);
     job.resolve(http.kind === 'answered' ? { ...http, text: '' } : http);
   }
 
