@@ -178,7 +178,7 @@ try {
       }, c.row);
       // LIST_BENCH_TRACE=file.json keeps a performance trace of the first list's last opening (for DevTools).
       const tracing = traceFile !== undefined && c === CASES[0] && run === RUNS - 1;
-      if (tracing) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false });
+      if (tracing) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
       await c.open(page);
       const response = await answered;
       const body = await response.text();
