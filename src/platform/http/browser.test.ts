@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, ListPart } from './index.ts';
 import { readListAnswer } from './listAnswer.ts';
-import type { JobMessage, ListJob } from './listWorker.ts';
+import type { DrawnNote, JobMessage, ListJob } from './listWorker.ts';
 
 const request: HttpRequest = { method: 'GET', url: 'http://api.test/list', headers: {}, timeoutMs: 1000 };
 const listText = JSON.stringify(Array.from({ length: 70 }, (_, i) => ({ id: i, extra: 'x' })));
@@ -13,10 +13,12 @@ class ScriptedWorker {
   onmessage: ((e: MessageEvent<JobMessage>) => void) | null = null;
   onerror: ((e: Event) => void) | null = null;
   jobs: ListJob[] = [];
+  notes: DrawnNote[] = [];
   constructor() {
     ScriptedWorker.started.push(this);
   }
-  postMessage(job: ListJob): void {
+  postMessage(job: ListJob | DrawnNote): void {
+    if ('drawn' in job) return void this.notes.push(job);
     this.jobs.push(job);
     ScriptedWorker.script(
       job,
@@ -63,6 +65,8 @@ describe('long list answers read by the worker', () => {
     await vi.waitFor(() => expect(r.parts.at(-1)).toEqual({ kind: 'end', count: 70 }));
     expect(r.ids()).toEqual(Array.from({ length: 70 }, (_, i) => i));
     expect(ScriptedWorker.started[0]!.jobs[0]!.members).toEqual(['id']);
+    // The worker holds the rest of a list until the page has drawn its first part, and is told.
+    await vi.waitFor(() => expect(ScriptedWorker.started[0]!.notes).toEqual([{ drawn: 1 }]));
   });
 
   it('parts of two readings that interleave go each to its own', async () => {

@@ -1,5 +1,5 @@
 import type { Http, HttpOutcome, HttpRequest, ListPart } from './index.ts';
-import type { JobMessage, ListJob } from './listWorker.ts';
+import type { DrawnNote, JobMessage, ListJob } from './listWorker.ts';
 
 interface ListJobOnPage {
   request: HttpRequest;
@@ -32,6 +32,13 @@ function listReader(send: Http['send']): NonNullable<Http['sendList']> {
     job.resolve(http.kind === 'answered' ? { ...http, text: '' } : http);
   }
 
+  /** Tells the worker once the frame after a reading's first part has been drawn. */
+  function noteDrawn(id: number): void {
+    const tell = () => worker?.postMessage({ drawn: id } satisfies DrawnNote);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(tell, 0));
+    else setTimeout(tell, 0);
+  }
+
   function onMessage(m: JobMessage): void {
     const job = jobs.get(m.id);
     if (!job) return;
@@ -51,6 +58,7 @@ function listReader(send: Http['send']): NonNullable<Http['sendList']> {
     job.onPart(part);
     if (!job.started && job.head) job.resolve(job.head);
     job.started = true;
+    if (part.kind === 'first') noteDrawn(id);
   }
 
   function start(): Worker | null {
