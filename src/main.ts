@@ -4,6 +4,11 @@ import './frame/theme.css';
 import './frame/global.css';
 import Shell from './frame/Shell.vue';
 import { afterPageSettled } from './frame/firstPaint.ts';
+import { provideScreen } from './frame/screenComponents.ts';
+import { LOGIN_SCREEN } from './frame/screens.ts';
+// The screen every start lands on comes with the app's code, so it is drawn in the same turn as
+// the shell instead of one download's evaluation later.
+import LoginScreen from './pages/qeno_login/index/index.vue';
 import { bindSystemBack, exposeScreenOpener, followAppPause, handleRefusedSessions, listenForPushes, startNavigation } from './frame/launch.ts';
 import { preventClick } from './frame/preventClick.ts';
 import { installPlatform, type Platform } from './platform/index.ts';
@@ -15,6 +20,7 @@ const ICON_FONT_DELAY_MS = 1500;
 
 function start(platform: Platform, native: boolean): void {
   installPlatform(platform);
+  provideScreen(LOGIN_SCREEN, LoginScreen);
   const app = createApp(Shell);
   // The order ticker (a Vant swipe) is on the home screens only: its code comes with the first of them.
   app.component(
