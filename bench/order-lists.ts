@@ -1,11 +1,14 @@
 // The long lists of the driver centre with 10,000 entries each, in Chromium at a 4x CPU slowdown
 // (a mid-range phone): the all-orders screen, the completed-orders screen and the ratings screen.
-// For each: the time from the list's answer (its body read by the app) to the list drawn on
-// screen (the frame after the first rows are in the page), the median of LIST_BENCH_RUNS openings
-// (default 3); then a scroll from the top to the end of the list, one screen height per frame,
-// counting the frames that took longer than 1.5 frames and the long tasks (over 50 ms). The time
-// that parsing the answer's JSON alone takes on the same page is printed beside the drawn time.
-// Goal: drawn within 100 ms, no long task over 50 ms while scrolling.
+// For each: the time from the list's answer (its last byte off the network, as the browser's
+// timing of the request tells it) to the list drawn on screen (the frame after the first rows are
+// in the page), the median of LIST_BENCH_RUNS openings
+// (default 3), and the time until the whole list is in (the list's row count has settled); the
+// long tasks (over 50 ms) from the tap that opens the screen until the whole list is in; then a
+// scroll from the top to the end of the list, one screen height per frame, counting the frames
+// that took longer than 1.5 frames and the long tasks. The time that parsing the answer's JSON
+// alone takes on the same page is printed beside the drawn time.
+// Goal: drawn within 100 ms, no long task over 50 ms while loading or scrolling.
 // Run: npm run bench:lists  (builds the app into a temporary folder; not part of npm test)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +22,7 @@ const ENTRIES = 10000;
 const CPU_SLOWDOWN = 4;
 const RUNS = Math.max(1, Number(process.env.LIST_BENCH_RUNS ?? 3) || 3);
 const WAIT_MS = 120000;
+const traceFile = process.env.LIST_BENCH_TRACE;
 
 interface ListCase {
   name: string;
@@ -53,30 +57,28 @@ const CASES: ListCase[] = [
   },
 ];
 
-// In the page: when the watched answer's body has been read, the first frame that holds a row of
-// the list is awaited, and the time after that frame's rendering is taken. Long tasks are kept.
+// In the page: from the tap on, the first frame that holds a row of the list is awaited and the
+// time after that frame's rendering is taken (in wall-clock ms, to compare with the network's
+// timing of the answer, which the app may read in a worker). Long tasks are kept, and when a long
+// list last changed its row count (its first rows, then the whole).
 const INSTRUMENT = String.raw`
-  window.__bench = { watch: null, answeredAt: null, drawnAt: null, body: null, longTasks: [] };
+  window.__bench = { drawnAt: null, longTasks: [], rowsAt: 0, look: null };
+  new MutationObserver(() => { window.__bench.rowsAt = performance.now(); })
+    .observe(document, { subtree: true, attributes: true, attributeFilter: ['data-rows'], childList: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  const text = Response.prototype.text;
-  Response.prototype.text = async function () {
-    const body = await text.call(this);
+  window.__bench.look = (row) => {
     const b = window.__bench;
-    if (b.watch && b.watch.answer.every((part) => this.url.includes(part)) && b.answeredAt === null) {
-      b.answeredAt = performance.now();
-      b.body = body;
-      const look = () => {
-        if (document.querySelector(b.watch.row)) {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => { b.drawnAt = performance.now(); };
-          ch.port2.postMessage(0);
-        } else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    }
-    return body;
+    b.drawnAt = null;
+    const look = () => {
+      if (document.querySelector(row)) {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => { b.drawnAt = performance.timeOrigin + performance.now(); };
+        ch.port2.postMessage(0);
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   };
 `;
 
@@ -163,40 +165,63 @@ try {
   console.log(`${ENTRIES} entries per list, CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} openings each (median drawn time)`);
   for (const c of CASES) {
     const drawn: number[] = [];
+    const whole: number[] = [];
+    const loadTask: number[] = [];
     const parsed: number[] = [];
     let size = 0;
     let scroll: Record<string, number> | null = null;
     for (let run = 0; run < RUNS; run++) {
-      await page.evaluate((w) => {
-        const b = (window as unknown as { __bench: { watch: unknown; answeredAt: number | null; drawnAt: number | null } }).__bench;
-        b.watch = w;
-        b.answeredAt = null;
-        b.drawnAt = null;
-      }, { answer: c.answer, row: c.row });
+      const answered = page.waitForResponse((r) => c.answer.every((part) => r.url().includes(part)), { timeout: WAIT_MS });
+      const tappedAt = await page.evaluate((row) => {
+        (window as unknown as { __bench: { look: (row: string) => void } }).__bench.look(row);
+        return performance.now();
+      }, c.row);
+      // LIST_BENCH_TRACE=file.json keeps a performance trace of the first list's last opening (for DevTools).
+      const tracing = traceFile !== undefined && c === CASES[0] && run === RUNS - 1;
+      if (tracing) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
       await c.open(page);
+      const response = await answered;
+      const body = await response.text();
+      // The answer's last byte, in wall-clock ms.
+      const timing = response.request().timing();
+      const answeredAt = timing.startTime + timing.responseEnd;
       await page.waitForFunction(() => (window as unknown as { __bench: { drawnAt: number | null } }).__bench.drawnAt !== null, undefined, { timeout: WAIT_MS });
-      const { answeredAt, drawnAt } = await page.evaluate(() => (window as unknown as { __bench: { answeredAt: number; drawnAt: number } }).__bench);
+      const drawnAt = await page.evaluate(() => (window as unknown as { __bench: { drawnAt: number } }).__bench.drawnAt);
       drawn.push(drawnAt - answeredAt);
-      // How much of that the parsing of the answer alone takes, on the same slowed page.
-      const { parseMs, bytes } = await page.evaluate(() => {
-        const b = (window as unknown as { __bench: { body: string | null } }).__bench;
-        const text = b.body ?? '';
-        b.body = null;
+      // The whole list is in once its row count has held for a second.
+      const load = await page.evaluate(async (from) => {
+        const b = (window as unknown as { __bench: { rowsAt: number; longTasks: Array<{ start: number; duration: number }> } }).__bench;
+        while (performance.now() - b.rowsAt < 1000) await new Promise((r) => setTimeout(r, 100));
+        const tasks = b.longTasks.filter((t) => t.start >= from && t.start <= b.rowsAt);
+        return { rowsAt: performance.timeOrigin + b.rowsAt, worst: tasks.reduce((m, t) => Math.max(m, t.duration), 0) };
+      }, tappedAt);
+      if (tracing) await page.context().browser()?.stopTracing();
+      whole.push(load.rowsAt - answeredAt);
+      loadTask.push(load.worst);
+      // How long parsing the answer alone takes on the same slowed page.
+      const parseMs = await page.evaluate((text) => {
         const t0 = performance.now();
         JSON.parse(text);
-        return { parseMs: performance.now() - t0, bytes: text.length };
-      });
+        return performance.now() - t0;
+      }, body);
       parsed.push(parseMs);
-      size = bytes;
+      size = body.length;
       const rows = await page.locator(c.row).count();
-      if (run === RUNS - 1) scroll = (await page.evaluate(`(${SCROLL})()`)) as Record<string, number>;
-      else console.log(`  ${c.name}: opening ${run + 1} drawn in ${(drawnAt - answeredAt).toFixed(0)} ms, ${rows} rows in the page`);
+      if (run === RUNS - 1) {
+        // LIST_BENCH_SCROLL_TRACE=file.json keeps a performance trace of the first list's scroll.
+        const scrollTrace = c === CASES[0] ? process.env.LIST_BENCH_SCROLL_TRACE : undefined;
+        if (scrollTrace) await page.context().browser()?.startTracing(page, { path: scrollTrace, screenshots: false });
+        scroll = (await page.evaluate(`(${SCROLL})()`)) as Record<string, number>;
+        if (scrollTrace) await page.context().browser()?.stopTracing();
+      }
+      else console.log(`  ${c.name}: opening ${run + 1} drawn in ${(drawnAt - answeredAt).toFixed(0)} ms, whole list in at ${(load.rowsAt - answeredAt).toFixed(0)} ms, longest task ${load.worst.toFixed(0)} ms, ${rows} rows in the page`);
       await backToCentre(page);
     }
     const s = scroll!;
     console.log(
       `${c.name}: drawn in ${median(drawn).toFixed(0)} ms (runs ${drawn.map((d) => d.toFixed(0)).join(', ')}), ` +
-        `of which parsing the ${(size / 1e6).toFixed(1)} MB answer ${median(parsed).toFixed(0)} ms; ` +
+        `(parsing the ${(size / 1e6).toFixed(1)} MB answer alone on the page: ${median(parsed).toFixed(0)} ms); ` +
+        `whole list in at ${median(whole).toFixed(0)} ms; longest task while loading ${Math.max(...loadTask).toFixed(0)} ms (runs ${loadTask.map((d) => d.toFixed(0)).join(', ')}); ` +
         `scroll to the end over ${s.scrolledPx!.toFixed(0)} px: ${s.frames} frames (median ${s.medianFrameMs!.toFixed(1)} ms), ` +
         `${s.slowFrames} slow frames (worst ${s.worstFrameMs!.toFixed(0)} ms), ${s.longTasks} long tasks (worst ${s.worstTaskMs!.toFixed(0)} ms)`,
     );

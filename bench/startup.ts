@@ -1,16 +1,18 @@
 // The app's start-up on an emulated phone (4x CPU, 150 ms RTT, 1.6 Mbps), beside bare pages built
 // in the same run: the login screen's LCP against a bare Vue + Vant login page, and the login tap
 // to the work home map drawn against a bare page with the same login wait, Leaflet and tiles.
-// The app is built and served by its stand-in (A); the bare pages by `vite preview` (B).
-// Run: npm run bench:startup [-- --runs 7 --project DIR --port 8160]
+// The app is built and served by its stand-in (A); the bare pages are served the same way, their
+// files compressed at build time and sent pre-compressed (B, bench/lib/serve-built.ts).
+// Run: npm run bench:startup [-- --runs 7 --project DIR --port 8160 --home 0]
 //   --project: the checkout whose app is measured (default this one).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+//   --home 0: the login screen only, not the login tap to the map.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HERE, options, startStandIn } from './lib/processes.ts';
+import { HERE, options, serveBuilt, startStandIn, type Server } from './lib/processes.ts';
 
-const opt = options({ project: HERE, runs: '7', port: '8160' });
+const opt = options({ project: HERE, runs: '7', port: '8160', home: '1' });
 const port = Number(opt.port);
 const vite = path.join(HERE, 'node_modules/.bin/vite');
 
@@ -23,21 +25,6 @@ function buildBare(name: 'vue' | 'map', work: string): string {
   return dir;
 }
 
-async function preview(dir: string, at: number): Promise<ChildProcess> {
-  const child = spawn(vite, ['preview', '--host', '127.0.0.1', '--port', String(at), '--strictPort'], { cwd: dir, stdio: 'ignore' });
-  const end = Date.now() + 30000;
-  while (Date.now() < end) {
-    try {
-      await fetch(`http://127.0.0.1:${at}/`);
-      return child;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  child.kill();
-  throw new Error(`vite preview of ${dir} did not start`);
-}
-
 function probe(script: string, a: string, b: string): void {
   execFileSync(process.execPath, [path.join(HERE, 'bench/lib', script), a, b, opt.runs], { cwd: HERE, stdio: 'inherit' });
 }
@@ -45,7 +32,7 @@ function probe(script: string, a: string, b: string): void {
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-startup-'));
   const dist = path.join(work, 'app');
-  const children: ChildProcess[] = [];
+  const children: Server[] = [];
   let standIn: Awaited<ReturnType<typeof startStandIn>> | null = null;
   try {
     console.log(`building the app of ${opt.project} and the bare pages…`);
@@ -56,14 +43,15 @@ async function main(): Promise<void> {
     const bareVue = buildBare('vue', work);
     const bareMap = buildBare('map', work);
     standIn = await startStandIn(opt.project, port, path.join(work, 'store'), { DIST_DIR: dist });
-    children.push(await preview(path.join(bareVue), port + 3), await preview(path.join(bareMap), port + 4));
+    children.push(await serveBuilt(path.join(bareVue, 'dist'), port + 3), await serveBuilt(path.join(bareMap, 'dist'), port + 4));
     console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     console.log(`\nLogin screen start-up: the app (A) against the bare Vue + Vant login page (B), ${opt.runs} runs each, in turn`);
     probe('startup-runs.mjs', `${standIn.base}/`, `http://127.0.0.1:${port + 3}/`);
+    if (opt.home === '0') return;
     console.log(`\nLogin tap to the work home map drawn: the app (A) against the bare page with the same login wait, Leaflet and tiles (B)`);
     probe('home-tti.mjs', `${standIn.base}/`, `http://127.0.0.1:${port + 4}/?base=${encodeURIComponent(standIn.base)}`);
   } finally {
-    for (const c of children) c.kill();
+    for (const c of children) await c.stop();
     await standIn?.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -16,7 +16,8 @@ import { HANGZHOU_PLACES } from '../server/console/places.ts';
 import type { DrivingPath, Step } from '../server/outside/amap/route.ts';
 
 const CYCLE_MS = 3000;
-const EARLY_HEAP_AT = 100;
+/** TRIP_BENCH_EARLY moves the first heap mark (with TRIP_BENCH_CYCLES=3600 and 1200: whether what grows levels off). */
+const EARLY_HEAP_AT = Math.max(1, Math.floor(Number(process.env.TRIP_BENCH_EARLY ?? 100)) || 100);
 /** TRIP_BENCH_CYCLES shortens a trial run; the figures to keep are those of 1200. */
 const CYCLES = Math.max(EARLY_HEAP_AT, Math.floor(Number(process.env.TRIP_BENCH_CYCLES ?? 1200)) || 1200);
 const ROUTE_POINTS = 999;
@@ -418,7 +419,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       earlyCensus = await census(page);
       if (process.env.TRIP_BENCH_HEAP === '1') earlyHeap = await heapCounts(cdp);
     }
-    if (cycle % 200 === 0 && cycle < CYCLES) {
+    if (cycle % 200 === 0 && cycle < CYCLES && cycle !== EARLY_HEAP_AT) {
       const { used, nodes, listeners } = await heapAfterGc(cdp);
       trend.push([cycle, used]);
       // Tiles by their level container: how many zoom levels the map holds, and how many tiles of each.
@@ -447,7 +448,8 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   const elementsChanged = censusChanges(earlyCensus, await census(page));
   // TRIP_BENCH_HEAP=1: heap snapshots at both points, compared (slow; for finding what grows).
   const heapChange = earlyHeap ? heapGrowth(earlyHeap, await heapCounts(cdp)) : null;
-  trend.unshift([EARLY_HEAP_AT, early.used]);
+  trend.push([EARLY_HEAP_AT, early.used]);
+  trend.sort((a, b) => a[0] - b[0]);
   trend.push([CYCLES, late1200.used]);
   const cyclesSeconds = (Date.now() - started) / 1000;
   const totals = {

@@ -1,9 +1,14 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import 'vant/es/style/base.css';
 import './frame/theme.css';
 import './frame/global.css';
 import Shell from './frame/Shell.vue';
-import textscroll from './components/textscroll.vue';
+import { afterPageSettled } from './frame/firstPaint.ts';
+import { provideScreen } from './frame/screenComponents.ts';
+import { LOGIN_SCREEN } from './frame/screens.ts';
+// The screen every start lands on comes with the app's code, so it is drawn in the same turn as
+// the shell instead of one download's evaluation later.
+import LoginScreen from './pages/qeno_login/index/index.vue';
 import { bindSystemBack, exposeScreenOpener, followAppPause, handleRefusedSessions, listenForPushes, recordTripFromStart, startNavigation } from './frame/launch.ts';
 import { preventClick } from './frame/preventClick.ts';
 import { installPlatform, type Platform } from './platform/index.ts';
@@ -15,8 +20,13 @@ const ICON_FONT_DELAY_MS = 1500;
 
 function start(platform: Platform, native: boolean): void {
   installPlatform(platform);
+  provideScreen(LOGIN_SCREEN, LoginScreen);
   const app = createApp(Shell);
-  app.component('textscroll', textscroll);
+  // The order ticker (a Vant swipe) is on the home screens only: its code comes with the first of them.
+  app.component(
+    'textscroll',
+    defineAsyncComponent(() => import('./components/textscroll.vue')),
+  );
   app.directive('preventClick', preventClick);
   handleRefusedSessions();
   listenForPushes();
@@ -28,10 +38,12 @@ function start(platform: Platform, native: boolean): void {
   void recordTripFromStart(() => import('./pages/qeno_home/qeno_dingdan/tripRecorder.ts').then((m) => m.recordRememberedTrip()));
   // The icon font, left out of the first screen's styles, for the success toast and the screens after.
   setTimeout(() => void import('vant/es/icon/index.css'), ICON_FONT_DELAY_MS);
-  // The web app keeps its files for starting without a network; loaded after the first screen.
-  // A packaged app brings its files along and has no use for it.
+  // The web app keeps its files for starting without a network; loaded once the first screen is
+  // drawn. A packaged app brings its files along and has no use for it.
   if (!native && import.meta.env.PROD && 'serviceWorker' in window.navigator) {
-    void import('./frame/serviceWorker.ts').then((m) => m.registerServiceWorker());
+    void afterPageSettled()
+      .then(() => import('./frame/serviceWorker.ts'))
+      .then((m) => m.registerServiceWorker());
   }
 }
 

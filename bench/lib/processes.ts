@@ -93,6 +93,11 @@ export function startBare(file: 'fastify-all.mjs' | 'ws.mjs', port: number): Pro
   return startProcess(`bare ${file}`, [path.join(HERE, 'bench/bare', file)], HERE, {}, port);
 }
 
+/** A built page (a bare baseline's dist) served pre-compressed, as the stand-in serves the app. */
+export function serveBuilt(dist: string, port: number): Promise<Server> {
+  return startProcess(`built page ${dist}`, ['--import', 'tsx', path.join(HERE, 'bench/lib/serve-built.ts')], HERE, { DIST: dist }, port);
+}
+
 /** CPU seconds a process has used so far (user and system). */
 export function cpuSeconds(pid: number): number {
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');

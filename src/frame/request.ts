@@ -1,7 +1,7 @@
 // The request layer: every back-end call goes through `call` or `uploadFile`. A call ends as an
 // answer (any HTTP status; the body parsed as JSON, else plain text) or as no answer.
 import { platform } from '../platform/index.ts';
-import type { HttpOutcome } from '../platform/http/index.ts';
+import type { HttpOutcome, HttpRequest } from '../platform/http/index.ts';
 import { joinAddress } from '../settings/addresses.ts';
 import { watchRequest } from './network.ts';
 import { readSessionToken } from './storage.ts';
@@ -72,6 +72,8 @@ export interface CallOptions {
   method?: 'GET';
   /** A shorter wait than the usual time-out, for a request nobody should wait a minute on. */
   timeoutMs?: number;
+  /** Sends by another transport than `platform().http.send` (a long list read off the page's thread). */
+  transport?: (request: HttpRequest) => Promise<HttpOutcome>;
 }
 
 /** Calls a catalogue endpoint on the API base. */
@@ -81,16 +83,17 @@ export async function call(name: EndpointName, fields: Fields = {}, opts: CallOp
   const encoded = encodeFields(fields);
   const extra = opts.headers ?? {};
   const watched = watchRequest();
+  const send = opts.transport ?? ((request: HttpRequest) => platform().http.send(request));
   const http =
     endpoint.method === 'POST' && opts.method !== 'GET'
-      ? await platform().http.send({
+      ? await send({
           method: 'POST',
           url: address,
           headers: await headers({ ...extra, 'content-type': FORM_TYPE }),
           body: encoded,
           timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS,
         })
-      : await platform().http.send({
+      : await send({
           method: 'GET',
           url: encoded === '' ? address : `${address}?${encoded}`,
           headers: await headers(endpoint.encoding === 'query' ? extra : { ...extra, 'content-type': FORM_TYPE }),

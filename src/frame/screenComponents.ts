@@ -16,3 +16,8 @@ export function loadScreen(path: string): Promise<Component> {
   }
   return c;
 }
+
+/** A screen whose code came with the app's own (the one it starts on): drawn without a wait. */
+export function provideScreen(path: string, component: Component): void {
+  cache.set(path, Promise.resolve(component));
+}

@@ -10,6 +10,8 @@ import { HOME_SCREEN } from '../../frame/screens.ts';
  * so that it travels inside the login screen's).
  */
 const loadHomeMap = () => import('../../components/map/QenoMap.vue');
+/** The order ticker on the home screen, registered for every screen but loaded when first drawn. */
+const loadTicker = () => import('../../components/textscroll.vue');
 
 export interface AheadDeps {
   online: () => boolean;
@@ -26,7 +28,7 @@ export function fetchHomeAhead(): 'started' | 'skipped' {
   browser ??= aheadFetcher({
     online: () => navigator.onLine,
     whenIdle: (work) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 1000 }) : setTimeout(work, 0)),
-    loaders: [() => loadScreen(HOME_SCREEN), loadHomeMap],
+    loaders: [() => loadScreen(HOME_SCREEN), loadHomeMap, loadTicker],
   });
   return browser();
 }

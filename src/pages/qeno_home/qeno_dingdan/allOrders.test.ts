@@ -85,6 +85,18 @@ describe('all-orders screen', () => {
     expect(rowsAsked()).toEqual([10, 20, 30, 40, 40]);
   });
 
+  // The count that stops the asking is the orders answered, not the cards they make.
+  it('with 10000 orders answered, some of them not shown, reaching the end asks nothing', async () => {
+    orders = Array.from({ length: 10000 }, (_, i) => order(`DJ${i}`, i % 100 === 1 ? '0' : '1'));
+    p.answer = (r) => (r.path.endsWith(LIST) ? orders : NO_ANSWER);
+    await withPhoneLayout(async () => {
+      const { wrapper } = await mountScreen(AllOrders, { path: PATH, platform: p });
+      expect(cards().map((c) => c.dataset.order).slice(0, 2)).toEqual(['DJ0', 'DJ2']);
+      await scrollToBottom(wrapper.element, 2);
+      expect(rowsAsked()).toEqual([10]);
+    });
+  });
+
   it('with 10000 orders listed, reaching the end asks nothing', async () => {
     orders = Array.from({ length: 10000 }, (_, i) => order(`DJ${i}`, '1'));
     p.answer = (r) => (r.path.endsWith(LIST) ? orders : NO_ANSWER);

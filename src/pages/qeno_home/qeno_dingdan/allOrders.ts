@@ -17,6 +17,16 @@ export interface OrderCard {
   end: { name: string; detail: string } | null;
 }
 
+/** The members of an order that its card reads: an answer's entries are cut down to them. */
+export const CARD_MEMBERS = [
+  'qenoCallType',
+  'qenoOrderCode',
+  'qenoStartAddress',
+  'qenoStartAddressDetail',
+  'qenoEndAddress',
+  'qenoEndAddressDetail',
+] as const satisfies readonly (keyof OrderRecord)[];
+
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** Designated driving (call types 1 and 2) and hourly driving (3) are shown; any other order is not. */

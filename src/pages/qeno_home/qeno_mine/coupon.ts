@@ -9,6 +9,15 @@ export interface RatingEntry {
   qenoCreatedTime?: string;
 }
 
+/** The members of a rating that its entry shows: an answer's entries are cut down to them. */
+export const ENTRY_MEMBERS = [
+  'qenoOrderPassengerCode',
+  'qenoPassengerName',
+  'qenoServiceScore',
+  'qenoComment',
+  'qenoCreatedTime',
+] as const satisfies readonly (keyof RatingEntry)[];
+
 /** The tabs and the score filter each sets: "最新" is the whole list, as "全部" is. */
 export const RATING_TABS = [
   { label: '全部', filter: '' },

@@ -20,6 +20,16 @@ export interface CompletedCard {
   type: string;
 }
 
+/** The members of an order that its card reads: an answer's entries are cut down to them. */
+export const CARD_MEMBERS = [
+  'qenoOrderCode',
+  'qenoStatus',
+  'qenoStartAddress',
+  'qenoEndAddress',
+  'qenoCreatedTime',
+  'qenoOrderType',
+] as const satisfies readonly (keyof OrderRecord)[];
+
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 export function completedCard(order: OrderRecord): CompletedCard {
