@@ -35,9 +35,6 @@ const channelSources = (req: IncomingMessage) => {
   return host && /^[a-z0-9.:[\]-]+$/i.test(host) ? `ws://${host} wss://${host}` : '';
 };
 
-export const CONSOLE_PREFIX = '/console';
-const isConsole = (url: string) => url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`);
-
 /** The app's policy: its own files and the addresses it was built with. */
 export function appDirectives(extraOrigins: readonly string[]) {
   const extra = [...extraOrigins];
@@ -116,8 +113,15 @@ export async function installSecurity(app: FastifyInstance, options: { allowedHo
     for (let i = 0; i < headers.length; i += 2) raw.setHeader(headers[i]!, headers[i + 1]!);
     done();
   });
-  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
-    if (typeof payload === 'string' && isConsole(request.url) && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+}
+
+/**
+ * The console's pages get their own policy, worked out from each page as it is sent. The console
+ * registers this on its own routes, so no other answer passes through it.
+ */
+export function installConsolePolicy(app: FastifyInstance): void {
+  app.addHook('onSend', (_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+    if (typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('content-security-policy', consolePolicy(payload));
     }
     done(null, payload);
