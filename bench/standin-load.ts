@@ -3,10 +3,11 @@
 // and bare (B) in turn for several rounds; then logins during a shift start (20 logins a second
 // beside 1,000 position reports a second, sent at that rate whatever the answers do) and the
 // reports' latency meanwhile.
-// Run: npm run bench:load [-- --project DIR --rounds 3 --seconds 10 --endpoints updateplace,lookup,track,check --port 8160]
+// Run: npm run bench:load [-- --project DIR --rounds 3 --seconds 10 --endpoints updateplace,lookup,track,check --port 8160 --cpu-prof DIR]
 //   --project: the checkout whose stand-in is measured (default this one; e.g. a copy of the code
 //   before a change, with this tree's node_modules linked in). Ports: the stand-in on --port,
-//   the bare apps on the two after it.
+//   the bare apps on the two after it. --cpu-prof DIR: the stand-in writes a CPU profile of its
+//   whole run to DIR (node --cpu-prof); measure one endpoint at a time to read it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,7 @@ import autocannon from 'autocannon';
 import { paced, type PacedFigures } from './lib/paced.ts';
 import { consoleCookie, cpuSeconds, driverRecord, HERE, login, median, options, percentile, placeOrder, startBare, startStandIn, type Server } from './lib/processes.ts';
 
-const opt = options({ project: HERE, rounds: '3', seconds: '10', endpoints: 'updateplace,lookup,track,check,logins', port: '8160', connections: '100' });
+const opt = options({ project: HERE, rounds: '3', seconds: '10', endpoints: 'updateplace,lookup,track,check,logins', port: '8160', connections: '100', 'cpu-prof': '' });
 const ROUNDS = Number(opt.rounds);
 const SECONDS = Number(opt.seconds);
 const CONNECTIONS = Number(opt.connections);
@@ -70,7 +71,8 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, ['--import', 'tsx', path.join(HERE, 'bench/lib/seed.ts'), opt.project, store, String(LOGIN_DRIVERS)], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const standIn = await startStandIn(opt.project, port, store);
+  const profile = opt['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opt['cpu-prof'])] : [];
+  const standIn = await startStandIn(opt.project, port, store, {}, profile);
   const bare = await startBare('fastify-all.mjs', port + 1);
   const bareHub = await startBare('ws.mjs', port + 2);
   try {

@@ -120,8 +120,11 @@ const queues = new WeakMap<Db, Queued[]>();
  * Runs `work` in a transaction shared with all the work queued during the same turn of the event
  * loop, at the next turn, and answers its result once that transaction is committed. A commit
  * costs far more than the small writes of a position report or a track point, which thousands
- * of drivers send every 3 s; together they pay for one. Each piece runs in a savepoint of its own,
- * so one that throws is rolled back alone and fails alone.
+ * of drivers send every 3 s; together they pay for one. A piece that throws is rolled back alone
+ * and fails alone. `work` does store work only: it may run twice, since a batch first runs its
+ * pieces one after another without a savepoint each (two statements more for every piece, as
+ * dear as the piece's own write), and only when one of them throws is the batch rolled back and
+ * run again with a savepoint around each.
  */
 export function writeTogether<T>(db: Db, work: () => T): Promise<T> {
   return new Promise<T>((done, failed) => {
@@ -135,12 +138,37 @@ export function writeTogether<T>(db: Db, work: () => T): Promise<T> {
   });
 }
 
+/** Thrown inside a batch's first run when a piece fails: the batch is rolled back and run piece by piece. */
+const PIECE_FAILED = Symbol('piece failed');
+
 function commitQueued(db: Db): void {
   const batch = queues.get(db) ?? [];
   queues.set(db, []);
+  let values: unknown[];
+  try {
+    values = atomically(db, () => {
+      const out: unknown[] = [];
+      for (const q of batch) {
+        try {
+          out.push(q.work());
+        } catch {
+          throw PIECE_FAILED;
+        }
+      }
+      return out;
+    });
+  } catch (error) {
+    if (error === PIECE_FAILED) commitPieceByPiece(db, batch);
+    else for (const q of batch) q.failed(error);
+    return;
+  }
+  batch.forEach((q, i) => q.done(values[i]));
+}
+
+function commitPieceByPiece(db: Db, batch: readonly Queued[]): void {
   const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
   try {
-    db.transaction(() => {
+    atomically(db, () => {
       for (const q of batch) {
         try {
           outcomes.push({ ok: true, value: atomically(db, q.work) });
@@ -148,7 +176,7 @@ function commitQueued(db: Db): void {
           outcomes.push({ ok: false, error });
         }
       }
-    })();
+    });
   } catch (error) {
     for (const q of batch) q.failed(error);
     return;
@@ -171,6 +199,8 @@ export function atomically<T>(db: Db, fn: () => T): T {
   let value: T;
   try {
     value = fn();
+    // A commit that fails (a full disk) leaves the transaction open: it is rolled back as a failed fn is.
+    db.prepare(outer ? 'RELEASE qeno_atomically' : 'COMMIT').run();
   } catch (error) {
     if (outer) {
       db.prepare('ROLLBACK TO qeno_atomically').run();
@@ -180,6 +210,5 @@ export function atomically<T>(db: Db, fn: () => T): T {
     }
     throw error;
   }
-  db.prepare(outer ? 'RELEASE qeno_atomically' : 'COMMIT').run();
   return value;
 }

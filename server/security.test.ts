@@ -37,6 +37,45 @@ describe('security headers', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
+  it('every kind of answer carries the headers, with the channels of its own host, host after host', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-headers-'));
+    fs.mkdirSync(path.join(dataDir, 'no-dist'));
+    fs.writeFileSync(path.join(dataDir, 'no-dist', 'index.html'), '<!doctype html><title>app</title>');
+    s = await startStandIn({ dataDir });
+    const d = addDriver(s);
+    const answers: Array<[string, { method: 'GET' | 'POST'; url: string; headers?: Record<string, string> }, number]> = [
+      ['the app page', { method: 'GET', url: '/' }, 200],
+      ['an answer of the back end', { method: 'GET', url: `/api/chauffeur/updateplace?qenoId=${d.id}&qenoDriverLongitude=120.1&qenoDriverLatitude=30.2`, headers: { authorization: `Bearer ${d.token}` } }, 200],
+      ['a refused session', { method: 'GET', url: '/api/chauffeur/updateplace?qenoDriverLongitude=120.1&qenoDriverLatitude=30.2' }, 401],
+      ['an address that does not exist', { method: 'GET', url: '/api/no/such/route' }, 404],
+      ["the track service's refusal", { method: 'POST', url: '/track/v1/track/point/upload?key=nokey&sid=1&tid=1&points=x' }, 200],
+    ];
+    // The same answers for two hosts in turn, twice: each names its own host's channels.
+    for (const host of ['a.qeno.example:8443', 'b.qeno.example', 'a.qeno.example:8443', 'b.qeno.example']) {
+      for (const [name, request, status] of answers) {
+        const res = await s.app.inject({ ...request, headers: { ...request.headers, host } });
+        const seen = {
+          name,
+          status: res.statusCode,
+          nosniff: res.headers['x-content-type-options'],
+          frame: res.headers['x-frame-options'],
+          referrer: res.headers['referrer-policy'],
+          hsts: res.headers['strict-transport-security'],
+          connect: directives(res.headers['content-security-policy'] as string)['connect-src'],
+        };
+        expect(seen).toEqual({
+          name,
+          status,
+          nosniff: 'nosniff',
+          frame: 'DENY',
+          referrer: 'no-referrer',
+          hsts: 'max-age=15552000',
+          connect: ["'self'", `ws://${host}`, `wss://${host}`],
+        });
+      }
+    }
+  });
+
   it('absolute addresses the app is built with are allowed where the app reaches them', () => {
     const settings = readSettings({ VITE_API_BASE: 'https://api.qeno.example/api', VITE_TILE_URL: 'https://tiles.qeno.example/{z}/{x}/{y}', VITE_TTS_BASE: '/tts' });
     expect(settings.appOrigins).toEqual(['https://api.qeno.example', 'https://tiles.qeno.example']);

@@ -2,7 +2,7 @@
 // and the lists. Every state change is one conditional UPDATE, so of two requests that race for
 // the same step exactly one changes the order.
 import { randomInt } from 'node:crypto';
-import { atomically, onRowChange, type Db } from '../db.ts';
+import { atomically, onRowChange, writeTogether, type Db } from '../db.ts';
 import { compactTime, dayRange, formatTime } from './clock.ts';
 import { fareFen, FARE_RULES, HOURLY_CALL_TYPE } from './fares.ts';
 import { findTrace } from '../outside/track/store.ts';
@@ -593,20 +593,63 @@ export function storeTrack(db: Db, code: string, driverId: number, ids: TrackIds
   return { kind: 'ok', order: findOrder(db, code)! };
 }
 
+const runningTrips = new WeakMap<Db, Map<number, number | null>>();
+const MAX_KEPT_TRIPS = 200_000;
+
+function watchRunningTrips(db: Db): Map<number, number | null> {
+  const kept = new Map<number, number | null>();
+  runningTrips.set(db, kept);
+  onRowChange(
+    db,
+    'running_trips',
+    'orders',
+    { insert: "NEW.status = '5'", update: "OLD.status = '5' OR NEW.status = '5'", delete: "OLD.status = '5'" },
+    () => kept.clear(),
+  );
+  return kept;
+}
+
+/**
+ * The order of the driver's running trip, or null. Every position report asks, every 3 s for
+ * every driver, and a trip starts or ends far more rarely: the answers are kept until an order
+ * enters or leaves the running state. Only an answer read outside a transaction is kept (one
+ * read inside may yet be rolled back), and the store is watched from outside one (a trigger made
+ * inside a transaction that is rolled back would be gone with it).
+ */
+export function runningTrip(db: Db, driverId: number): number | null {
+  const kept = runningTrips.get(db) ?? (db.inTransaction ? undefined : watchRunningTrips(db));
+  const known = kept?.get(driverId);
+  if (known !== undefined) return known;
+  const row = db.prepare(`SELECT id FROM orders WHERE driver_id = ? AND status = '5'`).get(driverId) as { id: number } | undefined;
+  const trip = row?.id ?? null;
+  if (kept && !db.inTransaction) {
+    if (kept.size >= MAX_KEPT_TRIPS) kept.clear();
+    kept.set(driverId, trip);
+  }
+  return trip;
+}
+
 /** A position report: the driver's last position, and a point of the trip while one is running. */
 export function recordPosition(db: Db, driverId: number, p: Point, now = Date.now()): void {
-  const place = () =>
+  const trip = runningTrip(db, driverId);
+  // Most reports come from drivers without a trip: one statement.
+  if (trip === null) {
     db.prepare('UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?').run(p.lng, p.lat, now, driverId);
-  const trip = db.prepare(`SELECT id FROM orders WHERE driver_id = ? AND status = '5'`).get(driverId) as { id: number } | undefined;
-  // Most reports come from drivers without a trip: one statement, committed on its own.
-  if (!trip) {
-    place();
     return;
   }
   atomically(db, () => {
-    place();
-    db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip.id, p.lng, p.lat, now);
+    db.prepare('UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?').run(p.lng, p.lat, now, driverId);
+    db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip, p.lng, p.lat, now);
   });
+}
+
+/**
+ * A position report stored with the other writes of the moment (`writeTogether`). The running
+ * trip is asked first, outside that transaction, so that the write finds the answer kept.
+ */
+export function reportPosition(db: Db, driverId: number, p: Point, now = Date.now()): Promise<void> {
+  runningTrip(db, driverId);
+  return writeTogether(db, () => recordPosition(db, driverId, p, now));
 }
 
 /** Most completed orders the operator adds for a driver at once. */

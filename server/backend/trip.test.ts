@@ -259,6 +259,26 @@ describe('the order guards called directly', () => {
     expect(cancelByCustomer(s.db, 'DJ404')).toEqual({ kind: 'not-found' });
   });
 
+  it('reports through the route count towards the trip while it runs, and only then', async () => {
+    const o = place();
+    const other = addDriver(s);
+    await report({ lng: 120.15, lat: 30.26 });
+    await report({ lng: 120.15, lat: 30.26 }, other);
+    expect((await grab(o.code)).json().code).toBe(0);
+    await report({ lng: 120.15, lat: 30.265 });
+    expect(tripPositionsKm(s.db, o.id)).toBe(0);
+    await toStart(o.code);
+    // Reported together, in one turn, as many phones do.
+    await Promise.all([report({ lng: 120.155, lat: 30.274 }), report({ lng: 120.15, lat: 30.3 }, other)]);
+    await report({ lng: 120.155, lat: 30.284 });
+    expect(tripPositionsKm(s.db, o.id)).toBeCloseTo(1.11, 2);
+    expect(completeOrder(s.db, o.code, d.id, 1.5, o.id, RULES).kind).toBe('ok');
+    await report({ lng: 120.155, lat: 30.4 });
+    expect(tripPositionsKm(s.db, o.id)).toBeCloseTo(1.11, 2);
+    expect(findDriverById(s.db, d.id)).toMatchObject({ longitude: 120.155, latitude: 30.4 });
+    expect(findDriverById(s.db, other.id)).toMatchObject({ longitude: 120.15, latitude: 30.3 });
+  });
+
   it('a position counts towards the trip only once it has started', () => {
     const o = place();
     grabOrder(s.db, o.code, o.id, d.id);

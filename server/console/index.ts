@@ -20,6 +20,7 @@ import { consolePage } from './page.ts';
 import { checkConsoleOrder } from './orderChecks.ts';
 import { findPlace, HANGZHOU_PLACES } from './places.ts';
 import { reviewRoutes } from './review.ts';
+import { installConsolePolicy } from '../security.ts';
 
 const COOKIE = 'qeno_console';
 const requireFrom = createRequire(import.meta.url);
@@ -91,6 +92,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   migrateConsole(db);
   const auto = new AutoCustomer(core);
   app.addHook('onClose', async () => auto.stop());
+  installConsolePolicy(app);
 
   const loggedIn = (request: FastifyRequest) => {
     const token = cookieToken(request);

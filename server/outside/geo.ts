@@ -23,13 +23,15 @@ const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
  * Reads "lng,lat". `maxDecimals` bounds the digits after the point (the direction service takes
  * at most 6); null for anything that is not a pair of numbers in range.
  */
+const decimalsOf = (s: string) => (s.includes('.') ? s.length - s.indexOf('.') - 1 : 0);
+
 export function parseLngLat(text: string, maxDecimals = Infinity): LngLat | null {
   const parts = text.split(',');
   if (parts.length !== 2) return null;
-  const [a, b] = parts.map((p) => p.trim()) as [string, string];
+  const a = parts[0]!.trim();
+  const b = parts[1]!.trim();
   if (!NUMBER.test(a) || !NUMBER.test(b)) return null;
-  const decimals = (s: string) => (s.includes('.') ? s.length - s.indexOf('.') - 1 : 0);
-  if (decimals(a) > maxDecimals || decimals(b) > maxDecimals) return null;
+  if (decimalsOf(a) > maxDecimals || decimalsOf(b) > maxDecimals) return null;
   const lng = Number(a);
   const lat = Number(b);
   if (!(lng >= -180 && lng <= 180 && lat >= -90 && lat <= 90)) return null;

@@ -6,8 +6,7 @@ import { findLiveDriver, isApproved } from '../drivers.ts';
 import { setOnline } from '../earnings.ts';
 import { ONLINE_AFTER_FACE_MS } from '../face.ts';
 import { EXPIRED_OFFLINE, storedExpiryPassed } from '../licence.ts';
-import { writeTogether } from '../../db.ts';
-import { grabOrder, recordPosition, waitingAnswer } from '../orders.ts';
+import { grabOrder, reportPosition, waitingAnswer } from '../orders.ts';
 import { codeOf, decimal, digits, object, orderCode, str, type RouteDeps } from './common.ts';
 
 /** The geocoder may name a city with or without its "市"; both are the same city. */
@@ -86,7 +85,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
       const lng = Number(q.qenoDriverLongitude);
       const lat = Number(q.qenoDriverLatitude);
       if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return refuse('坐标有误');
-      await writeTogether(db, () => recordPosition(db, request.driverId, { lng, lat }));
+      await reportPosition(db, request.driverId, { lng, lat });
       return ok();
     },
   );

@@ -85,15 +85,19 @@ function schemaOf(props: Record<string, { type: 'string'; maxLength: number }>, 
 /** Query and body together; an empty member counts as absent, as clients send unset values so. */
 function membersOf(request: FastifyRequest): Members {
   const out: Members = {};
-  const add = (source: unknown) => {
-    if (source === null || typeof source !== 'object') return;
-    for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
-      if (typeof value === 'string' && value !== '') out[name] = value;
-    }
-  };
-  add(request.query);
-  add(request.body);
+  addMembers(out, request.query);
+  addMembers(out, request.body);
   return out;
+}
+
+function addMembers(out: Members, source: unknown): void {
+  if (source === null || typeof source !== 'object') return;
+  const members = source as Record<string, unknown>;
+  for (const name in members) {
+    if (!Object.hasOwn(members, name)) continue;
+    const value = members[name];
+    if (typeof value === 'string' && value !== '') out[name] = value;
+  }
 }
 
 const ID = /^\d{1,15}$/;
@@ -282,11 +286,11 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       }
       const good: NewPoint[] = [];
       const errorpoints: number[] = [];
-      items.forEach((item, index) => {
-        const point = readPoint(item);
+      for (let index = 0; index < items.length; index++) {
+        const point = readPoint(items[index]!);
         if (point) good.push(point);
         else errorpoints.push(index);
-      });
+      }
 
       // A trace that does not exist still keeps the points, on the terminal.
       let trid: number | null = null;

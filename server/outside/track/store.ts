@@ -168,8 +168,9 @@ export function findTrace(db: Db, tid: number, trid: number): { trid: number; tr
 
 /**
  * Stores points on a terminal, on the given trace or, with trid null, on the terminal alone.
- * Runs inside a savepoint of the caller's (a `writeTogether` piece has one), which keeps the
- * points all or none: one more of its own per upload would cost two statements more.
+ * Runs inside the caller's transaction, which keeps the points all or none (a `writeTogether`
+ * piece that throws is rolled back alone): one more savepoint of its own per upload would cost
+ * two statements more.
  */
 export function storePoints(db: Db, tid: number, trid: number | null, points: readonly NewPoint[]): void {
   if (!db.inTransaction) throw new Error('storePoints runs inside a transaction');
