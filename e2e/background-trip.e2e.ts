@@ -7,64 +7,33 @@
 // drove (its odometer), and the back end's own figure must agree.
 // The car drives as fast as in the dead-zone road, with the stand-in's limits raised to match.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { DENOISE_MAX_KMH } from '../server/outside/track/search.ts';
-import { BUILD_SPEED_FACTOR, arriveAt, car, driveOn, installCarProbe, metresPerMs } from './car-steps.ts';
-import { expectTitle, homeReady, loginAsDemo, numberAfter, setVisible, top, type E2EContext } from './harness.ts';
+import { arriveAt, driveOn, driveToPickupAndStart, fastCar, goOnLine, grabPlacedOrder, installCarProbe } from './car-steps.ts';
+import { expectTitle, loginAsDemo, numberAfter, setVisible, top, type E2EContext } from './harness.ts';
 
-const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
 const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
 
 /** Grid intersections (GCJ-02): the pick-up, and the destination north-east of it. */
 const PICKUP = { name: '中河路口', detail: '浙江省杭州市拱墅区中河路', lng: 120.16, lat: 30.276 };
 const DESTINATION = { name: '石桥路口', detail: '浙江省杭州市拱墅区石桥路', lng: 120.208, lat: 30.3336 };
 
-const SPEED_FACTOR = 20;
-const FASTER = SPEED_FACTOR / BUILD_SPEED_FACTOR;
-const METRES_PER_MS = metresPerMs(SPEED_FACTOR);
+const CAR = fastCar(20);
 
 /** Driven in sight before the app goes out of sight, and left to drive once it is back. */
 const IN_SIGHT_BEFORE_M = 1000;
 const TRIP_M = 11000;
 const IN_SIGHT_AFTER_M = 1000;
 
-export const standIn = {
-  TRACK_NOISE_KMH: String(DENOISE_MAX_KMH * FASTER),
-  TRIP_TOP_SPEED_KMH: String(200 * FASTER),
-};
-
-async function takeOrder(ctx: E2EContext, page: Page): Promise<string> {
-  await homeReady(page);
-  await top(page).locator('[data-control="3"]').click();
-  await expectTitle(page, '人脸识别');
-  await top(page).getByRole('button', { name: '开始识别' }).click();
-  await expectTitle(page, '接单大厅');
-  const placed = ctx.app.backend.placeOrder({ callType: '1', city: '杭州市', start: PICKUP, end: DESTINATION, customerPhone: '13811112222' });
-  assert.equal(placed.kind, 'ok');
-  const code = placed.kind === 'ok' ? placed.order.code : '';
-  const card = top(page).locator(`[data-order="${code}"]`);
-  await card.waitFor({ timeout: 15000 });
-  await card.getByRole('button', { name: '立即抢单' }).click();
-  await page.waitForURL(TRIP_URL);
-  await expectTitle(page, '当前行程');
-  return code;
-}
+export const standIn = CAR.standIn;
 
 export default async function backgroundTripRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
-  await page.context().addInitScript(installCarProbe, { perMs: METRES_PER_MS, factor: SPEED_FACTOR });
+  await page.context().addInitScript(installCarProbe, { perMs: CAR.perMs, factor: CAR.factor });
   await loginAsDemo(page, ctx);
-  const code = await takeOrder(ctx, page);
+  await goOnLine(page);
+  const code = await grabPlacedOrder(ctx, page, PICKUP, DESTINATION);
+  await expectTitle(page, '当前行程');
 
-  await top(page).getByRole('button', { name: '前往接乘客' }).click();
-  await top(page).getByRole('button', { name: '已到达等待乘客' }).waitFor({ timeout: 10000 });
-  await arriveAt(page, PICKUP, 5, 60000);
-  await top(page).getByRole('button', { name: '已到达等待乘客' }).click();
-  await top(page).getByRole('button', { name: '乘客到达立即出发' }).waitFor({ timeout: 10000 });
-  const atPickup = (await car(page)).odometer;
-  await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
-  await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
-  await top(page).locator('path.qeno-polyline--line').first().waitFor({ state: 'attached', timeout: 10000 });
+  const atPickup = await driveToPickupAndStart(page, PICKUP);
   await top(page).getByRole('button', { name: '导航' }).waitFor({ timeout: 10000 });
   await ctx.shot(page, 'background-trip-01-trip-started');
 

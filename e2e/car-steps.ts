@@ -1,8 +1,13 @@
 // The demo car as the browser roads watch it: where it is and how far it has driven, read from the
 // state the demo location source keeps in the page's storage, so a road can wait on the car
 // having driven a stretch or arrived somewhere, and compare the paid distance with its odometer.
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { E2E_BUILD_ENV } from './harness.ts';
+import { DENOISE_MAX_KMH } from '../server/outside/track/search.ts';
+import { E2E_BUILD_ENV, expectTitle, homeReady, top, type E2EContext } from './harness.ts';
+
+/** The trip screen's address. */
+export const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
 
 /** The build's speed factor of the demo car. */
 export const BUILD_SPEED_FACTOR = Number(E2E_BUILD_ENV.VITE_DEMO_SPEED_FACTOR);
@@ -12,6 +17,62 @@ export const metresPerMs = (factor: number): number => (36 * factor) / 3600;
 
 /** The demo car's speed at the build's factor. */
 export const METRES_PER_MS = metresPerMs(BUILD_SPEED_FACTOR);
+
+/**
+ * The demo car driven at `factor` instead of the build's factor: its speed in metres per
+ * millisecond, and the stand-in's settings that expect a car that fast. The simulated track
+ * service's noise limit is raised by the same ratio, or it would drop the car's fixes as jumps;
+ * the back end's own distance leaves out fixes beyond a car's top speed, so that is raised too
+ * (the other roads' stand-ins take 200 km/h for the build's 180 km/h car).
+ */
+export function fastCar(factor: number): { factor: number; perMs: number; standIn: Record<string, string> } {
+  const faster = factor / BUILD_SPEED_FACTOR;
+  return {
+    factor,
+    perMs: metresPerMs(factor),
+    standIn: { TRACK_NOISE_KMH: String(DENOISE_MAX_KMH * faster), TRIP_TOP_SPEED_KMH: String(200 * faster) },
+  };
+}
+
+/** From the work home screen, once the city check lets the start control through: the face check, the hall. */
+export async function goOnLine(page: Page): Promise<void> {
+  await homeReady(page);
+  await top(page).locator('[data-control="3"]').click();
+  await expectTitle(page, '人脸识别');
+  await top(page).getByRole('button', { name: '开始识别' }).click();
+  await expectTitle(page, '接单大厅');
+}
+
+type Place = { name: string; detail: string; lng: number; lat: number };
+
+/** In the hall: a customer order from `start` to `end` placed through the stand-in's core, grabbed; the trip screen opens. Its code. */
+export async function grabPlacedOrder(ctx: E2EContext, page: Page, start: Place, end: Place): Promise<string> {
+  const placed = ctx.app.backend.placeOrder({ callType: '1', city: '杭州市', start, end, customerPhone: '13811112222' });
+  assert.equal(placed.kind, 'ok');
+  const code = placed.kind === 'ok' ? placed.order.code : '';
+  const card = top(page).locator(`[data-order="${code}"]`);
+  await card.waitFor({ timeout: 15000 });
+  await card.getByRole('button', { name: '立即抢单' }).click();
+  await page.waitForURL(TRIP_URL);
+  return code;
+}
+
+/**
+ * On the trip screen of a grabbed order: drives to the pick-up, waits there, starts the trip and
+ * waits for its route. The car's odometer at the pick-up (it stands there until the route is drawn).
+ */
+export async function driveToPickupAndStart(page: Page, pickup: { lng: number; lat: number }): Promise<number> {
+  await top(page).getByRole('button', { name: '前往接乘客' }).click();
+  await top(page).getByRole('button', { name: '已到达等待乘客' }).waitFor({ timeout: 10000 });
+  await arriveAt(page, pickup, 5, 60000);
+  await top(page).getByRole('button', { name: '已到达等待乘客' }).click();
+  await top(page).getByRole('button', { name: '乘客到达立即出发' }).waitFor({ timeout: 10000 });
+  const atPickup = (await car(page)).odometer;
+  await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
+  await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
+  await top(page).locator('path.qeno-polyline--line').first().waitFor({ state: 'attached', timeout: 10000 });
+  return atPickup;
+}
 
 export interface Car {
   /** Metres driven, the stretch since the car's state was last kept included. */

@@ -9,42 +9,18 @@
 // is kept beside it in the page's storage, and the simulated track service's noise limit is
 // raised by the same factor, or it would drop the car's fixes (720 km/h) as jumps.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { DENOISE_MAX_KMH } from '../server/outside/track/search.ts';
-import { BUILD_SPEED_FACTOR, arriveAt, car, driveOn, installCarProbe, metresPerMs } from './car-steps.ts';
+import { TRIP_URL, arriveAt, driveOn, driveToPickupAndStart, fastCar, goOnLine, grabPlacedOrder, installCarProbe } from './car-steps.ts';
 import { expectTitle, homeReady, loginAsDemo, numberAfter, top, type E2EContext } from './harness.ts';
 
-const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
 const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
 
 /** Grid intersections (GCJ-02): the pick-up, and the destination north-east of it. */
 const PICKUP = { name: '中河路口', detail: '浙江省杭州市拱墅区中河路', lng: 120.16, lat: 30.276 };
 const DESTINATION = { name: '石桥路口', detail: '浙江省杭州市拱墅区石桥路', lng: 120.208, lat: 30.3336 };
 
-/** The demo car's speed factor in this road, and how much faster that is than the build's. */
-const SPEED_FACTOR = 20;
-const FASTER = SPEED_FACTOR / BUILD_SPEED_FACTOR;
-
-/** The demo car's speed in metres per millisecond. */
-const METRES_PER_MS = metresPerMs(SPEED_FACTOR);
-
-/** The stand-in's settings for this road: the car's speed is the speed the services expect. */
-export const standIn = {
-  TRACK_NOISE_KMH: String(DENOISE_MAX_KMH * FASTER),
-  // The back end's own distance leaves out fixes beyond a car's top speed: the road's car is that
-  // much faster too (the other roads' stand-ins take 200 km/h for the build's 180 km/h car).
-  TRIP_TOP_SPEED_KMH: String(200 * FASTER),
-};
-
-/** From the work home screen, once the city check lets the start control through: the face check, the hall. */
-async function startTakingOrders(ctx: E2EContext, page: Page): Promise<void> {
-  await homeReady(page);
-  await top(page).locator('[data-control="3"]').click();
-  await expectTitle(page, '人脸识别');
-  await top(page).getByRole('button', { name: '开始识别' }).click();
-  await expectTitle(page, '接单大厅');
-  await ctx.shot(page, 'network-cut-01-hall');
-}
+/** The demo car, and the stand-in's settings for this road: the car's speed is the speed the services expect. */
+const CAR = fastCar(20);
+export const standIn = CAR.standIn;
 
 /** The everyday fare in yuan: the start price of the time band, 3 yuan per km beyond 10 km, no wait. */
 function expectedFare(km: number, startedAtMs: number): number {
@@ -56,29 +32,15 @@ function expectedFare(km: number, startedAtMs: number): number {
 export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   const context = page.context();
-  await context.addInitScript(installCarProbe, { perMs: METRES_PER_MS, factor: SPEED_FACTOR });
+  await context.addInitScript(installCarProbe, { perMs: CAR.perMs, factor: CAR.factor });
   await loginAsDemo(page, ctx);
-  await startTakingOrders(ctx, page);
+  await goOnLine(page);
+  await ctx.shot(page, 'network-cut-01-hall');
 
-  const placed = ctx.app.backend.placeOrder({ callType: '1', city: '杭州市', start: PICKUP, end: DESTINATION, customerPhone: '13811112222' });
-  assert.equal(placed.kind, 'ok');
-  const code = placed.kind === 'ok' ? placed.order.code : '';
-  const card = top(page).locator(`[data-order="${code}"]`);
-  await card.waitFor({ timeout: 15000 });
-  await card.getByRole('button', { name: '立即抢单' }).click();
-  await page.waitForURL(TRIP_URL);
+  const code = await grabPlacedOrder(ctx, page, PICKUP, DESTINATION);
   await expectTitle(page, '当前行程');
 
-  await top(page).getByRole('button', { name: '前往接乘客' }).click();
-  await top(page).getByRole('button', { name: '已到达等待乘客' }).waitFor({ timeout: 10000 });
-  await arriveAt(page, PICKUP, 5, 60000);
-  await top(page).getByRole('button', { name: '已到达等待乘客' }).click();
-  await top(page).getByRole('button', { name: '乘客到达立即出发' }).waitFor({ timeout: 10000 });
-  // The car stands at the pick-up point until the trip's route is drawn.
-  const atPickup = (await car(page)).odometer;
-  await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
-  await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
-  await top(page).locator('path.qeno-polyline--line').first().waitFor({ state: 'attached', timeout: 10000 });
+  const atPickup = await driveToPickupAndStart(page, PICKUP);
   await ctx.shot(page, 'network-cut-02-trip-started');
 
   // 4.9 km north, 1.5 km before the turn, the network goes.

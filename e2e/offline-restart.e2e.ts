@@ -5,11 +5,21 @@
 // the time before and during the login count: the distance paid must be within 3 % of the
 // distance the car drove.
 import assert from 'node:assert/strict';
-import { BUILD_SPEED_FACTOR, METRES_PER_MS, arriveAt, car, driveOn, installCarProbe } from './car-steps.ts';
-import { HOME_URL, expectTitle, homeReady, loginAsDemo, numberAfter, submitLogin, top, type E2EContext } from './harness.ts';
+import {
+  BUILD_SPEED_FACTOR,
+  METRES_PER_MS,
+  TRIP_URL,
+  arriveAt,
+  car,
+  driveOn,
+  driveToPickupAndStart,
+  goOnLine,
+  grabPlacedOrder,
+  installCarProbe,
+} from './car-steps.ts';
+import { HOME_URL, loginAsDemo, numberAfter, submitLogin, top, type E2EContext } from './harness.ts';
 import { workerActive } from './webapp-steps.ts';
 
-const TRIP_URL = /#\/pages\/qeno_home\/qeno_dingdan\/qeno_dingdan/;
 const FARE_URL = /#\/pages\/qeno_pay\/alipay/;
 
 /** Grid intersections (GCJ-02): the pick-up, and the destination four streets north and four east. */
@@ -23,28 +33,10 @@ export default async function offlineRestartRoad(ctx: E2EContext): Promise<void>
   await loginAsDemo(page, ctx);
   // The app's own files are kept, so it starts again without a network.
   await workerActive(page);
-  await homeReady(page);
-  await top(page).locator('[data-control="3"]').click();
-  await expectTitle(page, '人脸识别');
-  await top(page).getByRole('button', { name: '开始识别' }).click();
-  await expectTitle(page, '接单大厅');
+  await goOnLine(page);
 
-  const placed = ctx.app.backend.placeOrder({ callType: '1', city: '杭州市', start: PICKUP, end: DESTINATION, customerPhone: '13811112222' });
-  assert.equal(placed.kind, 'ok');
-  const code = placed.kind === 'ok' ? placed.order.code : '';
-  const card = top(page).locator(`[data-order="${code}"]`);
-  await card.waitFor({ timeout: 15000 });
-  await card.getByRole('button', { name: '立即抢单' }).click();
-  await page.waitForURL(TRIP_URL);
-  await top(page).getByRole('button', { name: '前往接乘客' }).click();
-  await top(page).getByRole('button', { name: '已到达等待乘客' }).waitFor({ timeout: 10000 });
-  await arriveAt(page, PICKUP, 5, 60000);
-  await top(page).getByRole('button', { name: '已到达等待乘客' }).click();
-  await top(page).getByRole('button', { name: '乘客到达立即出发' }).waitFor({ timeout: 10000 });
-  const atPickup = (await car(page)).odometer;
-  await top(page).getByRole('button', { name: '乘客到达立即出发' }).click();
-  await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
-  await top(page).locator('path.qeno-polyline--line').first().waitFor({ state: 'attached', timeout: 10000 });
+  await grabPlacedOrder(ctx, page, PICKUP, DESTINATION);
+  const atPickup = await driveToPickupAndStart(page, PICKUP);
   await ctx.shot(page, 'offline-restart-01-trip-started');
 
   // 600 m north the network goes; 300 m later the app is closed, 700 m before the turn.

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Page, Worker } from 'playwright-core';
 import { settledShot } from './account-steps.ts';
+import { goOnLine } from './car-steps.ts';
 import { consolePage, placeOrderInConsole } from './console-steps.ts';
 import { demoPlace, expectTitle, homeReady, loginAsDemo, openByPath, setVisible, top, type E2EContext } from './harness.ts';
 import { workerActive } from './webapp-steps.ts';
@@ -43,13 +44,9 @@ export default async function orderAlertRoad(ctx: E2EContext): Promise<void> {
   });
   await loginAsDemo(page, ctx);
   await workerActive(page);
-  await homeReady(page);
 
   // Going on line: the face check leads to the order-taking screen, which offers the alerts.
-  await top(page).locator('[data-control="3"]').click();
-  await expectTitle(page, '人脸识别');
-  await top(page).getByRole('button', { name: '开始识别' }).click();
-  await expectTitle(page, '接单大厅');
+  await goOnLine(page);
   const offer = top(page).getByRole('region', { name: '新订单提醒' });
   await offer.waitFor();
   await settledShot(ctx, page, 'order-alert-01-offer');

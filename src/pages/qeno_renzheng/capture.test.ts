@@ -277,6 +277,23 @@ describe('licence details screen', () => {
     expect(shownToast()).toBe('驾驶证到期时间有误');
     expect(navigator.stack.map((s) => s.path)).toEqual([PATH]);
   });
+
+  it('a second tap while the submission is on its way sends nothing; after the answer a tap sends again', async () => {
+    let answerNow = () => {};
+    const answer = p.answer;
+    p.answer = (req) => (req.path === DETAILS ? new Promise((r) => (answerNow = () => r({ code: 500, msg: '驾驶证到期时间有误' }))) : answer(req));
+    const { wrapper } = await mountScreen(LicenceDetailsScreen, { path: PATH, platform: p });
+    await wrapper.find<HTMLInputElement>('.details__input').setValue('B2');
+    await confirmDate(wrapper);
+    await submit(wrapper);
+    await submit(wrapper);
+    expect(submissions()).toHaveLength(1);
+    answerNow();
+    await flushPromises();
+    expect(shownToast()).toBe('驾驶证到期时间有误');
+    await submit(wrapper);
+    expect(submissions()).toHaveLength(2);
+  });
 });
 
 describe('renewal screens', () => {

@@ -1,5 +1,6 @@
 // What every document capture screen holds while it is open: the driver's id from the login
-// entry, the local path of each picture slot filled on this visit, and one submission at a time.
+// entry, the local path of each picture slot filled on this visit, and one submission at a time
+// (the licence details screen, which has no slot, takes the id and the guard alone).
 import { ref } from 'vue';
 import { onLoad } from '../../frame/lifecycle.ts';
 import { loginId } from '../../frame/storage.ts';
