@@ -355,6 +355,10 @@ function stateAddress() {
 // The live map: on-line drivers with the age of their last position, waiting and running orders.
 let liveMap = null;
 let liveLayer = null;
+// Each driver keeps one marker from refresh to refresh, moved and relabelled in place: a marker
+// with a permanent label that is taken away and drawn anew can leave its old label behind while
+// the map animates, showing one driver twice.
+const liveDrivers = new Map();
 let liveFitted = false;
 function drawLiveMap() {
   if (!window.L) return;
@@ -365,13 +369,27 @@ function drawLiveMap() {
   }
   liveLayer.clearLayers();
   const points = [];
+  const shown = new Set();
   for (const d of state.drivers) {
     if (!d.online || !d.position) continue;
     const at = [d.position.lat, d.position.lng];
     points.push(at);
-    L.circleMarker(at, { radius: 8, color: '#fff', weight: 2, fillColor: d.receiving ? '#1a7f4f' : '#6b7280', fillOpacity: 1 })
-      .bindTooltip(d.phone + ' ' + age(d.position.ageSeconds), { permanent: true, direction: 'right', className: 'live-label' })
-      .addTo(liveLayer);
+    shown.add(d.id);
+    const label = d.phone + ' ' + age(d.position.ageSeconds);
+    const style = { fillColor: d.receiving ? '#1a7f4f' : '#6b7280' };
+    const kept = liveDrivers.get(d.id);
+    if (kept) {
+      kept.setLatLng(at).setStyle(style).setTooltipContent(label);
+    } else {
+      liveDrivers.set(d.id, L.circleMarker(at, { radius: 8, color: '#fff', weight: 2, fillOpacity: 1, ...style })
+        .bindTooltip(label, { permanent: true, direction: 'right', className: 'live-label' })
+        .addTo(liveMap));
+    }
+  }
+  for (const [id, marker] of liveDrivers) {
+    if (shown.has(id)) continue;
+    marker.remove();
+    liveDrivers.delete(id);
   }
   for (const o of state.liveOrders) {
     const waiting = o.status === '0';
