@@ -5,6 +5,7 @@
 // status and, when the body is an envelope, its code 0.
 import { platform } from '../platform/index.ts';
 import type { PickedImage } from '../platform/images/index.ts';
+import { refusalText } from './answers.ts';
 import { sameCode } from './codes.ts';
 import { hideLoading, showLoading } from './feedback.ts';
 import { envelope, parseBody, uploadFile, type Fields, type Outcome } from './request.ts';
@@ -39,8 +40,7 @@ export function readUploadAnswer(outcome: Outcome): Answer {
   if (outcome.status >= 200 && outcome.status < 300 && (!hasCode || sameCode(env.code, 0))) {
     return { kind: 'accepted', body, text: outcome.text };
   }
-  const msg = typeof env.msg === 'string' && env.msg.trim() !== '' ? env.msg : UPLOAD_FAILED;
-  return { kind: 'refused', status: outcome.status, msg };
+  return { kind: 'refused', status: outcome.status, msg: refusalText(env.msg, UPLOAD_FAILED) };
 }
 
 /** Lets the driver pick one picture from the album or the camera; null when cancelled. */
