@@ -3,8 +3,9 @@
 import { readEnvelope, refusalText } from '../../frame/answers.ts';
 import { sameCode } from '../../frame/codes.ts';
 import { envelope, type Outcome } from '../../frame/request.ts';
+import { ORDER_TAKING_SCREEN as ORDER_TAKING_PATH } from '../../frame/screens.ts';
 
-export const ORDER_TAKING_SCREEN = '/pages/qeno_home/qeno_jiedan/daijia_jiedan';
+export const ORDER_TAKING_SCREEN = `/${ORDER_TAKING_PATH}`;
 export const PASSED_TOAST = '人脸识别成功';
 export const FAILED_TOAST = '人脸识别未成功';
 /** Both the way on after a pass and the toast after a fail wait this long. */
