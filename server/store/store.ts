@@ -24,6 +24,8 @@ export interface Queryable {
   one<T>(sql: string, ...params: Param[]): Promise<T | undefined>;
   all<T>(sql: string, ...params: Param[]): Promise<T[]>;
   run(sql: string, ...params: Param[]): Promise<RunResult>;
+  /** Statements without parameters, several at once (a migration). */
+  exec(sql: string): Promise<void>;
   /**
    * `fn` as one transaction (inside one already: a savepoint), committed when its promise
    * resolves and rolled back when it rejects. `fn` does store work only, through the Queryable
@@ -49,8 +51,6 @@ export interface Store extends Queryable {
    * store's notifications before it is answered from.
    */
   readonly shared: boolean;
-  /** Statements without parameters, several at once (a migration). */
-  exec(sql: string): Promise<void>;
   /**
    * `work` in a transaction shared with the other work queued in the same turn of the event loop:
    * a commit costs far more than the small writes of a position report, which thousands of

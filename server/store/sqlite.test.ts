@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { openSqliteStore } from './sqlite.ts';
+
+async function store() {
+  const s = openSqliteStore(':memory:');
+  await s.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v INTEGER NOT NULL CHECK (v >= 0))');
+  return s;
+}
+
+describe('SQLite store', () => {
+  it('keeps other work out of a transaction in progress, so a roll-back takes only its own writes', async () => {
+    const s = await store();
+    let outsideDone = false;
+    const failing = s.tx(async (q) => {
+      await q.run('INSERT INTO t (id, v) VALUES (1, 1)');
+      // Another request's write arrives while the transaction waits on something.
+      const outside = s.run('INSERT INTO t (id, v) VALUES (2, 2)').then(() => (outsideDone = true));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(outsideDone).toBe(false);
+      void outside;
+      throw new Error('rolled back');
+    });
+    await expect(failing).rejects.toThrow('rolled back');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await s.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 2 }]);
+  });
+
+  it('rolls back a nested transaction alone', async () => {
+    const s = await store();
+    await s.tx(async (q) => {
+      await q.run('INSERT INTO t (id, v) VALUES (1, 1)');
+      await expect(q.tx(async (inner) => inner.run('INSERT INTO t (id, v) VALUES (2, -1)'))).rejects.toThrow();
+    });
+    expect(await s.all('SELECT id FROM t')).toEqual([{ id: 1 }]);
+  });
+
+  it('commits a turn of work together, and a failing piece fails alone', async () => {
+    const s = await store();
+    const pieces = [1, -1, 3].map((v, i) => s.together((q) => q.run('INSERT INTO t (id, v) VALUES (?, ?)', i + 1, v)));
+    const settled = await Promise.allSettled(pieces);
+    expect(settled.map((p) => p.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await s.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);
+  });
+
+  it('serialises read-then-write transactions, so a balance is paid once', async () => {
+    const s = await store();
+    await s.run('INSERT INTO t (id, v) VALUES (1, 100)');
+    const pay = () =>
+      s.tx(async (q) => {
+        const row = await q.one<{ v: number }>('SELECT v FROM t WHERE id = 1');
+        await new Promise((r) => setImmediate(r));
+        if (row!.v < 100) return 'refused';
+        await q.run('UPDATE t SET v = v - 100 WHERE id = 1');
+        return 'paid';
+      });
+    const outcomes = await Promise.all(Array.from({ length: 20 }, pay));
+    expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
+  });
+});
