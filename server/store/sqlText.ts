@@ -66,7 +66,8 @@ export function toDollarPlaceholders(sql: string): string {
 }
 
 /**
- * The statements of a text, each without its closing `;`, empty ones left out. A trigger's body
+ * The statements of a text, each without its closing `;` and the comments before it, empty ones
+ * left out. A trigger's body
  * (`CREATE TRIGGER … BEGIN …; END`) stays whole.
  */
 export function statements(sql: string): string[] {
@@ -86,11 +87,11 @@ export function statements(sql: string): string[] {
         current += ';';
         continue;
       }
-      if (stripComments(current).trim() !== '') out.push(current.trim());
+      if (stripComments(current).trim() !== '') out.push(withoutLeadingComments(current));
       current = '';
     }
   }
-  if (stripComments(current).trim() !== '') out.push(current.trim());
+  if (stripComments(current).trim() !== '') out.push(withoutLeadingComments(current));
   return out;
 }
 
@@ -99,4 +100,13 @@ function stripComments(sql: string): string {
     .filter((p) => p.kind === 'code' || !/^(--|\/\*)/.test(p.text))
     .map((p) => p.text)
     .join('');
+}
+
+function withoutLeadingComments(sql: string): string {
+  let s = sql.trim();
+  for (;;) {
+    const next = s.replace(/^--[^\n]*(\n|$)/, '').replace(/^\/\*[\s\S]*?\*\//, '').trim();
+    if (next === s) return s;
+    s = next;
+  }
 }
