@@ -59,6 +59,12 @@ describe.skipIf(databaseUrl() === '')('the PostgreSQL store', () => {
     expect(await store.run('DELETE FROM accounts WHERE id IN (?, ?)', 1, 2)).toEqual({ changes: 2 });
   });
 
+  it('binds a bigint and a Buffer, and gives the bytes back', async () => {
+    const row = await store.one<{ n: number; b: Buffer }>('SELECT CAST(? AS BIGINT) + 1 AS n, CAST(? AS BYTEA) AS b', 41n, Buffer.from([0, 255, 7]));
+    expect(row!.n).toBe(42);
+    expect(Buffer.isBuffer(row!.b) && [...row!.b]).toEqual([0, 255, 7]);
+  });
+
   it('rolls a transaction back when its function throws, and an inner one alone as a savepoint', async () => {
     await expect(
       store.tx(async (q) => {
