@@ -50,12 +50,13 @@ describe.skipIf(databaseUrl() === '')('the PostgreSQL store', () => {
   });
   afterAll(() => store.close());
 
-  it('gives integers, counts, sums and averages back as numbers', async () => {
+  it('gives integers, counts, sums, averages and comparisons back as numbers', async () => {
     await store.run('INSERT INTO accounts (id, balance) VALUES (?, ?), (?, ?)', 1, 9_007_199_254, 2, 1);
     const row = await store.one<Record<string, unknown>>(
-      'SELECT COUNT(*) AS n, SUM(balance) AS total, AVG(balance) AS mean, MAX(rate) AS rate, MIN(id) AS id FROM accounts',
+      `SELECT COUNT(*) AS n, SUM(balance) AS total, AVG(balance) AS mean, MAX(rate) AS rate, MIN(id) AS id,
+         MAX(balance) > 5 AS big, MIN(balance) > 5 AS small FROM accounts`,
     );
-    expect(row).toEqual({ n: 2, total: 9_007_199_255, mean: 4_503_599_627.5, rate: 0.5, id: 1 });
+    expect(row).toEqual({ n: 2, total: 9_007_199_255, mean: 4_503_599_627.5, rate: 0.5, id: 1, big: 1, small: 0 });
     expect(await store.run('DELETE FROM accounts WHERE id IN (?, ?)', 1, 2)).toEqual({ changes: 2 });
   });
 

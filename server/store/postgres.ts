@@ -213,11 +213,13 @@ class PostgresStore extends PostgresQueryable implements Store {
 
 /** Integers come back as numbers: BIGINT and COUNT(*) (int8), SUM and AVG (numeric). */
 const asNumber = { to: 20, from: [20, 1700], serialize: (x: unknown) => String(x), parse: (x: string) => Number(x) };
+/** A comparison selected as a column comes back as 1 or 0, as SQLite gives it. */
+const asFlag = { to: 16, from: [16], serialize: (x: unknown) => (x ? 't' : 'f'), parse: (x: string) => (x === 't' ? 1 : 0) };
 
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {
   const client = postgres(url, {
     max: Math.max(2, options.poolSize ?? 10),
-    types: { asNumber },
+    types: { asNumber, asFlag },
     // Array types of extensions are not used: no look-up at each connection.
     fetch_types: false,
     onnotice: () => undefined,
