@@ -1,10 +1,12 @@
 // The two PostgreSQL clients for the store side by side on a throwaway loopback cluster: `pg`
 // (node-postgres, with and without named prepared statements) and `postgres` (porsager, which
 // prepares by default), each with a pool of 10 connections and 100 concurrent callers, for a
-// parameterised single-row SELECT and a small INSERT. Prints statements per second and p99.
+// parameterised single-row SELECT and a small INSERT, and the store built on the one chosen.
+// Prints statements per second and p99.
 // Run: npx tsx bench/pg-clients.ts [-- --seconds 3]
 import pg from 'pg';
 import postgres from 'postgres';
+import { openPostgresStore } from '../server/store/postgres.ts';
 import { startPostgres } from '../server/store/testingPostgres.ts';
 
 const secondsArg = process.argv.indexOf('--seconds');
@@ -71,6 +73,13 @@ try {
   );
   results.push({ client: 'postgres (porsager), prepared', select: show(select), insert: show(insert) });
   await sql.end();
+
+  // The store itself over `postgres`: what the placeholder translation and the wrapping cost.
+  const store = await openPostgresStore(server.url, { poolSize: POOL });
+  const storeSelect = await measure((i) => store.one('SELECT name, score FROM items WHERE id = ?', i));
+  const storeInsert = await measure((i) => store.run('INSERT INTO reports (driver_id, lng, lat, at) VALUES (?, ?, ?, ?)', i, 120.1, 30.2, Date.now()));
+  results.push({ client: 'the store (server/store/postgres.ts)', select: show(storeSelect), insert: show(storeInsert) });
+  await store.close();
 
   console.log(`${CALLERS} callers, pool of ${POOL}, ${SECONDS} s each, loopback, fsync off`);
   console.table(results);
