@@ -89,7 +89,8 @@ export async function startPostgres(): Promise<PostgresStart> {
       ? run('runuser', ['-u', 'postgres', '--', path.join(found.bin, name), ...args], { cwd: '/' })
       : run(path.join(found.bin, name), args, { cwd: '/' });
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-postgres-'));
+  // The postgres user must reach the folder: as root, /tmp rather than a TMPDIR that may be root's own.
+  const dir = fs.mkdtempSync(path.join(asRoot && fs.existsSync('/tmp') ? '/tmp' : os.tmpdir(), 'qeno-postgres-'));
   const data = path.join(dir, 'data');
   const log = path.join(dir, 'log');
   if (owner) fs.chownSync(dir, owner.uid, owner.gid);
