@@ -159,4 +159,24 @@ describe.skipIf(databaseUrl() === '')('two processes on one PostgreSQL', () => {
       await drop();
     }
   });
+
+  it("tells one process of another's inserts and deletes", async () => {
+    const { url, schema, drop } = await testSchema();
+    const a = await openPostgresStore(url, { schema, poolSize: 2 });
+    const b = await openPostgresStore(url, { schema, poolSize: 2 });
+    try {
+      await a.exec("CREATE TABLE cards (code TEXT PRIMARY KEY, status TEXT NOT NULL DEFAULT '0')");
+      const heard: unknown[][] = [];
+      await b.onRowChange('cards', 'cards', { insert: "NEW.status = '0'", delete: { when: '1', pass: 'OLD.code' } }, (...values) =>
+        heard.push(values),
+      );
+      await a.run("INSERT INTO cards (code, status) VALUES ('c1', '0'), ('c2', '1')");
+      await a.run("DELETE FROM cards WHERE code = 'c2'");
+      // Two rows changed as watched: an insert passing nothing, a delete passing its code.
+      await vi.waitFor(() => expect(heard).toEqual([[], ['c2']]));
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await drop();
+    }
+  });
 });
