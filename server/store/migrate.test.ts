@@ -86,7 +86,8 @@ describe.skipIf(databaseUrl() === '')('migrate on PostgreSQL', () => {
         'INSERT INTO applied VALUES (2)',
         'INSERT INTO applied VALUES (3)',
       ];
-      await Promise.all(processes.map((p) => migrate(p, 'race', migrations)));
+      // Each "process" also migrates two scopes at once, over a pool of two connections.
+      await Promise.all(processes.flatMap((p) => [migrate(p, 'race', migrations), migrate(p, 'other', ['SELECT 1'])]));
       expect(await processes[0]!.all('SELECT n FROM applied ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
       expect(await processes[1]!.one("SELECT version FROM schema_migrations WHERE scope = 'race'")).toEqual({ version: 3 });
     } finally {

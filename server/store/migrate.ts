@@ -78,11 +78,23 @@ async function runStatements(q: Queryable, sql: string): Promise<void> {
  */
 export async function migrate(store: Store, scope: string, migrations: Migrations): Promise<void> {
   if (store.dialect !== 'postgres') return migrateScope(store, scope, migrations);
-  await store.tx(async (lock) => {
-    await lock.one(MIGRATION_LOCK);
-    await migrateScope(store, scope, migrations);
-  });
+  // One at a time in this process too: each one that waited on the lock would hold a pooled
+  // connection, and enough of them at once would leave none for the migrations themselves.
+  const previous = migrating.get(store) ?? Promise.resolve();
+  const mine = previous.then(() =>
+    store.tx(async (lock) => {
+      await lock.one(MIGRATION_LOCK);
+      await migrateScope(store, scope, migrations);
+    }),
+  );
+  migrating.set(
+    store,
+    mine.catch(() => undefined),
+  );
+  return mine;
 }
+
+const migrating = new WeakMap<Store, Promise<unknown>>();
 
 async function migrateScope(store: Store, scope: string, migrations: Migrations): Promise<void> {
   await store.run('CREATE TABLE IF NOT EXISTS schema_migrations (scope TEXT PRIMARY KEY, version INTEGER NOT NULL)');
