@@ -39,6 +39,17 @@ export default tseslint.config(
     },
   },
   {
+    // The stand-in, its browser roads and its benchmarks speak to the store through promises: one
+    // not awaited lets a request answer before its write lands, or loses the write's failure.
+    // These rules need the types, so they run on these folders only and the app's lint stays fast.
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Tests and the test helpers may import whatever they test.
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/testing/**'],
