@@ -45,17 +45,20 @@ export function addTerminal(
   return q.tx(async (tx): Promise<AddTerminalOutcome> => {
     const counted = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM track_terminals WHERE sid = ?', sid);
     if (counted!.n >= MAX_TERMINALS_PER_SERVICE) return { kind: 'over-limit' };
+    // Asked first: an insert that meets the name uses up an id all the same.
     const taken = await tx.one('SELECT 1 FROM track_terminals WHERE sid = ? AND name = ?', sid, t.name);
     if (taken) return { kind: 'name-taken' };
+    // A name taken by another process at the same moment adds no row either.
     const row = await tx.one<{ tid: number }>(
-      'INSERT INTO track_terminals (sid, name, description, props, createtime) VALUES (?, ?, ?, ?, ?) RETURNING tid',
+      `INSERT INTO track_terminals (sid, name, description, props, createtime) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (sid, name) DO NOTHING RETURNING tid`,
       sid,
       t.name,
       t.desc,
       t.props,
       now,
     );
-    return { kind: 'added', tid: Number(row!.tid) };
+    return row ? { kind: 'added', tid: Number(row.tid) } : { kind: 'name-taken' };
   });
 }
 

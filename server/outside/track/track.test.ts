@@ -101,6 +101,12 @@ describe('terminals', () => {
     expect((await post('/terminal/list', auth)).data.count).toBe(1);
   });
 
+  it('numbers terminals one after another, a refused name using up no number', async () => {
+    const first = await newTerminal('a');
+    expect((await post('/terminal/add', { ...auth, name: 'a' })).errcode).toBe(20009);
+    expect(await newTerminal('b')).toBe(first + 1);
+  });
+
   it('filters the list by tid and name', async () => {
     const a = await newTerminal('a');
     await newTerminal('b');
