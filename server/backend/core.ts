@@ -75,8 +75,10 @@ export class BackendCore {
   async addCompletedOrders(driverId: number, count: number, places: readonly Place[], now = Date.now()): Promise<AddOrdersOutcome> {
     if (!Number.isInteger(count) || count < 1 || count > MAX_ADDED_ORDERS) return { kind: 'invalid', reason: `订单数须为1到${MAX_ADDED_ORDERS}` };
     if (places.length < 2) return { kind: 'invalid', reason: '至少需要两个地点' };
-    if (!(await findLiveDriver(this.store, driverId))) return { kind: 'not-found' };
-    return { kind: 'ok', added: await insertCompletedOrders(this.store, driverId, count, places, now) };
+    return this.store.tx(async (q): Promise<AddOrdersOutcome> => {
+      if (!(await findLiveDriver(q, driverId))) return { kind: 'not-found' };
+      return { kind: 'ok', added: await insertCompletedOrders(q, driverId, count, places, now) };
+    });
   }
 
   async cancelAsCustomer(code: string, now = Date.now()): Promise<StepOutcome> {
@@ -89,7 +91,7 @@ export class BackendCore {
     if (!Number.isInteger(score) || score < 1 || score > 5) return { kind: 'invalid', reason: '评分须为1到5' };
     if (comment.length > 200) return { kind: 'invalid', reason: '评价最多200字' };
     return this.store.tx(async (q): Promise<RateOutcome> => {
-      const order = await findOrder(q, code);
+      const order = await findOrder(q, code, this.store);
       if (!order || order.driver_id === null) return { kind: 'not-found' };
       if (order.status !== '6') return { kind: 'not-completed' };
       const info = await q.run(
@@ -128,24 +130,26 @@ export class BackendCore {
 
   /** The face provider's verdict on the driver's next verification; null gives the default again. */
   async setFaceVerdict(driverId: number, verdict: FaceVerdict | null): Promise<ReviewOutcome> {
-    if (!(await findLiveDriver(this.store, driverId))) return { kind: 'not-found' };
-    await setNextVerdict(this.store, driverId, verdict);
-    return { kind: 'ok' };
+    return this.store.tx(async (q): Promise<ReviewOutcome> => {
+      if (!(await findLiveDriver(q, driverId))) return { kind: 'not-found' };
+      await setNextVerdict(q, driverId, verdict);
+      return { kind: 'ok' };
+    });
   }
 
   async reviewDriver(driverId: number, flags: Partial<Record<ReviewFlag, string>>): Promise<ReviewOutcome> {
-    if (!(await findLiveDriver(this.store, driverId))) return { kind: 'not-found' };
     const entries = Object.entries(flags).filter(([, v]) => v !== undefined) as Array<[string, string]>;
-    for (const [flag, value] of entries) {
-      if (!(flag in REVIEW_FLAGS)) return { kind: 'invalid', reason: `未知的审核项：${flag}` };
-      if (!REVIEW_CODES.includes(value as ReviewCode)) return { kind: 'invalid', reason: '审核状态须为0到3' };
-    }
-    await this.store.tx(async (q) => {
+    return this.store.tx(async (q): Promise<ReviewOutcome> => {
+      if (!(await findLiveDriver(q, driverId))) return { kind: 'not-found' };
+      for (const [flag, value] of entries) {
+        if (!(flag in REVIEW_FLAGS)) return { kind: 'invalid', reason: `未知的审核项：${flag}` };
+        if (!REVIEW_CODES.includes(value as ReviewCode)) return { kind: 'invalid', reason: '审核状态须为0到3' };
+      }
       for (const [flag, value] of entries) {
         const column = REVIEW_FLAGS[flag as ReviewFlag];
         await q.run(`UPDATE drivers SET ${column} = ? WHERE id = ?`, value, driverId);
       }
+      return { kind: 'ok' };
     });
-    return { kind: 'ok' };
   }
 }
