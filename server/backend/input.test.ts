@@ -32,7 +32,7 @@ describe('control characters', () => {
   it('a feedback text keeps its line breaks', async () => {
     const res = await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '第一行\r\n第二行\t完' }, d.token);
     expect(res.json()).toMatchObject({ code: 0 });
-    const row = (await s.store.one<{ content: string }>('SELECT content FROM feedback ORDER BY rowid DESC LIMIT 1'))!;
+    const row = (await s.store.one<{ content: string }>('SELECT content FROM feedback ORDER BY id DESC LIMIT 1'))!;
     expect(row.content).toBe('第一行\r\n第二行\t完');
   });
 });
