@@ -315,15 +315,15 @@ describe('who is on line', () => {
 describe('automatic customer', () => {
   it('places an order near an on-line driver, and nothing when no one is on line', async () => {
     const auto = new AutoCustomer(s.app.backend);
-    auto.tick();
+    await auto.tick();
     expect(auto.state).toMatchObject({ placed: 0, lastMessage: '暂无在线司机' });
     const d = await addDriver(s);
     await s.store.run('UPDATE drivers SET longitude = 120.155, latitude = 30.274 WHERE id = ?', d.id);
     // Flagged on line, but no phone listens on dispatch: nobody would hear of the order.
-    auto.tick();
+    await auto.tick();
     expect(auto.state).toMatchObject({ placed: 0, lastMessage: '暂无在线司机' });
     await listenOnDispatch(d.token);
-    auto.tick();
+    await auto.tick();
     expect(auto.state.placed).toBe(1);
     const order = (await s.store.one<{ start_lng: number; start_lat: number; city: string; status: string }>('SELECT * FROM orders'))!;
     expect(Math.abs(order.start_lng - 120.155)).toBeLessThan(0.03);
