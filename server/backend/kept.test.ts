@@ -44,7 +44,7 @@ describe('the order check', () => {
     grabber = await addDriver(s);
   });
 
-  const changes: Array<[string, () => unknown]> = [
+  const changes: Array<[string, () => Promise<unknown>]> = [
     ['an order placed in one city', () => place('杭州市')],
     ['an order placed in another', () => place('上海市')],
     ['two more placed', async () => [await place(), await place()]],
@@ -56,14 +56,14 @@ describe('the order check', () => {
         expect(res.json()).toMatchObject({ code: 0 });
       },
     ],
-    ['one cancelled by its customer', async () => await s.app.backend.cancelAsCustomer((await listWaiting(s.store, '2', '上海市'))[0]!.code)],
+    ['one cancelled by its customer', async () => s.app.backend.cancelAsCustomer((await listWaiting(s.store, '2', '上海市'))[0]!.code)],
     [
       'a waiting order edited by the operator',
-      async () => await s.store.run(`UPDATE orders SET start_address = '断桥残雪', about_money_fen = 4100 WHERE code = ?`, (await listWaiting(s.store, '2', ''))[0]!.code),
+      async () => s.store.run(`UPDATE orders SET start_address = '断桥残雪', about_money_fen = 4100 WHERE code = ?`, (await listWaiting(s.store, '2', ''))[0]!.code),
     ],
-    ['a waiting order withdrawn from the store', async () => await s.store.run('DELETE FROM orders WHERE code = ?', (await listWaiting(s.store, '2', ''))[0]!.code)],
-    ['a waiting order moved to another city', async () => await s.store.run(`UPDATE orders SET city = '上海市' WHERE code = ?`, (await listWaiting(s.store, '2', '杭州市'))[0]!.code)],
-    ['the taken order moves on', async () => await s.store.run(`UPDATE orders SET status = '3' WHERE driver_id = ?`, grabber.id)],
+    ['a waiting order withdrawn from the store', async () => s.store.run('DELETE FROM orders WHERE code = ?', (await listWaiting(s.store, '2', ''))[0]!.code)],
+    ['a waiting order moved to another city', async () => s.store.run(`UPDATE orders SET city = '上海市' WHERE code = ?`, (await listWaiting(s.store, '2', '杭州市'))[0]!.code)],
+    ['the taken order moves on', () => s.store.run(`UPDATE orders SET status = '3' WHERE driver_id = ?`, grabber.id)],
   ];
 
   it('answers what the store holds after every kind of change of a waiting order', async () => {
