@@ -300,6 +300,11 @@ const waitingLists = new KeptPerStore<string, string>(MAX_WAITING_LISTS, [
  * viewer. A waiting order that names a driver (none should) is that driver's to see in full, so
  * such a list is worked out for each viewer and not kept.
  */
+/** The order check's answer as kept, when it is: after a "2" frame every driver on line asks at once. */
+export function keptWaitingAnswer(store: Store, orderType: string, city: string): string | undefined {
+  return waitingLists.get(store)?.get(`${orderType}\n${city}`);
+}
+
 export async function waitingAnswer(q: Queryable, orderType: string, city: string, viewerId: number): Promise<string> {
   const { kept, keep } = waitingLists.of(q);
   const key = `${orderType}\n${city}`;
@@ -640,7 +645,9 @@ const ADD_TRIP_POSITION = 'INSERT INTO trip_positions (order_id, lng, lat, at) V
  * writes of a trip's report are that transaction's; through the store itself, they are one.
  */
 export async function recordPosition(q: Queryable, driverId: number, p: Point, now = Date.now(), store?: Store): Promise<void> {
-  const trip = await runningTrip(q, driverId, store);
+  // Thousands of these a second: a kept answer is taken without another wait.
+  const known = runningTrips.of(q, store).kept?.get(driverId);
+  const trip = known !== undefined ? known : await runningTrip(q, driverId, store);
   // Most reports come from drivers without a trip: one statement.
   if (trip === null) {
     await q.run(SET_POSITION, p.lng, p.lat, now, driverId);
@@ -657,7 +664,7 @@ export async function recordPosition(q: Queryable, driverId: number, p: Point, n
  * is asked first, outside that transaction, so that the write finds the answer kept.
  */
 export async function reportPosition(store: Store, driverId: number, p: Point, now = Date.now()): Promise<void> {
-  await runningTrip(store, driverId);
+  if (runningTrips.get(store)?.get(driverId) === undefined) await runningTrip(store, driverId);
   return store.together((q) => recordPosition(q, driverId, p, now, store));
 }
 

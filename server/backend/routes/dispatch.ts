@@ -6,7 +6,7 @@ import { findLiveDriver, isApproved } from '../drivers.ts';
 import { setOnline } from '../earnings.ts';
 import { ONLINE_AFTER_FACE_MS } from '../face.ts';
 import { EXPIRED_OFFLINE, storedExpiryPassed } from '../licence.ts';
-import { grabIn, reportPosition, waitingAnswer, type StepOutcome } from '../orders.ts';
+import { grabIn, keptWaitingAnswer, reportPosition, waitingAnswer, type StepOutcome } from '../orders.ts';
 import { codeOf, decimal, digits, object, orderCode, str, type RouteDeps } from './common.ts';
 
 /** The geocoder may name a city with or without its "市"; both are the same city. */
@@ -100,7 +100,9 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
       const q = request.query as { qenoOrderType?: string; qenoCity?: string };
       const city = (q.qenoCity ?? '').trim();
       const served = city === '' ? '' : (servedCity(settings.servedCities, city) ?? city);
-      return reply.type('application/json; charset=utf-8').send(await waitingAnswer(store, q.qenoOrderType || '2', served, request.driverId));
+      const type = q.qenoOrderType || '2';
+      const answer = keptWaitingAnswer(store, type, served) ?? (await waitingAnswer(store, type, served, request.driverId));
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 

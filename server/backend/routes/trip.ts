@@ -7,6 +7,7 @@ import {
   advanceOrder,
   cancelByDriver,
   completeOrder,
+  keptVisibleOrder,
   orderRecordText,
   recordCancelReason,
   storeTrack,
@@ -45,7 +46,10 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const codeQuery = { querystring: object(['qenoOrderCode'], { qenoOrderCode: orderCode }) };
 
   app.get('/chauffeur/checkSpecifyOrder', { schema: codeQuery }, async (request, reply) => {
-    const order = await visibleOrder(store, (request.query as { qenoOrderCode: string }).qenoOrderCode, request.driverId);
+    const code = (request.query as { qenoOrderCode: string }).qenoOrderCode;
+    // A trip screen reads its order every 3 s: a kept order is answered without waiting.
+    const kept = keptVisibleOrder(store, code, request.driverId);
+    const order = kept === undefined ? await visibleOrder(store, code, request.driverId) : (kept ?? undefined);
     if (!order) return notFound(reply);
     return reply.type('application/json; charset=utf-8').send(orderRecordText(order, request.driverId));
   });
