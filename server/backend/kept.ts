@@ -11,6 +11,7 @@ export const isStore = (q: Queryable): q is Store => typeof (q as Partial<Store>
  */
 export class Kept<K, V> {
   private readonly rows = new Map<K, V>();
+  private readonly reads = new Map<K, Promise<V | undefined>>();
   private changes = 0;
 
   constructor(private readonly max: number) {}
@@ -35,14 +36,31 @@ export class Kept<K, V> {
     this.rows.set(key, value);
   }
 
+  /**
+   * One read of `key` for every caller that asks while it is on its way: after a "2" frame every
+   * driver on line asks for the same list at once, and while a transaction holds the store they
+   * would all miss and all read it. A change of the rows ends the sharing: who asks after it reads anew.
+   */
+  shared(key: K, read: (mark: number) => Promise<V | undefined>): Promise<V | undefined> {
+    const known = this.reads.get(key);
+    if (known) return known;
+    const reading: Promise<V | undefined> = read(this.changes).finally(() => {
+      if (this.reads.get(key) === reading) this.reads.delete(key);
+    });
+    this.reads.set(key, reading);
+    return reading;
+  }
+
   drop(key: K): void {
     this.changes++;
     this.rows.delete(key);
+    this.reads.delete(key);
   }
 
   clear(): void {
     this.changes++;
     this.rows.clear();
+    this.reads.clear();
   }
 }
 

@@ -310,7 +310,20 @@ export async function waitingAnswer(q: Queryable, orderType: string, city: strin
   const key = `${orderType}\n${city}`;
   const known = kept?.get(key);
   if (known !== undefined) return known;
-  const mark = kept?.mark ?? 0;
+  // Inside a transaction the rows may still be rolled back: such a list is not kept.
+  if (!keep || !kept) return (await readWaiting(q, orderType, city, viewerId)).answer;
+  // The list for everyone is read once for all who ask meanwhile, and kept unless the rows moved.
+  const everyone = await kept.shared(key, async (mark) => {
+    const read = await readWaiting(q, orderType, city, viewerId);
+    if (!read.forEveryone) return undefined;
+    kept.keep(key, read.answer, mark);
+    return read.answer;
+  });
+  return everyone ?? (await readWaiting(q, orderType, city, viewerId)).answer;
+}
+
+/** The waiting orders as the order check answers them, and whether that answer is the same for every viewer. */
+async function readWaiting(q: Queryable, orderType: string, city: string, viewerId: number): Promise<{ answer: string; forEveryone: boolean }> {
   const rows =
     city === ''
       ? await q.all<OrderRow>(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`, orderType)
@@ -320,12 +333,9 @@ export async function waitingAnswer(q: Queryable, orderType: string, city: strin
           city,
         );
   if (rows.some((r) => r.driver_id !== null)) {
-    return JSON.stringify((await listWaiting(q, orderType, city)).map((o) => orderRecord(o, viewerId)));
+    return { answer: JSON.stringify((await listWaiting(q, orderType, city)).map((o) => orderRecord(o, viewerId))), forEveryone: false };
   }
-  const answer = JSON.stringify(rows.map((o) => orderRecord(o)));
-  // Inside a transaction the rows may still be rolled back: such a list is not kept.
-  if (keep && kept) kept.keep(key, answer, mark);
-  return answer;
+  return { answer: JSON.stringify(rows.map((o) => orderRecord(o))), forEveryone: true };
 }
 
 export interface DriverOrderFilter {
