@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import importPlugin from 'eslint-plugin-import';
+import fs from 'node:fs';
 
 // The app's layers, top to bottom: a folder may import its own layer and those below it, never
 // one above (docs/architecture.md, "Layers of the app"). src/main.ts stands above them all; the
@@ -14,6 +15,16 @@ const layerZones = LAYERS.map((target, i) => ({
   from: [...ABOVE_ALL, ...LAYERS.slice(0, i)].map((f) => `./${f}`),
   message: `${target} sits below this folder: move the shared code down or pass it in.`,
 }));
+
+// The type-aware rules read each file from the TypeScript project, so they take the files that
+// exist: a text linted under a name no file has (the layer rule's test plants some) is linted
+// without them, as it could not be typed at all.
+const typedFiles = ['server', 'e2e', 'bench'].flatMap((dir) =>
+  fs
+    .readdirSync(`${import.meta.dirname}/${dir}`, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts') && !f.split('/').includes('node_modules'))
+    .map((f) => `${dir}/${f}`),
+);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-native/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'e2e/screenshots/**', 'test-results/**'] },
@@ -36,6 +47,17 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/attributes-order': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The stand-in, its browser roads and its benchmarks speak to the store through promises: one
+    // not awaited lets a request answer before its write lands, or loses the write's failure.
+    // These rules need the types, so they run on these folders only and the app's lint stays fast.
+    files: typedFiles,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

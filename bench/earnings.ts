@@ -15,14 +15,14 @@ const ORDERS = 10000;
 const RUNS = Math.max(1, Number(process.env.EARNINGS_BENCH_RUNS ?? 50) || 50);
 
 const s = await startStandIn();
-const d = addDriver(s, { online: false });
+const d = await addDriver(s, { online: false });
 const now = Date.now();
-insertCompletedOrders(s.db, d.id, ORDERS, HANGZHOU_PLACES.map((p) => ({ name: p.name, detail: p.detail, lng: p.lng, lat: p.lat })), now);
+await insertCompletedOrders(s.store, d.id, ORDERS, HANGZHOU_PLACES.map((p) => ({ name: p.name, detail: p.detail, lng: p.lng, lat: p.lat })), now);
 const span = ORDERS * 41 * 60000;
-s.db.transaction(() => {
+await s.store.tx(async (q) => {
   let on = false;
-  for (let t = now - span; t < now; t += 20 * 60000) setOnline(s.db, d.id, (on = !on), t);
-})();
+  for (let t = now - span; t < now; t += 20 * 60000) await setOnline(q, d.id, (on = !on), t);
+});
 
 const cold = performance.now();
 await get(s, '/api/chauffeur/earnings', { qenoPeriod: 'day' }, d.token);

@@ -14,7 +14,8 @@ const RUNS = Number(process.env.LOGIN_BENCH_RUNS ?? 200);
 const s = await startStandIn({ settings: { trustProxy: 'loopback' } });
 await s.app.listen({ host: '127.0.0.1', port: 0 });
 const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-const registered = Array.from({ length: RUNS }, () => addDriver(s).phone);
+const registered: string[] = [];
+for (let i = 0; i < RUNS; i++) registered.push((await addDriver(s)).phone);
 const unknown = Array.from({ length: RUNS }, (_, i) => `130${String(i).padStart(8, '0')}`);
 
 async function timeTry(phone: string, i: number): Promise<number> {

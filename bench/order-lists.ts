@@ -17,6 +17,7 @@ import type { Page } from 'playwright-core';
 import { buildAppForTests, findChromium, loginAsDemo, startEnvironment } from '../e2e/harness.ts';
 import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { HANGZHOU_PLACES } from '../server/console/places.ts';
+import type { Store } from '../server/store/store.ts';
 
 const ENTRIES = 10000;
 const CPU_SLOWDOWN = 4;
@@ -112,13 +113,15 @@ const SCROLL = String.raw`async () => {
   };
 }`;
 
-function addRatings(db: import('../server/db.ts').Db, driverId: number): void {
-  const orders = db.prepare(`SELECT id, created_at FROM orders WHERE driver_id = ? AND status = '6'`).all(driverId) as Array<{ id: number; created_at: number }>;
-  const insert = db.prepare('INSERT INTO ratings (order_id, driver_id, score, comment, passenger_name, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    orders.forEach((o, i) => insert.run(o.id, driverId, 5 - (i % 5), i % 3 === 0 ? '师傅开得很稳，准时到达，路线也熟悉' : '', `乘客${String(1000 + (i % 9000))}`, o.created_at + 3600000));
-  })();
-  db.prepare('UPDATE drivers SET service_score = (SELECT AVG(score) FROM ratings WHERE driver_id = ?) WHERE id = ?').run(driverId, driverId);
+async function addRatings(store: Store, driverId: number): Promise<void> {
+  const orders = await store.all<{ id: number; created_at: number }>(`SELECT id, created_at FROM orders WHERE driver_id = ? AND status = '6'`, driverId);
+  const insert = 'INSERT INTO ratings (order_id, driver_id, score, comment, passenger_name, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+  await store.tx(async (q) => {
+    for (const [i, o] of orders.entries()) {
+      await q.run(insert, o.id, driverId, 5 - (i % 5), i % 3 === 0 ? '师傅开得很稳，准时到达，路线也熟悉' : '', `乘客${String(1000 + (i % 9000))}`, o.created_at + 3600000);
+    }
+  });
+  await store.run('UPDATE drivers SET service_score = (SELECT AVG(score) FROM ratings WHERE driver_id = ?) WHERE id = ?', driverId, driverId);
 }
 
 /** Back on the centre, once it has read its record and counted the completed orders (10,000 of them too). */
@@ -140,10 +143,10 @@ buildAppForTests(distDir);
 const env = await startEnvironment(distDir);
 try {
   const { ctx } = env;
-  const driver = findDriverByPhone(ctx.db, ctx.settings.demoPhone)!;
-  const added = ctx.app.backend.addCompletedOrders(driver.id, ENTRIES, HANGZHOU_PLACES);
+  const driver = (await findDriverByPhone(ctx.store, ctx.settings.demoPhone))!;
+  const added = await ctx.app.backend.addCompletedOrders(driver.id, ENTRIES, HANGZHOU_PLACES);
   if (added.kind !== 'ok') throw new Error(`orders not added: ${JSON.stringify(added)}`);
-  addRatings(ctx.db, driver.id);
+  await addRatings(ctx.store, driver.id);
 
   const page = await ctx.newPhonePage();
   await page.addInitScript(INSTRUMENT);

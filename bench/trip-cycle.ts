@@ -111,7 +111,7 @@ async function reachTripInProgress(ctx: E2EContext, page: Page): Promise<string>
   await top(page).getByRole('button', { name: '开始识别' }).click();
   await page.waitForURL(/#\/pages\/qeno_home\/qeno_jiedan\/daijia_jiedan/, { timeout: 15000 });
 
-  const placed = ctx.app.backend.placeOrder({
+  const placed = await ctx.app.backend.placeOrder({
     callType: '1',
     city: '杭州市',
     start: place('xihu'),
@@ -392,13 +392,9 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   let earlyHeap: HeapCounts | null = null;
   const trend: Array<[number, number]> = [];
   const setDestination = (to: (typeof ENDS)[number]) =>
-    ctx.db
-      .prepare('UPDATE orders SET end_address = ?, end_address_detail = ?, end_lng = ?, end_lat = ? WHERE code = ?')
-      .run(to.name, to.detail, to.lng, to.lat, code);
+    ctx.store.run('UPDATE orders SET end_address = ?, end_address_detail = ?, end_lng = ?, end_lat = ? WHERE code = ?', to.name, to.detail, to.lng, to.lat, code);
   const driverAt = () =>
-    ctx.db.prepare('SELECT longitude AS lng, latitude AS lat FROM drivers WHERE phone = ?').get(ctx.settings.demoPhone) as
-      | { lng: number | null; lat: number | null }
-      | undefined;
+    ctx.store.one<{ lng: number | null; lat: number | null }>('SELECT longitude AS lng, latitude AS lat FROM drivers WHERE phone = ?', ctx.settings.demoPhone);
 
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     traffic.mark();
@@ -408,11 +404,11 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       if (late > MAX_LATE_CYCLES) throw new Error(`${late} cycles did not get their answers within ${CYCLE_WAIT_MS} ms`);
     }
     // At one end of the city the trip turns round for the other.
-    const at = driverAt();
+    const at = await driverAt();
     const target = ENDS[legs % 2]!;
     if (at?.lng != null && at.lat != null && metres({ lng: at.lng, lat: at.lat }, target) < 100) {
       legs++;
-      setDestination(ENDS[legs % 2]!);
+      await setDestination(ENDS[legs % 2]!);
     }
     if (cycle === EARLY_HEAP_AT) {
       early = await heapAfterGc(cdp);

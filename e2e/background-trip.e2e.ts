@@ -56,7 +56,7 @@ export default async function backgroundTripRoad(ctx: E2EContext): Promise<void>
   const recordedKm = numberAfter(text, /实际行驶([\d.]+)km/);
   const drivenKm = (atDestination - atPickup) / 1000;
   const hiddenKm = (shownAt - hiddenAt) / 1000;
-  const row = ctx.db.prepare('SELECT reported_km AS reported, measured_km AS measured FROM orders WHERE code = ?').get(code) as { reported: number; measured: number };
+  const row = (await ctx.store.one<{ reported: number; measured: number }>('SELECT reported_km AS reported, measured_km AS measured FROM orders WHERE code = ?', code))!;
   console.log(
     `  driven ${drivenKm.toFixed(3)} km (${hiddenKm.toFixed(3)} km out of sight), recorded ${recordedKm} km (reported ${row.reported}, measured ${row.measured})`,
   );

@@ -47,7 +47,7 @@ type Place = { name: string; detail: string; lng: number; lat: number };
 
 /** In the hall: a customer order from `start` to `end` placed through the stand-in's core, grabbed; the trip screen opens. Its code. */
 export async function grabPlacedOrder(ctx: E2EContext, page: Page, start: Place, end: Place): Promise<string> {
-  const placed = ctx.app.backend.placeOrder({ callType: '1', city: '杭州市', start, end, customerPhone: '13811112222' });
+  const placed = await ctx.app.backend.placeOrder({ callType: '1', city: '杭州市', start, end, customerPhone: '13811112222' });
   assert.equal(placed.kind, 'ok');
   const code = placed.kind === 'ok' ? placed.order.code : '';
   const card = top(page).locator(`[data-order="${code}"]`);

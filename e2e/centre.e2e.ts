@@ -53,7 +53,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   await page.context().grantPermissions(['geolocation', 'camera', 'clipboard-read', 'clipboard-write'], { origin: ctx.baseUrl });
   const operator = await consolePage(ctx);
-  const driver = findDriverByPhone(ctx.db, ctx.settings.demoPhone)!;
+  const driver = (await findDriverByPhone(ctx.store, ctx.settings.demoPhone))!;
 
   // The operator gives the demo driver a history of 25 completed orders.
   const row = operator.locator('#drivers tr').filter({ has: operator.getByRole('cell', { name: String(driver.id), exact: true }) });
@@ -61,7 +61,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await row.getByRole('button', { name: '添加完成订单' }).click();
   await operator.locator('#driversMsg', { hasText: '已添加25个完成订单' }).waitFor();
   await ctx.shot(operator, 'centre-01-console-orders-added');
-  const balance = (ctx.db.prepare('SELECT balance_fen AS fen FROM drivers WHERE id = ?').get(driver.id) as { fen: number }).fen;
+  const balance = (await ctx.store.one<{ fen: number }>('SELECT balance_fen AS fen FROM drivers WHERE id = ?', driver.id))!.fen;
 
   // The centre: avatar, nickname, masked phone and the three figures.
   await loginAsDemo(page, ctx);
@@ -115,7 +115,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   const avatar = top(page).locator('[data-avatar]');
   assert.match((await avatar.getAttribute('src')) ?? '', /^\/img\/[^/]+\.(jpe?g|png)$/);
   await avatar.evaluate((img: HTMLImageElement) => img.decode());
-  assert.equal((ctx.db.prepare('SELECT sex FROM drivers WHERE id = ?').get(driver.id) as { sex: string }).sex, '2');
+  assert.equal((await ctx.store.one<{ sex: string }>('SELECT sex FROM drivers WHERE id = ?', driver.id))!.sex, '2');
   await calm(page);
   await ctx.shot(page, 'centre-06-centre-edited');
 
@@ -173,11 +173,11 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await back(page, SCREEN.centre);
 
   // Completed orders, filtered by the day the oldest of them was placed.
-  const oldest = ctx.db.prepare(`SELECT created_at AS at FROM orders WHERE driver_id = ? ORDER BY created_at LIMIT 1`).get(driver.id) as { at: number };
+  const oldest = (await ctx.store.one<{ at: number }>(`SELECT created_at AS at FROM orders WHERE driver_id = ? ORDER BY created_at LIMIT 1`, driver.id))!;
   const day = formatTime(oldest.at).slice(0, 10);
-  const onDay = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status = '6' AND created_at >= ? AND created_at < ?`);
+  const onDay = `SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status = '6' AND created_at >= ? AND created_at < ?`;
   const from = Date.parse(`${day}T00:00:00+08:00`);
-  const expected = (onDay.get(driver.id, from, from + 86400000) as { n: number }).n;
+  const expected = (await ctx.store.one<{ n: number }>(onDay, driver.id, from, from + 86400000))!.n;
   await centreTile(page, 'completed');
   await at(page, SCREEN.completed);
   await titled(page, '成单量');
@@ -295,7 +295,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await top(page).getByRole('button', { name: '提交' }).click();
   await expectToast(page, '提交成功');
   await page.waitForURL(CENTRE_URL);
-  assert.equal((ctx.db.prepare('SELECT id_card FROM drivers WHERE id = ?').get(driver.id) as { id_card: string }).id_card, other.qenoIdCard);
+  assert.equal((await ctx.store.one<{ id_card: string }>('SELECT id_card FROM drivers WHERE id = ?', driver.id))!.id_card, other.qenoIdCard);
 
   // The dialler, on a second page of the same phone: a page that has handed a number to the
   // dialler takes no more taps in the test browser, as the dialler would be in front on a phone.
@@ -324,7 +324,7 @@ export default async function centreRoad(ctx: E2EContext): Promise<void> {
   await page.waitForURL(/#\/pages\/qeno_login\/index\/index$/);
   // The app's entries, plain and protected, are gone; what belongs to the device (its push client id, the demo car) stays.
   assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qeno:') || k.startsWith('qeno-secret:'))), []);
-  assert.equal((ctx.db.prepare('SELECT online FROM drivers WHERE id = ?').get(driver.id) as { online: number }).online, 0);
+  assert.equal((await ctx.store.one<{ online: number }>('SELECT online FROM drivers WHERE id = ?', driver.id))!.online, 0);
 
   await operator.context().close();
   await page.context().close();

@@ -58,7 +58,7 @@ export default async function consoleOrder(ctx: E2EContext): Promise<void> {
   await ctx.shot(page, 'console-order-cancelled');
 
   // The phone listening on dispatch is on line, whatever its flags: the driver table and the map say so.
-  const demo = ctx.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number };
+  const demo = (await ctx.store.one<{ id: number }>('SELECT id FROM drivers WHERE phone = ?', ctx.settings.demoPhone))!;
   const demoRow = page.locator('#drivers tr').filter({ has: page.getByRole('cell', { name: String(demo.id), exact: true }) });
   await demoRow.getByText(/^在线 \/ /).waitFor();
   await page.locator('#liveInfo', { hasText: /^在线司机 1 名/ }).waitFor();
@@ -77,8 +77,8 @@ export default async function consoleOrder(ctx: E2EContext): Promise<void> {
 const REVIEWED_PHONE = '13677770001';
 
 async function reviewKeptAcrossRefresh(ctx: E2EContext, page: Page): Promise<void> {
-  const id = insertDriver(ctx.db, { phone: REVIEWED_PHONE, password: 'abc1234', approved: false, city: '杭州市' });
-  ctx.db.prepare(`UPDATE drivers SET certification = '1', is_face = '2', driving_license_certification = '1', audit = '1' WHERE id = ?`).run(id);
+  const id = await insertDriver(ctx.store, { phone: REVIEWED_PHONE, password: 'abc1234', approved: false, city: '杭州市' });
+  await ctx.store.run(`UPDATE drivers SET certification = '1', is_face = '2', driving_license_certification = '1', audit = '1' WHERE id = ?`, id);
 
   // The navigation takes the operator to the drivers and their review, and the address says where.
   await page.getByRole('navigation', { name: '控制台栏目' }).getByRole('link', { name: /^司机与审核/ }).click();
@@ -121,7 +121,7 @@ async function reviewKeptAcrossRefresh(ctx: E2EContext, page: Page): Promise<voi
   // Sent, it is what is saved; the driver table shows the flags it set.
   await card.getByRole('button', { name: '提交审核结果' }).click();
   await page.locator('#reviewMsg', { hasText: '审核结果已保存' }).waitFor();
-  const flags = ctx.db.prepare('SELECT certification, driving_license_certification, audit FROM drivers WHERE id = ?').get(id);
+  const flags = await ctx.store.one('SELECT certification, driving_license_certification, audit FROM drivers WHERE id = ?', id);
   assert.deepEqual(flags, { certification: '2', driving_license_certification: '3', audit: '1' });
   const row = page.locator('#drivers tr').filter({ has: page.getByRole('cell', { name: String(id), exact: true }) });
   await row.locator('[data-flag="drivingLicenseCertification"][data-state="3"]').waitFor({ timeout: 10000 });

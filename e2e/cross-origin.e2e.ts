@@ -13,9 +13,9 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { hashPasswordSync } from '../server/backend/passwords.ts';
-import { openDb } from '../server/db.ts';
 import { seedDemo } from '../server/seed.ts';
 import { readSettings } from '../server/settings.ts';
+import { openSqliteStore } from '../server/store/sqlite.ts';
 import { E2E_BUILD_ENV, expectToast, openByPath, ROOT, submitLogin, top, HOME_URL, type E2EContext } from './harness.ts';
 
 export default async function crossOriginRoad(ctx: E2EContext): Promise<void> {
@@ -28,13 +28,14 @@ export default async function crossOriginRoad(ctx: E2EContext): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-e2e-cross-'));
   const settings = readSettings({ ...process.env, DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'none'), ALLOWED_ORIGINS: appOrigin });
-  const db = openDb(dataDir);
-  const app = await buildApp({ settings, db });
-  seedDemo(db, settings);
+  const store = openSqliteStore(dataDir);
+  const app = await buildApp({ settings, store });
+  await seedDemo(store, settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const driver = findDriverByPhone(db, settings.demoPhone)!;
-  db.prepare("UPDATE drivers SET balance_fen = 5000, pay_password_hash = ?, alipay_code = 'demo@alipay.example', alipay_name = '张三' WHERE id = ?").run(
+  const driver = (await findDriverByPhone(store, settings.demoPhone))!;
+  await store.run(
+    "UPDATE drivers SET balance_fen = 5000, pay_password_hash = ?, alipay_code = 'demo@alipay.example', alipay_name = '张三' WHERE id = ?",
     hashPasswordSync('246810'),
     driver.id,
   );
@@ -81,14 +82,14 @@ export default async function crossOriginRoad(ctx: E2EContext): Promise<void> {
     assert.equal(((await response.json()) as { code: number }).code, 200);
     await expectToast(page, submittedText(settings.withdrawalRules));
     await ctx.shot(page, 'cross-origin-withdrawal');
-    const row = db.prepare('SELECT amount_fen AS fen FROM withdrawals WHERE driver_id = ?').get(driver.id) as { fen: number } | undefined;
+    const row = await store.one<{ fen: number }>('SELECT amount_fen AS fen FROM withdrawals WHERE driver_id = ?', driver.id);
     assert.equal(row?.fen, 1200);
     assert.deepEqual(failed.filter((f) => f.includes(api)), []);
     await page.context().close();
   } finally {
     await app.close();
     await pages.close();
-    db.close();
+    await store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(distDir, { recursive: true, force: true });
   }

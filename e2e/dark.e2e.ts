@@ -65,7 +65,7 @@ export default async function darkRoad(ctx: E2EContext): Promise<void> {
   await page.waitForURL(/#\/pages\/qeno_renzheng\/checkFace/);
   await top(page).getByRole('button', { name: '开始识别' }).click();
   await page.waitForURL(/#\/pages\/qeno_home\/qeno_jiedan\/daijia_jiedan/, { timeout: 15000 });
-  const code = placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
+  const code = await placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
   const card = top(page).locator(`[data-order="${code}"]`);
   await card.waitFor({ timeout: 10000 });
   await darkShot(ctx, page, 'dark-03-order-taking');

@@ -8,7 +8,7 @@ import { settled } from './account-steps.ts';
 import { expectTitle, homeReady, loginAsDemo, placeOrderDirectly, tickerShowsText, top, type E2EContext } from './harness.ts';
 
 /** A customer's order from 武林广场 to 杭州东站. */
-const placeOrder = (ctx: E2EContext, callType: string): string =>
+const placeOrder = (ctx: E2EContext, callType: string): Promise<string> =>
   placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station', callType, customerPhone: '13812345678' });
 
 const SPEECH = '/tts/text2audio.mp3';
@@ -58,7 +58,7 @@ export default async function dispatchRoad(ctx: E2EContext): Promise<void> {
 
   // A customer places an order: the hall reloads on "datas", the home screen below hears "2".
   const announced = page.waitForRequest((r) => r.url().includes(SPEECH), { timeout: 15000 });
-  const code = placeOrder(ctx, '1');
+  const code = await placeOrder(ctx, '1');
   const card = top(page).locator(`[data-order="${code}"]`);
   await card.waitFor({ timeout: 15000 });
   await top(page).locator('.hall__ticker').getByText('您好，有新订单请及时接单').first().waitFor();
@@ -69,7 +69,7 @@ export default async function dispatchRoad(ctx: E2EContext): Promise<void> {
   await ctx.shot(page, 'dispatch-hall-order');
 
   // An hourly order shows its card without destination, fare or distance.
-  const hourly = placeOrder(ctx, '3');
+  const hourly = await placeOrder(ctx, '3');
   const hourlyCard = top(page).locator(`[data-order="${hourly}"]`);
   await hourlyCard.waitFor({ timeout: 15000 });
   const hourlyText = await hourlyCard.innerText();
@@ -111,12 +111,12 @@ export default async function dispatchRoad(ctx: E2EContext): Promise<void> {
   await homeReady(page);
   assert.equal(await page.locator('section.screen').count(), 1);
   // No screen shows a cancelled order's reason yet: the stand-in's record does.
-  const row = ctx.db.prepare('SELECT status, cancelled_by, cancel_reason FROM orders WHERE code = ?').get(code) as Record<string, unknown>;
+  const row = (await ctx.store.one<Record<string, unknown>>('SELECT status, cancelled_by, cancel_reason FROM orders WHERE code = ?', code))!;
   assert.deepEqual({ ...row }, { status: '1', cancelled_by: 'driver', cancel_reason: '临时有事' });
 
   // Back on the work home screen a new order fills its ticker and is announced again.
   const heard = await played();
-  placeOrder(ctx, '1');
+  await placeOrder(ctx, '1');
   await top(page).locator('.home__ticker').getByText('您好，有新订单请及时接单').first().waitFor({ timeout: 15000 });
   await page.waitForFunction((before) => (window as unknown as { __played: string[] }).__played.length > before, heard, { timeout: 15000 });
   assert.match((await page.evaluate(() => (window as unknown as { __played: string[] }).__played.at(-1))) ?? '', /text2audio\.mp3\?tex=/);

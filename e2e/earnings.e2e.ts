@@ -20,7 +20,7 @@ async function stripMatches(ctx: E2EContext, page: Page, driverId: number): Prom
   const strip = top(page).locator('.earnings-strip__text', { hasText: /今日 \d+单/ });
   await strip.waitFor({ timeout: 10000 });
   const shown = (await strip.innerText()).trim();
-  const e = earnings(ctx.db, driverId, 'day');
+  const e = await earnings(ctx.store, driverId, 'day');
   const m = /^今日 (\d+)单 · ¥([\d.]+) · 在线 (?:(\d+)小时)?(\d+)分$/.exec(shown);
   assert.ok(m, `strip reads ${shown}`);
   assert.deepEqual([Number(m[1]), m[2]], [e.orders, fenToYuan(e.incomeFen)]);
@@ -53,7 +53,7 @@ async function completeOneOrder(ctx: E2EContext, page: Page, operator: Page): Pr
 
 /** The fare parts shown on the screen on top, held to the parts the stand-in kept and the fare paid. */
 async function expectParts(ctx: E2EContext, page: Page, code: string): Promise<void> {
-  const row = ctx.db.prepare('SELECT total_money_fen AS fen, fare_parts FROM orders WHERE code = ?').get(code) as { fen: number; fare_parts: string };
+  const row = (await ctx.store.one<{ fen: number; fare_parts: string }>('SELECT total_money_fen AS fen, fare_parts FROM orders WHERE code = ?', code))!;
   const parts = storedFareParts(row.fare_parts);
   assert.ok(parts.length > 0, 'no fare parts kept');
   assert.equal(parts.reduce((s, p) => s + p.fen, 0), row.fen);
@@ -67,7 +67,7 @@ async function expectParts(ctx: E2EContext, page: Page, code: string): Promise<v
 export default async function earningsRoad(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   const operator = await consolePage(ctx);
-  const driver = findDriverByPhone(ctx.db, ctx.settings.demoPhone)!;
+  const driver = (await findDriverByPhone(ctx.store, ctx.settings.demoPhone))!;
 
   await loginAsDemo(page, ctx);
   await homeReady(page);
@@ -106,9 +106,9 @@ export default async function earningsRoad(ctx: E2EContext): Promise<void> {
   await top(page).locator('[data-totals]').waitFor();
   const row = top(page).locator(`.income-row[data-order="${code}"]`);
   await row.waitFor();
-  const fen = (ctx.db.prepare('SELECT total_money_fen AS fen FROM orders WHERE code = ?').get(code) as { fen: number }).fen;
+  const fen = (await ctx.store.one<{ fen: number }>('SELECT total_money_fen AS fen FROM orders WHERE code = ?', code))!.fen;
   assert.match((await row.innerText()).replace(/\s+/g, ''), new RegExp(`¥${fenToYuan(fen).replace('.', '\\.')}武林广场`));
-  const today = earnings(ctx.db, driver.id, 'day');
+  const today = await earnings(ctx.store, driver.id, 'day');
   const figures = (await top(page).locator('.income__value').allInnerTexts()).map((t) => t.trim());
   assert.deepEqual(figures.slice(0, 2), [`${today.orders}单`, `¥${fenToYuan(today.incomeFen)}`]);
   await settled(page);
@@ -119,7 +119,7 @@ export default async function earningsRoad(ctx: E2EContext): Promise<void> {
     ['本月', 'month', 'earnings-07-income-month'],
   ] as const) {
     await top(page).getByRole('tab', { name: title }).click();
-    const e = earnings(ctx.db, driver.id, period);
+    const e = await earnings(ctx.store, driver.id, period);
     await top(page).locator('.income__value', { hasText: `¥${fenToYuan(e.incomeFen)}` }).waitFor();
     await top(page).locator(`.income-row[data-order="${code}"]`).waitFor();
     await settled(page);

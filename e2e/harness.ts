@@ -10,9 +10,10 @@ import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { buildApp } from '../server/app.ts';
 import { HANGZHOU_PLACES } from '../server/console/places.ts';
-import { openDb, type Db } from '../server/db.ts';
 import { seedDemo } from '../server/seed.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
+import { openSqliteStore } from '../server/store/sqlite.ts';
+import type { Store } from '../server/store/store.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -21,7 +22,7 @@ export interface E2EContext {
   baseUrl: string;
   browser: Browser;
   settings: Settings;
-  db: Db;
+  store: Store;
   app: FastifyInstance;
   /** A new page in its own context: phone viewport (390 × 844 unless given), touch, zh-CN, location allowed. */
   newPhonePage(options?: { geolocation?: { latitude: number; longitude: number }; viewport?: { width: number; height: number } }): Promise<Page>;
@@ -133,9 +134,9 @@ export async function startEnvironment(distDir: string, standIn: Record<string, 
   // The demo car drives at 5 × 36 km/h: the stand-in must take that for a car's speed, or it
   // would leave the trips' fixes out as false ones.
   const settings = readSettings({ TRIP_TOP_SPEED_KMH: '200', ...process.env, ...standIn, DATA_DIR: dataDir, DIST_DIR: distDir, PORT: '0', HOST: '127.0.0.1' });
-  const db = openDb(dataDir);
-  const app = await buildApp({ settings, db });
-  seedDemo(db, settings);
+  const store = openSqliteStore(dataDir);
+  const app = await buildApp({ settings, store });
+  await seedDemo(store, settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -169,7 +170,7 @@ export async function startEnvironment(distDir: string, standIn: Record<string, 
     baseUrl,
     browser,
     settings,
-    db,
+    store,
     app,
     async newPhonePage(options = {}) {
       const context = await browser.newContext({
@@ -199,7 +200,7 @@ export async function startEnvironment(distDir: string, standIn: Record<string, 
       if (policyViolations.length > 0) console.error(`Content-Security-Policy violations after the last check:\n${policyViolations.splice(0).join('\n')}`);
       await browser.close();
       await app.close();
-      db.close();
+      await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -260,10 +261,10 @@ export async function homeReady(page: Page): Promise<void> {
  * Asks `check` every 250 ms until it gives a value, for conditions the stand-in holds rather than
  * the page; fails naming `what` when `timeoutMs` pass without one.
  */
-export async function until<T>(what: string, check: () => T | undefined, timeoutMs = 15000): Promise<T> {
+export async function until<T>(what: string, check: () => T | undefined | Promise<T | undefined>, timeoutMs = 15000): Promise<T> {
   const started = Date.now();
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value !== undefined) return value;
     if (Date.now() - started > timeoutMs) throw new Error(`gave up waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 250));
@@ -335,8 +336,8 @@ export async function reachPlace(page: Page, id: string, metres: number, timeout
 }
 
 /** Places a customer order through the stand-in's own core, for roads that are not about the console. */
-export function placeOrderDirectly(ctx: E2EContext, order: { from: string; to: string; callType?: string; customerPhone?: string }): string {
-  const placed = ctx.app.backend.placeOrder({
+export async function placeOrderDirectly(ctx: E2EContext, order: { from: string; to: string; callType?: string; customerPhone?: string }): Promise<string> {
+  const placed = await ctx.app.backend.placeOrder({
     callType: order.callType ?? '1',
     city: '杭州市',
     start: demoPlace(order.from),

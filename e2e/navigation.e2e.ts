@@ -31,7 +31,7 @@ export default async function navigationRoad(ctx: E2EContext): Promise<void> {
   await expectTitle(page, '人脸识别');
   await top(page).getByRole('button', { name: '开始识别' }).click();
   await expectTitle(page, '接单大厅');
-  const code = placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
+  const code = await placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
   const card = top(page).locator(`[data-order="${code}"]`);
   await card.waitFor({ timeout: 15000 });
   await card.getByRole('button', { name: '立即抢单' }).click();
@@ -54,7 +54,7 @@ export default async function navigationRoad(ctx: E2EContext): Promise<void> {
   await reachPlace(page, 'wulin', 60, 60000);
   await tripStep(page, '已到达等待乘客', '乘客到达立即出发');
   await top(page).getByRole('button', { name: '导航' }).waitFor({ state: 'detached' });
-  ctx.db.prepare("UPDATE orders SET status = '5' WHERE code = ?").run(code);
+  await ctx.store.run("UPDATE orders SET status = '5' WHERE code = ?", code);
   await top(page).getByRole('button', { name: '取消订单' }).waitFor({ state: 'detached', timeout: 10000 });
   const destination = demoPlace('east-station');
   assert.equal((await navigate(page)).to, `${destination.lng.toFixed(6)},${destination.lat.toFixed(6)},${destination.name}`);

@@ -82,11 +82,11 @@ export default async function networkCutRoad(ctx: E2EContext): Promise<void> {
   const recordedKm = numberAfter(text, /实际行驶([\d.]+)km/);
   const fare = numberAfter(text, /实收金额:￥([\d.]+)元/);
   const drivenKm = (atDestination - atPickup) / 1000;
-  const row = ctx.db.prepare('SELECT started_at AS startedAt, reported_km AS reported, measured_km AS measured FROM orders WHERE code = ?').get(code) as {
+  const row = (await ctx.store.one<{
     startedAt: number;
     reported: number;
     measured: number;
-  };
+  }>('SELECT started_at AS startedAt, reported_km AS reported, measured_km AS measured FROM orders WHERE code = ?', code))!;
   console.log(`  driven ${drivenKm.toFixed(3)} km, recorded ${recordedKm} km (reported ${row.reported}, measured ${row.measured}), fare ${fare} yuan`);
   assert.ok(Math.abs(recordedKm - drivenKm) <= 0.03 * drivenKm, `recorded ${recordedKm} km of ${drivenKm.toFixed(3)} km driven`);
   assert.equal(fare, expectedFare(recordedKm, row.startedAt));

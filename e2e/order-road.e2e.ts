@@ -66,10 +66,10 @@ async function drivenFrom(page: Page, from: number, metres: number): Promise<voi
 }
 
 /** Kilometres of the trip's trace that the track service has recorded so far. */
-function recordedKm(ctx: E2EContext, code: string): number {
-  const order = ctx.db.prepare('SELECT track_trid AS trid FROM orders WHERE code = ?').get(code) as { trid: string } | undefined;
+async function recordedKm(ctx: E2EContext, code: string): Promise<number> {
+  const order = await ctx.store.one<{ trid: string }>('SELECT track_trid AS trid FROM orders WHERE code = ?', code);
   if (!order?.trid) return 0;
-  const points = ctx.db.prepare('SELECT lng, lat FROM track_points WHERE trid = ? ORDER BY locatetime, id').all(Number(order.trid)) as Array<{ lng: number; lat: number }>;
+  const points = await ctx.store.all<{ lng: number; lat: number }>('SELECT lng, lat FROM track_points WHERE trid = ? ORDER BY locatetime, id', Number(order.trid));
   let metres = 0;
   for (let i = 1; i < points.length; i++) {
     const [a, b] = [points[i - 1]!, points[i]!];
@@ -141,10 +141,10 @@ async function completedRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await top(page).locator('.qeno-marker--pickup').waitFor({ state: 'detached' });
 
   // About 1.5 km of road as the track service records it (30 s at 5 times 36 km/h).
-  await until('1.5 km recorded on the trace', () => (recordedKm(ctx, code) >= 1.5 ? true : undefined), 60000);
+  await until('1.5 km recorded on the trace', async () => ((await recordedKm(ctx, code)) >= 1.5 ? true : undefined), 60000);
   // The strip asks for the trace's distance every 15 s.
   const driving = await stripShows(page, /^已行驶 ([1-9]\d*\.\d)km · (\d+)分钟 · 约 ¥(\d+\.\d\d)$/, 20000);
-  const started = ctx.db.prepare('SELECT started_at AS at, wait_time_min AS wait FROM orders WHERE code = ?').get(code) as { at: number; wait: number };
+  const started = (await ctx.store.one<{ at: number; wait: number }>('SELECT started_at AS at, wait_time_min AS wait FROM orders WHERE code = ?', code))!;
   const stripFare = Number(driving[3]);
   assert.equal(
     stripFare,

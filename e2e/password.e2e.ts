@@ -11,7 +11,7 @@ import { agree, dialogShown, settledShot, LOGIN_URL, logIn, openSettings, smsCod
 const PHONE = '13155550002';
 
 export default async function passwordRoad(ctx: E2EContext): Promise<void> {
-  insertDriver(ctx.db, { phone: PHONE, password: 'first111', approved: true, city: '杭州市' });
+  await insertDriver(ctx.store, { phone: PHONE, password: 'first111', approved: true, city: '杭州市' });
   const page = await ctx.newPhonePage();
   await page.goto(`${ctx.baseUrl}/`);
   await agree(page);

@@ -217,7 +217,7 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
   await top(page).getByText('暂无数据').waitFor();
   await noToast(page);
   await shot('02', 'hall-empty');
-  const code = placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
+  const code = await placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
   const card = top(page).locator(`[data-order="${code}"]`);
   await card.waitFor({ timeout: 10000 });
   await noToast(page);
@@ -275,7 +275,7 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
   await top(page).getByRole('button', { name: '返回接单首页' }).click();
   await homeReady(page);
   await startTakingOrders(page);
-  const cancelled = placeOrderDirectly(ctx, { from: 'huanglong', to: 'xixi' });
+  const cancelled = await placeOrderDirectly(ctx, { from: 'huanglong', to: 'xixi' });
   await top(page).locator(`[data-order="${cancelled}"]`).getByRole('button', { name: '立即抢单' }).click();
   await page.waitForURL(TRIP_URL);
   await top(page).getByRole('button', { name: '前往接乘客' }).waitFor();
@@ -286,7 +286,7 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
     await ctx.shot(operator, 'phone-console-02-cancel-asked');
     await operator.getByRole('dialog').getByRole('button', { name: '不取消' }).click();
     await operator.getByRole('dialog').waitFor({ state: 'hidden' });
-    assert.equal((ctx.db.prepare('SELECT status FROM orders WHERE code = ?').get(cancelled) as { status: string }).status, '2');
+    assert.equal((await ctx.store.one<{ status: string }>('SELECT status FROM orders WHERE code = ?', cancelled))!.status, '2');
   }
   await cancelInConsole(operator, cancelled);
   await top(page).getByRole('button', { name: '乘客订单已取消，返回接单页' }).waitFor({ timeout: 10000 });
@@ -306,8 +306,8 @@ async function dayOnPhone(ctx: E2EContext, operator: Page, phone: Phone): Promis
 
 /** The console's refusals of orders that cannot exist, each naming its field; nothing is placed. */
 async function consoleRefusals(ctx: E2EContext, operator: Page): Promise<void> {
-  const count = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-  const before = count();
+  const count = async () => (await ctx.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
+  const before = await count();
   const send = async (expected: string, marked: string) => {
     const answer = operator.waitForResponse((r) => r.url().endsWith('/console/api/orders') && r.request().method() === 'POST');
     await operator.getByRole('button', { name: '下单' }).click();
@@ -332,14 +332,14 @@ async function consoleRefusals(ctx: E2EContext, operator: Page): Promise<void> {
   await operator.locator('#startPlace').selectOption('wulin');
   await operator.locator('#departTime').fill('2020-01-01T08:00');
   await send('预约时间不能早于现在', 'departTime');
-  assert.equal(count(), before);
+  assert.equal(await count(), before);
   await operator.locator('#departTime').fill('');
 }
 
 /** The wide tables on a narrow desktop window: the code and the actions stay in sight; the live map. */
 async function consoleTables(ctx: E2EContext, operator: Page): Promise<void> {
   await operator.setViewportSize({ width: 1024, height: 768 });
-  const demo = ctx.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number };
+  const demo = (await ctx.store.one<{ id: number }>('SELECT id FROM drivers WHERE phone = ?', ctx.settings.demoPhone))!;
   const table = operator.locator('#drivers');
   const row = table.locator('tr').filter({ has: operator.getByRole('cell', { name: String(demo.id), exact: true }) });
   // The console redraws its tables every 3 s: a redraw between finding the button and scrolling
@@ -390,7 +390,7 @@ async function liveMap(ctx: E2EContext, operator: Page, driver: Page): Promise<v
   const map = operator.getByRole('region', { name: '实时地图' });
   await map.scrollIntoViewIfNeeded();
   await map.locator('.live-label', { hasText: new RegExp(`^${ctx.settings.demoPhone} \\d+秒前$`) }).waitFor({ timeout: 15000 });
-  const waiting = placeOrderDirectly(ctx, { from: 'xihu', to: 'leifeng' });
+  const waiting = await placeOrderDirectly(ctx, { from: 'xihu', to: 'leifeng' });
   await operator.locator('#liveInfo', { hasText: /待接单 1 单/ }).waitFor({ timeout: 10000 });
   await map.locator('.leaflet-tile-loaded').first().waitFor();
   await ctx.shot(operator, 'phone-console-05-live-map');

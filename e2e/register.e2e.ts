@@ -52,7 +52,7 @@ export default async function registerRoad(ctx: E2EContext): Promise<void> {
   await settledShot(ctx, page, 'register-success-login');
 
   // One account with its own terminal of the granted service and its city, which no screen shows.
-  const driver = findDriverByPhone(ctx.db, PHONE);
+  const driver = await findDriverByPhone(ctx.store, PHONE);
   assert.ok(driver, 'the new driver is stored');
   assert.equal(driver.track_sid, ctx.settings.trackSid);
   // The grant's key, the new driver's own: never the service owner's.
@@ -60,7 +60,7 @@ export default async function registerRoad(ctx: E2EContext): Promise<void> {
   assert.notEqual(driver.track_key, ctx.settings.trackKey);
   assert.match(driver.track_tid, /^\d+$/);
   assert.equal(driver.city, '杭州市');
-  const terminal = ctx.db.prepare('SELECT name FROM track_terminals WHERE tid = ?').get(Number(driver.track_tid)) as { name: string } | undefined;
+  const terminal = await ctx.store.one<{ name: string }>('SELECT name FROM track_terminals WHERE tid = ?', Number(driver.track_tid));
   assert.match(terminal?.name ?? '', new RegExp(`^${PHONE}\\d{13}$`));
 
   // The operator sees the new driver, every flag waiting for review.

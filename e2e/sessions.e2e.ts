@@ -8,8 +8,8 @@ import { expectToast, homeReady, loginAsDemo, top, type E2EContext } from './har
 const LOGIN_URL = /#\/pages\/qeno_login\/index\/index$/;
 
 export default async function sessionsRoad(ctx: E2EContext): Promise<void> {
-  const driver = findDriverByPhone(ctx.db, ctx.settings.demoPhone)!;
-  const sessions = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = ?').get(driver.id) as { n: number }).n;
+  const driver = (await findDriverByPhone(ctx.store, ctx.settings.demoPhone))!;
+  const sessions = async () => (await ctx.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = ?', driver.id))!.n;
 
   const first = await ctx.newPhonePage();
   await loginAsDemo(first, ctx);
@@ -21,14 +21,14 @@ export default async function sessionsRoad(ctx: E2EContext): Promise<void> {
   // Once the screens left behind have gone and the login screen's consent popup stands.
   await first.waitForFunction(() => document.querySelectorAll('section.screen').length === 1 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await ctx.shot(first, 'sessions-01-replaced');
-  assert.equal(sessions(), 1);
+  assert.equal(await sessions(), 1);
 
   await openCentre(second);
   await top(second).getByRole('button', { name: '退出登录' }).click();
   const question = second.locator('.van-dialog', { hasText: '是否要退出登录' });
   await question.getByRole('button', { name: '确定' }).click();
   await second.waitForURL(LOGIN_URL);
-  assert.equal(sessions(), 0);
+  assert.equal(await sessions(), 0);
   await first.context().close();
   await second.context().close();
 }

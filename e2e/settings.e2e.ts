@@ -37,8 +37,8 @@ async function deleteAccount(ctx: E2EContext, page: Page): Promise<void> {
 }
 
 export default async function settingsRoad(ctx: E2EContext): Promise<void> {
-  const payer = insertDriver(ctx.db, { phone: PAYER, password: PASSWORD, approved: true, city: '杭州市' });
-  const leaver = insertDriver(ctx.db, { phone: LEAVER, password: PASSWORD, approved: true, city: '杭州市' });
+  const payer = await insertDriver(ctx.store, { phone: PAYER, password: PASSWORD, approved: true, city: '杭州市' });
+  const leaver = await insertDriver(ctx.store, { phone: LEAVER, password: PASSWORD, approved: true, city: '杭州市' });
   const page = await ctx.newPhonePage();
   await page.goto(`${ctx.baseUrl}/`);
   await agree(page);
@@ -56,7 +56,7 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
   await pay.getByPlaceholder('请输入登录密码').fill(PASSWORD);
   await pay.getByRole('button', { name: '提交' }).click();
   await toastShown(page, '支付密码过于简单');
-  assert.ok(!findDriverById(ctx.db, payer)!.pay_password_hash);
+  assert.ok(!(await findDriverById(ctx.store, payer))!.pay_password_hash);
   await pay.getByPlaceholder('请设置六位数支付密码').fill('');
   await pay.getByPlaceholder('请设置六位数支付密码').pressSequentially('1357913');
   assert.equal(await pay.getByPlaceholder('请设置六位数支付密码').inputValue(), '135791');
@@ -79,22 +79,22 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
   await change.getByRole('button', { name: '提交' }).click();
   await toastShown(page, '登录密码错误');
   await settledShot(ctx, page, 'settings-pay-password-refused');
-  assert.ok(verifyPassword('135791', findDriverById(ctx.db, payer)!.pay_password_hash));
+  assert.ok(verifyPassword('135791', (await findDriverById(ctx.store, payer))!.pay_password_hash));
   await change.getByPlaceholder('请输入登录密码').fill(PASSWORD);
   await change.getByRole('button', { name: '提交' }).click();
   await toastShown(page, '提交成功');
   await expectTitle(page, '设置');
-  assert.ok(verifyPassword('246802', findDriverById(ctx.db, payer)!.pay_password_hash));
+  assert.ok(verifyPassword('246802', (await findDriverById(ctx.store, payer))!.pay_password_hash));
 
   // Money in the account: refused; the driver stays logged in on the settings screen and is told why.
-  ctx.db.prepare('UPDATE drivers SET balance_fen = 1250 WHERE id = ?').run(payer);
+  await ctx.store.run('UPDATE drivers SET balance_fen = 1250 WHERE id = ?', payer);
   const entries = await appEntries(page);
   await askToDelete(ctx, page, 'settings-delete-ask');
   const refusal = await dialogShown(page, '账户余额未提现或有进行中的订单，无法注销');
   await settledShot(ctx, page, 'settings-delete-refused');
   await refusal.getByRole('button', { name: '确定' }).click();
   await expectTitle(page, '设置');
-  assert.equal(findDriverById(ctx.db, payer)!.deleted, 0);
+  assert.equal((await findDriverById(ctx.store, payer))!.deleted, 0);
   assert.deepEqual(await appEntries(page), entries);
   // Still logged in: the screen reads the record again when shown.
   await top(page).getByRole('link', { name: '修改密码' }).nth(1).click();
@@ -111,7 +111,7 @@ export default async function settingsRoad(ctx: E2EContext): Promise<void> {
   await deleteAccount(ctx, page);
   await toastShown(page, '注销成功');
   await settledShot(ctx, page, 'settings-deleted');
-  assert.equal(findDriverById(ctx.db, leaver)!.deleted, 1);
+  assert.equal((await findDriverById(ctx.store, leaver))!.deleted, 1);
   await agree(page);
   await submitLogin(page, LEAVER, PASSWORD);
   await toastShown(page, '手机号或密码错误');

@@ -32,7 +32,7 @@ export default async function updateRoad(ctx: E2EContext): Promise<void> {
       else process.env.VITE_COMPANY_NAME = saved;
     }
     await ctx.app.close();
-    next = await buildApp({ settings: { ...ctx.settings, distDir: dist }, db: ctx.db });
+    next = await buildApp({ settings: { ...ctx.settings, distDir: dist }, store: ctx.store });
     await next.listen({ host: '127.0.0.1', port });
   };
 

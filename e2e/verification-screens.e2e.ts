@@ -24,7 +24,7 @@ async function expectReviewStatus(page: Page, rows: Array<[string, string]>, but
 export default async function verificationScreens(ctx: E2EContext): Promise<void> {
   const page = await ctx.newPhonePage();
   await loginAsDemo(page, ctx);
-  const id = (ctx.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number }).id;
+  const id = (await ctx.store.one<{ id: number }>('SELECT id FROM drivers WHERE phone = ?', ctx.settings.demoPhone))!.id;
 
   // Identity-card capture: both sides, then on to the licence capture.
   await openPath(page, '/pages/qeno_renzheng/qeno_shenfenzheng');
@@ -53,7 +53,7 @@ export default async function verificationScreens(ctx: E2EContext): Promise<void
   await top(page).getByRole('button', { name: '提交', exact: true }).click();
   await expectToast(page, '提交成功');
   await expectTitle(page, '驾驶证认证');
-  const row = ctx.db.prepare('SELECT driver_type, driver_expire_time FROM drivers WHERE id = ?').get(id);
+  const row = await ctx.store.one('SELECT driver_type, driver_expire_time FROM drivers WHERE id = ?', id);
   assert.deepEqual(row, { driver_type: 'B1', driver_expire_time: date });
 
   // Identity-card update: both sides, then back.

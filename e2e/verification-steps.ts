@@ -36,7 +36,7 @@ export async function registerDriver(ctx: E2EContext, phone: string): Promise<nu
     qenoRegAddress: '杭州市',
   });
   assert.deepEqual(saved, { code: 0, msg: '注册成功' });
-  const row = ctx.db.prepare('SELECT id FROM drivers WHERE phone = ? AND deleted = 0').get(phone) as { id: number };
+  const row = (await ctx.store.one<{ id: number }>('SELECT id FROM drivers WHERE phone = ? AND deleted = 0', phone))!;
   return row.id;
 }
 
@@ -49,8 +49,8 @@ export async function loginAs(page: Page, ctx: E2EContext, phone: string): Promi
 }
 
 /** The flags as the back end holds them: identity, face, licence, audit. */
-export function flags(ctx: E2EContext, id: number): string {
-  const r = ctx.db.prepare('SELECT certification, is_face, driving_license_certification, audit FROM drivers WHERE id = ?').get(id) as Record<string, string>;
+export async function flags(ctx: E2EContext, id: number): Promise<string> {
+  const r = (await ctx.store.one<Record<string, string>>('SELECT certification, is_face, driving_license_certification, audit FROM drivers WHERE id = ?', id))!;
   return `${r.certification}${r.is_face}${r.driving_license_certification}${r.audit}`;
 }
 
@@ -121,8 +121,8 @@ export async function pickDate(page: Page, yearsOn: number, shot?: () => Promise
 }
 
 /** The stored picture of a driver record column, read from the stand-in's uploads folder. */
-export function storedPicture(ctx: E2EContext, id: number, column: string): Buffer {
-  const row = ctx.db.prepare(`SELECT ${column} AS p FROM drivers WHERE id = ?`).get(id) as { p: string };
+export async function storedPicture(ctx: E2EContext, id: number, column: string): Promise<Buffer> {
+  const row = (await ctx.store.one<{ p: string }>(`SELECT ${column} AS p FROM drivers WHERE id = ?`, id))!;
   assert.match(row.p, /^\/uploads\/[0-9a-f]{32}\.(jpg|png)$/);
   return fs.readFileSync(path.join(ctx.settings.dataDir, 'uploads', row.p.slice(9)));
 }

@@ -52,7 +52,7 @@ async function faceCheckToOrders(ctx: E2EContext, page: Page, via: () => Promise
 
 async function approvalRoad(ctx: E2EContext, page: Page, operator: Page): Promise<void> {
   const id = await registerDriver(ctx, '13655550001');
-  assert.equal(flags(ctx, id), '0000');
+  assert.equal(await flags(ctx, id), '0000');
   await startVia(page, () => loginAs(page, ctx, '13655550001'), () => ctx.shot(page, 'verification-01-home-new-driver'));
   await page.waitForURL(/#\/pages\/qeno_renzheng\/renzhenface/);
   await expectTitle(page, '人脸认证');
@@ -66,7 +66,7 @@ async function approvalRoad(ctx: E2EContext, page: Page, operator: Page): Promis
   await ctx.shot(page, 'verification-03-face-module-camera');
   await page.waitForURL(/#\/pages\/qeno_renzheng\/qeno_jiashizheng/, { timeout: 10000 });
   await expectToast(page, '人脸认证成功');
-  assert.equal(flags(ctx, id), '1100');
+  assert.equal(await flags(ctx, id), '1100');
 
   await expectTitle(page, '驾驶证认证');
   await top(page).getByText('上传证件').waitFor();
@@ -80,7 +80,7 @@ async function approvalRoad(ctx: E2EContext, page: Page, operator: Page): Promis
   const camera = await cameraPicture(page);
   assert.ok(camera.length >= 5_000_000, `camera picture of ${camera.length} bytes`);
   await pickInto(page, 'qenoDriverFrontPics', { name: 'IMG_0001.jpg', buffer: camera });
-  const front = storedPicture(ctx, id, 'driver_front_pic');
+  const front = await storedPicture(ctx, id, 'driver_front_pic');
   assert.ok(front.length < 600 * 1024, `stored main page of ${front.length} bytes`);
   // The camera was held upright: the stored picture stands upright, 1600 px on its long side.
   assert.deepEqual(pictureSize(front), { width: 1200, height: 1600 });
@@ -88,7 +88,7 @@ async function approvalRoad(ctx: E2EContext, page: Page, operator: Page): Promis
 
   const small = await smallPicture(page);
   await pickInto(page, 'qenoDriverBackPics', { name: 'IMG_0002.jpg', buffer: small });
-  assert.ok(storedPicture(ctx, id, 'driver_back_pic').equals(small), 'a small picture travels as it is');
+  assert.ok((await storedPicture(ctx, id, 'driver_back_pic')).equals(small), 'a small picture travels as it is');
   await toastsGone(page);
   await ctx.shot(page, 'verification-06-licence-filled');
 
@@ -103,8 +103,8 @@ async function approvalRoad(ctx: E2EContext, page: Page, operator: Page): Promis
   );
   assert.equal(await page.locator('section.screen').count(), 1);
   await ctx.shot(page, 'verification-07-review-status');
-  assert.equal(flags(ctx, id), '1111');
-  const row = ctx.db.prepare('SELECT driver_type, driver_expire_time FROM drivers WHERE id = ?').get(id);
+  assert.equal(await flags(ctx, id), '1111');
+  const row = await ctx.store.one('SELECT driver_type, driver_expire_time FROM drivers WHERE id = ?', id);
   assert.deepEqual(row, { driver_type: 'C1', driver_expire_time: date });
 
   // The operator sees the driver's pictures, type, expiry and certification, and approves.
@@ -118,7 +118,7 @@ async function approvalRoad(ctx: E2EContext, page: Page, operator: Page): Promis
   await card.getByRole('button', { name: '全部通过' }).click();
   await operator.locator('#reviewMsg', { hasText: '审核结果已保存' }).waitFor();
   await card.waitFor({ state: 'detached', timeout: 10000 });
-  assert.equal(flags(ctx, id), '2222');
+  assert.equal(await flags(ctx, id), '2222');
 
   // The review status's button leads home, where start now leads to the face check.
   await faceCheckToOrders(ctx, page, () => top(page).getByRole('button', { name: '人工审核中,预计审核时间3天' }).click(), 'verification-09');
@@ -136,7 +136,7 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await pickInto(page, 'qenoDriverBackPics', { name: 'blurred-back.jpg', buffer: await smallPicture(page, 160) });
   await top(page).getByRole('button', { name: '提交审核' }).click();
   await page.waitForURL(/#\/pages\/qeno_renzheng\/waitshenhe/);
-  const rejectedFront = storedPicture(ctx, id, 'driver_front_pic');
+  const rejectedFront = await storedPicture(ctx, id, 'driver_front_pic');
 
   // The operator approves identity and face and rejects the licence with a reason.
   const card = reviewCard(operator, id);
@@ -150,7 +150,7 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await ctx.shot(operator, 'verification-20-console-reject');
   await card.getByRole('button', { name: '提交审核结果' }).click();
   await operator.locator('#reviewMsg', { hasText: '审核结果已保存' }).waitFor();
-  assert.equal(flags(ctx, id), '2231');
+  assert.equal(await flags(ctx, id), '2231');
   await card.locator('.history', { hasText: '驾驶证认证：驳回（照片模糊，请重新拍摄）' }).waitFor({ timeout: 10000 });
 
   // The driver sees the rejection and why.
@@ -187,7 +187,7 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await expectTitle(page, '证件更新');
   await expectToast(page, '提交审核中');
   await ctx.shot(page, 'verification-25-licence-update-sent');
-  assert.equal(flags(ctx, id), '2211');
+  assert.equal(await flags(ctx, id), '2211');
 
   // The rejected picture stays in the review history; the new ones are shown for review, once the
   // console's next refresh has the licence under review again.
@@ -200,7 +200,7 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
   await card.locator('tr[data-flag="drivingLicenseCertification"]').getByLabel('通过', { exact: true }).waitFor();
   await card.getByRole('button', { name: '全部通过' }).click();
   await operator.locator('#reviewMsg', { hasText: '审核结果已保存' }).waitFor();
-  assert.equal(flags(ctx, id), '2222');
+  assert.equal(await flags(ctx, id), '2222');
 
   // The operator has the next face check fail, without rebuilding the app.
   await card.waitFor({ state: 'detached', timeout: 10000 });
@@ -224,7 +224,7 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
     await page.locator('.qeno-faceview').waitFor({ state: 'detached', timeout: 10000 });
     await expectTitle(page, '人脸识别');
   }
-  assert.equal(ctx.db.prepare('SELECT online FROM drivers WHERE id = ?').pluck().get(id), 0);
+  assert.equal((await ctx.store.one<{ online: number }>('SELECT online FROM drivers WHERE id = ?', id))?.online, 0);
   // The operator gives the default back; a new check, with a new certification, passes.
   await operator.locator('#faceNextVerdict').selectOption('default');
   await operator.locator('#faceNextSave').click();
@@ -238,8 +238,8 @@ async function rejectionRoad(ctx: E2EContext, page: Page, operator: Page): Promi
 
 async function expiredLicenceRoad(ctx: E2EContext, page: Page): Promise<void> {
   const phone = '13655550003';
-  const id = insertDriver(ctx.db, { phone, password: PASSWORD, approved: true, city: '杭州市' });
-  ctx.db.prepare(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = '20200101' WHERE id = ?`).run(id);
+  const id = await insertDriver(ctx.store, { phone, password: PASSWORD, approved: true, city: '杭州市' });
+  await ctx.store.run(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = '20200101' WHERE id = ?`, id);
 
   // The face check passes, going on line does not: back at the work home with the reason.
   await startVia(page, () => loginAs(page, ctx, phone));
@@ -249,7 +249,7 @@ async function expiredLicenceRoad(ctx: E2EContext, page: Page): Promise<void> {
   await refusal.waitFor({ timeout: 15000 });
   await page.waitForURL(/#\/pages\/qeno_home\/daijia$/);
   assert.equal(await page.locator('section.screen').count(), 1);
-  assert.equal(ctx.db.prepare('SELECT online FROM drivers WHERE id = ?').pluck().get(id), 0);
+  assert.equal((await ctx.store.one<{ online: number }>('SELECT online FROM drivers WHERE id = ?', id))?.online, 0);
   await toastsGone(page);
   await ctx.shot(page, 'verification-30-expired-licence-refused');
   await refusal.getByRole('button', { name: '确定' }).click();
@@ -271,11 +271,11 @@ async function expiredLicenceRoad(ctx: E2EContext, page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '提交审核' }).click();
   await expectTitle(page, '证件更新');
   await expectToast(page, '提交审核中');
-  assert.deepEqual(ctx.db.prepare('SELECT driver_expire_time FROM drivers WHERE id = ?').pluck().get(id), date);
-  assert.equal(flags(ctx, id), '2212');
+  assert.deepEqual((await ctx.store.one<{ driver_expire_time: string }>('SELECT driver_expire_time FROM drivers WHERE id = ?', id))?.driver_expire_time, date);
+  assert.equal(await flags(ctx, id), '2212');
 
   // Approved again, the driver goes on line past the face check.
-  ctx.app.backend.reviewDriver(id, { drivingLicenseCertification: '2' });
+  await ctx.app.backend.reviewDriver(id, { drivingLicenseCertification: '2' });
   await faceCheckToOrders(
     ctx,
     page,
@@ -286,7 +286,7 @@ async function expiredLicenceRoad(ctx: E2EContext, page: Page): Promise<void> {
     },
     null,
   );
-  assert.equal(ctx.db.prepare('SELECT online FROM drivers WHERE id = ?').pluck().get(id), 1);
+  assert.equal((await ctx.store.one<{ online: number }>('SELECT online FROM drivers WHERE id = ?', id))?.online, 1);
 }
 
 export default async function verificationRoad(ctx: E2EContext): Promise<void> {

@@ -38,8 +38,8 @@ async function retryAll(page: Page): Promise<void> {
 }
 
 export default async function walletOfflineRoad(ctx: E2EContext): Promise<void> {
-  const driver = findDriverByPhone(ctx.db, ctx.settings.demoPhone)!;
-  ctx.db.prepare('UPDATE drivers SET balance_fen = 4300, alipay_code = ?, alipay_name = ? WHERE id = ?').run('zhangshifu.pay@example.com', '张师傅', driver.id);
+  const driver = (await findDriverByPhone(ctx.store, ctx.settings.demoPhone))!;
+  await ctx.store.run('UPDATE drivers SET balance_fen = 4300, alipay_code = ?, alipay_name = ? WHERE id = ?', 'zhangshifu.pay@example.com', '张师傅', driver.id);
   const page = await ctx.newPhonePage();
   await loginAsDemo(page, ctx);
 

@@ -51,9 +51,9 @@ async function keypadAtRest(page: Page): Promise<void> {
 const filledCells = (page: Page) => top(page).locator('.pay-keypad .van-password-input__item i[style*="visible"]').count();
 
 /** The stand-in's API as the demo driver, for the steps this road does not walk on screens. */
-function driverApi(ctx: E2EContext) {
-  const driver = findDriverByPhone(ctx.db, ctx.settings.demoPhone)!;
-  const token = createSession(ctx.db, driver.id, 3600);
+async function driverApi(ctx: E2EContext) {
+  const driver = (await findDriverByPhone(ctx.store, ctx.settings.demoPhone))!;
+  const token = await createSession(ctx.store, driver.id, 3600);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' };
   return {
     id: driver.id,
@@ -68,9 +68,9 @@ function driverApi(ctx: E2EContext) {
   };
 }
 
-async function completeAnOrder(ctx: E2EContext, api: ReturnType<typeof driverApi>): Promise<{ code: string; fare: string }> {
-  ctx.db.prepare('UPDATE drivers SET online = 1 WHERE id = ?').run(api.id);
-  const code = placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
+async function completeAnOrder(ctx: E2EContext, api: Awaited<ReturnType<typeof driverApi>>): Promise<{ code: string; fare: string }> {
+  await ctx.store.run('UPDATE drivers SET online = 1 WHERE id = ?', api.id);
+  const code = await placeOrderDirectly(ctx, { from: 'wulin', to: 'east-station' });
   assert.equal((await api.get('/chauffeur/receiveOrder', { qenoTakeDriverId: String(api.id), qenoOrderCode: code })).code, 0);
   // The arrival is taken at the pick-up point only.
   const pickup = demoPlace('wulin');
@@ -79,7 +79,7 @@ async function completeAnOrder(ctx: E2EContext, api: ReturnType<typeof driverApi
     assert.equal((await api.get(`/chauffeur/${step}`, { qenoOrderCode: code })).code, 0, step);
   }
   assert.equal((await api.get('/chauffeur/completeOrder', { qenoOrderCode: code, qenoJourney: '0' })).code, 0);
-  const row = ctx.db.prepare('SELECT total_money_fen AS fen FROM orders WHERE code = ?').get(code) as { fen: number };
+  const row = (await ctx.store.one<{ fen: number }>('SELECT total_money_fen AS fen FROM orders WHERE code = ?', code))!;
   assert.ok(row.fen > 0);
   return { code, fare: (row.fen / 100).toFixed(2) };
 }
@@ -130,7 +130,7 @@ export default async function walletRoad(ctx: E2EContext): Promise<void> {
   const operator = await consolePage(ctx);
   await loginAsDemo(page, ctx);
   // After the phone's login, which ends the driver's other sessions.
-  const api = driverApi(ctx);
+  const api = await driverApi(ctx);
   const order = await completeAnOrder(ctx, api);
 
   // The wallet: the balance the order brought, on the centre's tile and in the wallet, and its bill entry.

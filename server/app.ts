@@ -6,26 +6,26 @@ import formbody from '@fastify/formbody';
 import type { ChannelHub } from './backend/channels.ts';
 import { installBackend } from './backend/index.ts';
 import { consolePlugin } from './console/index.ts';
-import type { Db } from './db.ts';
 import { serveBuild } from './delivery.ts';
 import { installErrorHandler, loggableUrl } from './http.ts';
 import { installOriginCheck } from './origins.ts';
 import { outsidePlugin } from './outside/index.ts';
 import { installSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
+import type { Store } from './store/store.ts';
 
 export const API_BASE = '/api';
 
 export interface AppOptions {
   settings: Settings;
-  db: Db;
+  store: Store;
   /** Logs requests; to the given stream (a test's), else to standard output. */
   logger?: boolean | { stream: NodeJS.WritableStream };
   /** The channels' hub, where a test brings its own; else the settings' one. */
   hub?: ChannelHub;
 }
 
-export async function buildApp({ settings, db, logger = false, hub }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, store, logger = false, hub }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -54,9 +54,9 @@ export async function buildApp({ settings, db, logger = false, hub }: AppOptions
   await installSecurity(app, { allowedHosts: settings.allowedHosts, appOrigins: settings.appOrigins });
   installOriginCheck(app, settings.allowedOrigins, (url) => url === '/console' || url.startsWith('/console/') || url.startsWith('/console?'));
   await app.register(formbody);
-  const backend = await installBackend(app, { db, settings, hub, apiBase: API_BASE });
+  const backend = await installBackend(app, { store, settings, hub, apiBase: API_BASE });
   await app.register(consolePlugin, { prefix: '/console', backend });
-  await app.register(outsidePlugin, { db, settings });
+  await app.register(outsidePlugin, { store, settings });
 
   await serveBuild(app, settings.distDir);
   return app;

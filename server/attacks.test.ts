@@ -81,7 +81,7 @@ const ATTACKS: Array<[string, Attack]> = [
     'a token copied before its logout',
     {
       async prepare() {
-        const d = addDriver(s);
+        const d = await addDriver(s);
         const token = (await login(d.phone, 'abc123')).body as unknown as { token: string };
         await send('POST', '/api/chauffeur/logout', {}, { token: token.token });
         return () => goOffDuty(d, token.token);
@@ -93,7 +93,7 @@ const ATTACKS: Array<[string, Attack]> = [
     "a channel opened with a logged-out token",
     {
       async prepare() {
-        const d = addDriver(s);
+        const d = await addDriver(s);
         const { token } = (await login(d.phone, 'abc123')).body as unknown as { token: string };
         await send('POST', '/api/chauffeur/logout', {}, { token });
         return () => channelRefusal(token);
@@ -105,7 +105,7 @@ const ATTACKS: Array<[string, Attack]> = [
     'the first phone driving on after a login on a second',
     {
       async prepare() {
-        const d = addDriver(s);
+        const d = await addDriver(s);
         const first = ((await login(d.phone, 'abc123')).body as unknown as { token: string }).token;
         await login(d.phone, 'abc123');
         return () => goOffDuty(d, first);
@@ -117,7 +117,7 @@ const ATTACKS: Array<[string, Attack]> = [
     'the right password from an address that guessed five times',
     {
       async prepare() {
-        const d = addDriver(s);
+        const d = await addDriver(s);
         const guesser = newClient();
         for (let i = 0; i < 5; i++) await login(d.phone, `guess${i}`, guesser);
         return () => login(d.phone, 'abc123', guesser);
@@ -130,8 +130,8 @@ const ATTACKS: Array<[string, Attack]> = [
     {
       async prepare() {
         const guesser = newClient();
-        for (let i = 0; i < 10; i++) await login(addDriver(s).phone, 'guess0', guesser);
-        const next = addDriver(s).phone;
+        for (let i = 0; i < 10; i++) await login((await addDriver(s)).phone, 'guess0', guesser);
+        const next = (await addDriver(s)).phone;
         return () => login(next, 'guess0', guesser);
       },
       refused: { status: 200, body: { code: 500, msg: expect.stringMatching(/^登录尝试过于频繁，请\d+秒后再试$/) as unknown as string } },
@@ -144,7 +144,7 @@ const ATTACKS: Array<[string, Attack]> = [
         const phone = '13100000077';
         for (let i = 0; i < 10; i++) {
           await send('POST', '/api/chauffeur/qenoVerificationCode', { qenoPhone: phone });
-          s.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?').run(phone);
+          await s.store.run('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?', phone);
         }
         return () => send('POST', '/api/chauffeur/qenoVerificationCode', { qenoPhone: phone });
       },
@@ -155,7 +155,7 @@ const ATTACKS: Array<[string, Attack]> = [
     'a forged Host header',
     {
       async prepare() {
-        const d = addDriver(s);
+        const d = await addDriver(s);
         return () => goOffDuty(d, d.token, { host: 'rebound.example' });
       },
       refused: { status: 421, body: { code: 421, msg: '不允许的主机名' } },
@@ -165,7 +165,7 @@ const ATTACKS: Array<[string, Attack]> = [
     "a page elsewhere driving the back end through a driver's browser",
     {
       async prepare() {
-        const d = addDriver(s);
+        const d = await addDriver(s);
         return () => goOffDuty(d, d.token, { origin: 'https://evil.example' });
       },
       refused: { status: 403, body: { code: 403, msg: '不允许的来源' } },
@@ -175,7 +175,7 @@ const ATTACKS: Array<[string, Attack]> = [
     'a header smuggled into a single-line field',
     {
       async prepare() {
-        const d = addDriver(s);
+        const d = await addDriver(s);
         return () => send('POST', '/api/chauffeur/updateinfo', { qenoId: String(d.id), qenoWechatName: '\r\nSet-Cookie: a=b' }, { token: d.token });
       },
       refused: { status: 400, body: { code: 400, msg: '微信姓名不能包含换行等控制字符' } },
@@ -186,13 +186,13 @@ const ATTACKS: Array<[string, Attack]> = [
 // The guards' own counts of tries (per address and phone) are meant to move with every try; the
 // rest of the store is not.
 const TRY_COUNTS = new Set(['sms_requests', 'login_failures']);
-const stored = () => (JSON.parse(snapshot(s.db)) as Array<[string, unknown]>).filter(([table]) => !TRY_COUNTS.has(table));
+const stored = async () => (JSON.parse(await snapshot(s.store)) as Array<[string, unknown]>).filter(([table]) => !TRY_COUNTS.has(table));
 
 describe('attacks over a loopback port', () => {
   it.each(ATTACKS)('%s: refused, nothing moved', async (_name, attack) => {
     const attempt = await attack.prepare();
-    const before = stored();
+    const before = await stored();
     expect(await attempt()).toEqual(attack.refused);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

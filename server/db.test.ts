@@ -2,69 +2,71 @@
 // The store's helpers: statements compiled once still see a changed schema; writes made together
 // commit together, and one that fails fails alone.
 import { describe, expect, it } from 'vitest';
-import { atomically, migrate, openDb, writeTogether, type Db } from './db.ts';
+import { migrate } from './store/migrate.ts';
+import { openSqliteStore } from './store/sqlite.ts';
+import type { Queryable } from './store/store.ts';
 
 describe('statements', () => {
-  it('read the columns a later migration adds', () => {
-    const db = openDb(':memory:');
-    migrate(db, 'test', ['CREATE TABLE t (a INTEGER)', "INSERT INTO t VALUES (1)"]);
-    expect(db.prepare('SELECT * FROM t').get()).toEqual({ a: 1 });
-    migrate(db, 'test', ['CREATE TABLE t (a INTEGER)', "INSERT INTO t VALUES (1)", "ALTER TABLE t ADD COLUMN b TEXT NOT NULL DEFAULT 'x'"]);
-    expect(db.prepare('SELECT * FROM t').get()).toEqual({ a: 1, b: 'x' });
+  it('read the columns a later migration adds', async () => {
+    const store = openSqliteStore(':memory:');
+    await migrate(store, 'test', ['CREATE TABLE t (a INTEGER)', "INSERT INTO t VALUES (1)"]);
+    expect(await store.one('SELECT * FROM t')).toEqual({ a: 1 });
+    await migrate(store, 'test', ['CREATE TABLE t (a INTEGER)', "INSERT INTO t VALUES (1)", "ALTER TABLE t ADD COLUMN b TEXT NOT NULL DEFAULT 'x'"]);
+    expect(await store.one('SELECT * FROM t')).toEqual({ a: 1, b: 'x' });
   });
 });
 
 describe('writes made together', () => {
   it('answer each its own result once committed, and one that throws is rolled back alone', async () => {
-    const db = openDb(':memory:');
-    db.exec('CREATE TABLE t (v INTEGER UNIQUE)');
-    const insert = (v: number) => () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v).changes;
+    const store = openSqliteStore(':memory:');
+    await store.exec('CREATE TABLE t (v INTEGER UNIQUE)');
+    const insert = (q: Queryable, v: number) => q.run('INSERT INTO t (v) VALUES (?)', v).then((r) => r.changes);
     const outcomes = await Promise.allSettled([
-      writeTogether(db, insert(1)),
-      writeTogether(db, () => {
-        insert(2)();
-        insert(1)();
+      store.together((q) => insert(q, 1)),
+      store.together(async (q) => {
+        await insert(q, 2);
+        await insert(q, 1);
       }),
-      writeTogether(db, insert(3)),
+      store.together((q) => insert(q, 3)),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(outcomes[0]).toEqual({ status: 'fulfilled', value: 1 });
-    expect(db.prepare('SELECT v FROM t ORDER BY v').all()).toEqual([{ v: 1 }, { v: 3 }]);
-    expect(db.inTransaction).toBe(false);
+    expect(await store.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 3 }]);
+    expect(store.db.inTransaction).toBe(false);
   });
 
-  const insert = (db: Db, v: number) => () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v).changes;
+  const insert = (v: number) => (q: Queryable) => q.run('INSERT INTO t (v) VALUES (?)', v).then((r) => r.changes);
   // Row 0 is in the table before each case: a piece that inserts it fails.
-  it.each<[string, (db: Db) => Array<() => unknown>, string[], number[]]>([
-    ['the first piece throws', (db) => [() => insert(db, 9)() + insert(db, 0)(), insert(db, 1), insert(db, 2)], ['rejected', 'fulfilled', 'fulfilled'], [1, 2]],
-    ['the last piece throws', (db) => [insert(db, 1), insert(db, 2), () => { insert(db, 3)(); throw new Error('no'); }], ['fulfilled', 'fulfilled', 'rejected'], [1, 2]],
-    ['every piece throws', (db) => [insert(db, 0), () => insert(db, 0)()], ['rejected', 'rejected'], []],
+  it.each<[string, Array<(q: Queryable) => Promise<unknown>>, string[], number[]]>([
+    ['the first piece throws', [async (q) => (await insert(9)(q)) + (await insert(0)(q)), insert(1), insert(2)], ['rejected', 'fulfilled', 'fulfilled'], [1, 2]],
+    ['the last piece throws', [insert(1), insert(2), async (q) => { await insert(3)(q); throw new Error('no'); }], ['fulfilled', 'fulfilled', 'rejected'], [1, 2]],
+    ['every piece throws', [insert(0), (q) => insert(0)(q)], ['rejected', 'rejected'], []],
     [
       'a piece that rolls back a part of its own and goes on',
-      (db) => [
-        () => {
-          insert(db, 1)();
+      [
+        async (q) => {
+          await insert(1)(q);
           try {
-            atomically(db, () => {
-              insert(db, 2)();
-              insert(db, 1)();
+            await q.tx(async (inner) => {
+              await insert(2)(inner);
+              await insert(1)(inner);
             });
           } catch {
             // the inner part is undone, the piece keeps its first row
           }
-          return insert(db, 3)();
+          return insert(3)(q);
         },
-        insert(db, 4),
+        insert(4),
       ],
       ['fulfilled', 'fulfilled'],
       [1, 3, 4],
     ],
   ])('%s: the others are kept once each', async (_name, pieces, statuses, rows) => {
-    const db = openDb(':memory:');
-    db.exec('CREATE TABLE t (v INTEGER UNIQUE); INSERT INTO t (v) VALUES (0)');
-    const outcomes = await Promise.allSettled(pieces(db).map((work) => writeTogether(db, work)));
+    const store = openSqliteStore(':memory:');
+    await store.exec('CREATE TABLE t (v INTEGER UNIQUE); INSERT INTO t (v) VALUES (0)');
+    const outcomes = await Promise.allSettled(pieces.map((work) => store.together(work)));
     expect(outcomes.map((o) => o.status)).toEqual(statuses);
-    expect((db.prepare('SELECT v FROM t WHERE v <> 0 ORDER BY v').all() as Array<{ v: number }>).map((r) => r.v)).toEqual(rows);
-    expect(db.inTransaction).toBe(false);
+    expect((await store.all<{ v: number }>('SELECT v FROM t WHERE v <> 0 ORDER BY v')).map((r) => r.v)).toEqual(rows);
+    expect(store.db.inTransaction).toBe(false);
   });
 });

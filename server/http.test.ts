@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { addDriver, startStandIn, type StandIn } from './backend/testing.ts';
-import { openDb } from './db.ts';
+import { openSqliteStore } from './store/sqlite.ts';
 import { loggableUrl } from './http.ts';
 import { readSettings } from './settings.ts';
 
@@ -42,7 +42,7 @@ describe('an address that cannot be decoded', () => {
   afterAll(() => s.close());
 
   it.each(['/api/chauffeur/%E0%A4%A', '/checkWs/%E0%A4%A?token=x', '/img/%E0%A4%A', '/console/%E0%A4%A'])('%s gets the envelope', async (url) => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const res = await s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${d.token}` } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 400, msg: '请求地址有误' });
@@ -60,16 +60,16 @@ describe('request logging', () => {
     });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-log-'));
     const settings = { ...readSettings({}), dataDir, distDir: path.join(dataDir, 'no-dist') };
-    const db = openDb(dataDir);
-    const app = await buildApp({ settings, db, logger: { stream } });
-    const s = { app, db, settings, dataDir, close: async () => undefined };
-    const d = addDriver(s);
+    const store = openSqliteStore(dataDir);
+    const app = await buildApp({ settings, store, logger: { stream } });
+    const s = { app, store, settings, dataDir, close: async () => undefined };
+    const d = await addDriver(s);
     const personal = ['330106199001011234', '张三', 'driver@alipay.example', '13800000001', d.phone];
     const q = new URLSearchParams({ qenoId: String(d.id), qenoIdCard: personal[0]!, qenoRealname: personal[1]!, qenoAlipayCode: personal[2]! });
     await app.inject({ method: 'GET', url: `/api/chauffeur/saveInfo?${q}`, headers: { authorization: `Bearer ${d.token}` } });
     await app.inject({ method: 'GET', url: `/api/chauffeur/callPhone?qenoAid=${d.phone}&qenoBid=${personal[3]}`, headers: { authorization: `Bearer ${d.token}` } });
     await app.close();
-    db.close();
+    await store.close();
     const log = lines.join('');
     expect(log).toContain('/api/chauffeur/saveInfo?qenoId=');
     for (const value of personal) {

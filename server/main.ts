@@ -1,14 +1,14 @@
 // Entry point: opens the store, seeds the demo driver, listens and prints where to go.
 import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
 import { seedDemo } from './seed.ts';
 import { readSettings } from './settings.ts';
 import { gracefulStop, STOP_GRACE_MS } from './stop.ts';
+import { openSqliteStore } from './store/sqlite.ts';
 
 const settings = readSettings();
-const db = openDb(settings.dataDir);
-const app = await buildApp({ settings, db, logger: process.env.LOG_REQUESTS === '1' });
-seedDemo(db, settings);
+const store = openSqliteStore(settings.dataDir);
+const app = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' });
+await seedDemo(store, settings);
 const stopApp = gracefulStop(app, STOP_GRACE_MS);
 await app.listen({ host: settings.host, port: settings.port });
 
@@ -26,7 +26,7 @@ const stop = async () => {
   // Should closing hang all the same, the process still ends; every answered write is committed.
   setTimeout(() => process.exit(1), STOP_GRACE_MS + 2000).unref();
   await stopApp();
-  db.close();
+  await store.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -26,13 +26,13 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const receiving = (id: number) =>
-  (s.db.prepare('SELECT receive_order_status AS v FROM drivers WHERE id = ?').get(id) as { v: string }).v;
+const receiving = async (id: number) =>
+  (await s.store.one<{ v: string }>('SELECT receive_order_status AS v FROM drivers WHERE id = ?', id))!.v;
 
 describe('origins', () => {
   it('another origin is refused and changes nothing', async () => {
-    const d = addDriver(s);
-    const before = receiving(d.id);
+    const d = await addDriver(s);
+    const before = await receiving(d.id);
     const res = await s.app.inject({
       method: 'GET',
       url: `/api/chauffeur/updateReceiveOrderStatus?qenoId=${d.id}&qenoReceiveOrderStatus=${before === '0' ? '1' : '0'}`,
@@ -41,7 +41,7 @@ describe('origins', () => {
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ code: 403, msg: '不允许的来源' });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    expect(receiving(d.id)).toBe(before);
+    expect(await receiving(d.id)).toBe(before);
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('origins', () => {
     ['the same origin', 'http://127.0.0.1:PORT', undefined],
     ['no origin at all', undefined, undefined],
   ])('%s is answered', async (_name, origin, allowHeader) => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const headers: Record<string, string> = { authorization: `Bearer ${d.token}`, host: `127.0.0.1:${port}` };
     if (origin) headers.origin = origin.replace('PORT', String(port));
     const res = await s.app.inject({ method: 'GET', url: `/api/chauffeur/updateReceiveOrderStatus?qenoId=${d.id}&qenoReceiveOrderStatus=0`, headers });
@@ -75,7 +75,7 @@ describe('origins', () => {
   });
 
   it('a channel opened from another origin is refused; from the app it opens', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const connect = (origin: string) =>
       new Promise<string>((resolve) => {
         const socket = new WebSocket(`ws://127.0.0.1:${port}/checkWs/1?token=${d.token}`, { origin });

@@ -42,7 +42,7 @@ describe('security headers', () => {
     fs.mkdirSync(path.join(dataDir, 'no-dist'));
     fs.writeFileSync(path.join(dataDir, 'no-dist', 'index.html'), '<!doctype html><title>app</title>');
     s = await startStandIn({ dataDir });
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const answers: Array<[string, { method: 'GET' | 'POST'; url: string; headers?: Record<string, string> }, number]> = [
       ['the app page', { method: 'GET', url: '/' }, 200],
       ['an answer of the back end', { method: 'GET', url: `/api/chauffeur/updateplace?qenoId=${d.id}&qenoDriverLongitude=120.1&qenoDriverLatitude=30.2`, headers: { authorization: `Bearer ${d.token}` } }, 200],
@@ -96,7 +96,7 @@ describe('security headers', () => {
 });
 
 describe('ALLOWED_HOSTS', () => {
-  const receiving = (id: number) => (s.db.prepare('SELECT receive_order_status AS v FROM drivers WHERE id = ?').get(id) as { v: string }).v;
+  const receiving = async (id: number) => (await s.store.one<{ v: string }>('SELECT receive_order_status AS v FROM drivers WHERE id = ?', id))!.v;
 
   it.each<[string, string[], string, number]>([
     ['any host by default', [], 'rebound.example:8080', 200],
@@ -107,8 +107,8 @@ describe('ALLOWED_HOSTS', () => {
     ['a name that only ends like a listed one', ['qeno.example'], 'evilqeno.example', 421],
   ])('%s', async (_name, allowedHosts, host, status) => {
     s = await startStandIn({ settings: { allowedHosts } });
-    const d = addDriver(s);
-    const before = receiving(d.id);
+    const d = await addDriver(s);
+    const before = await receiving(d.id);
     const res = await s.app.inject({
       method: 'GET',
       url: `/api/chauffeur/updateReceiveOrderStatus?qenoId=${d.id}&qenoReceiveOrderStatus=${before === '0' ? '1' : '0'}`,
@@ -117,7 +117,7 @@ describe('ALLOWED_HOSTS', () => {
     expect(res.statusCode).toBe(status);
     if (status === 421) {
       expect(res.json()).toEqual({ code: 421, msg: '不允许的主机名' });
-      expect(receiving(d.id)).toBe(before);
+      expect(await receiving(d.id)).toBe(before);
     }
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from './db.ts';
+import { openSqliteStore } from './store/sqlite.ts';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 import { seedDemo } from './seed.ts';
@@ -7,12 +7,12 @@ import { findDriverByPhone } from './backend/drivers.ts';
 
 describe('demo seed', () => {
   it('seeds one approved demo driver with a track terminal, once', async () => {
-    const db = openDb(':memory:');
+    const store = openSqliteStore(':memory:');
     const settings = readSettings({});
-    const app = await buildApp({ settings, db });
-    const id = seedDemo(db, settings);
-    expect(seedDemo(db, settings)).toBe(id);
-    const d = findDriverByPhone(db, settings.demoPhone)!;
+    const app = await buildApp({ settings, store });
+    const id = await seedDemo(store, settings);
+    expect(await seedDemo(store, settings)).toBe(id);
+    const d = (await findDriverByPhone(store, settings.demoPhone))!;
     expect([d.certification, d.is_face, d.driving_license_certification, d.audit]).toEqual(['2', '2', '2', '2']);
     expect(d.track_tid).not.toBe('');
     const list = await app.inject({ method: 'GET', url: `/track/v1/track/terminal/list?key=${d.track_key}&sid=${d.track_sid}&tid=${d.track_tid}` });

@@ -9,8 +9,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from './db.ts';
 import { startStandIn, type StandIn } from './backend/testing.ts';
+import { openSqliteStore } from './store/sqlite.ts';
 import { gracefulStop } from './stop.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -39,41 +39,44 @@ function silentSocket(port: number): Promise<{ closed: Promise<void> }> {
   });
 }
 
-describe('SIGTERM', () => {
-  it('exits at once with a keep-alive client and a silent socket open, the answered write on disk', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-stop-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), LOG_REQUESTS: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    let out = '';
-    const port = await new Promise<number>((resolve) =>
-      child.stdout!.on('data', (d: Buffer) => {
-        out += String(d);
-        const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-        if (m) resolve(Number(m[1]));
-      }),
-    );
-    const agent = new http.Agent({ keepAlive: true });
-    const login = await request(port, agent, '/api/chauffeur/verify', { method: 'POST', body: 'qenoPhone=13900000000&qenoPassword=qeno1234' });
-    const token = (JSON.parse(login.body) as { token: string }).token;
-    const write = await request(port, agent, '/api/chauffeur/updateReceiveOrderStatus?qenoReceiveOrderStatus=1', { token });
-    expect(JSON.parse(write.body)).toMatchObject({ code: 0 });
-    const silent = await silentSocket(port);
+// The answered write is read back from the SQLite file the stopped process leaves in its data folder.
+describe('on SQLite', () => {
+  describe('SIGTERM', () => {
+    it('exits at once with a keep-alive client and a silent socket open, the answered write on disk', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-stop-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), LOG_REQUESTS: '' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      let out = '';
+      const port = await new Promise<number>((resolve) =>
+        child.stdout!.on('data', (d: Buffer) => {
+          out += String(d);
+          const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+          if (m) resolve(Number(m[1]));
+        }),
+      );
+      const agent = new http.Agent({ keepAlive: true });
+      const login = await request(port, agent, '/api/chauffeur/verify', { method: 'POST', body: 'qenoPhone=13900000000&qenoPassword=qeno1234' });
+      const token = (JSON.parse(login.body) as { token: string }).token;
+      const write = await request(port, agent, '/api/chauffeur/updateReceiveOrderStatus?qenoReceiveOrderStatus=1', { token });
+      expect(JSON.parse(write.body)).toMatchObject({ code: 0 });
+      const silent = await silentSocket(port);
 
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    await silent.closed;
-    agent.destroy();
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await silent.closed;
+      agent.destroy();
 
-    const db = openDb(dataDir);
-    const row = db.prepare('SELECT receive_order_status AS status FROM drivers WHERE phone = ?').get('13900000000') as { status: string };
-    db.close();
-    expect(row.status).toBe('1');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }, 20000);
+      const store = openSqliteStore(dataDir);
+      const row = (await store.one<{ status: string }>('SELECT receive_order_status AS status FROM drivers WHERE phone = ?', '13900000000'))!;
+      await store.close();
+      expect(row.status).toBe('1');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }, 20000);
+  });
 });
 
 describe('a stop with a request on the way', () => {
@@ -120,7 +123,7 @@ describe('a stop with a request on the way', () => {
     const text = answers.join('');
     expect(text).toMatch(/^HTTP\/1\.1 200/);
     expect(text).toMatch(/"操作成功"\}HTTP\/1\.1 503 /);
-    s.db.close();
+    await s.store.close();
     s = null;
   });
 });

@@ -51,7 +51,7 @@ describe('SMS codes', () => {
   });
 
   it('answers a recovery code for an unregistered phone like a registered one, and sends nothing', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const recover = (phone: string) => post(s, '/api/chauffeur/qenoVerificationCode', { qenoPhone: phone, qenoCodeType: '2' });
     const registered = [await recover(d.phone), await recover(d.phone)].map((r) => r.json());
     const unknown = [await recover('13100000300'), await recover('13100000300')].map((r) => r.json());
@@ -104,7 +104,7 @@ describe('registration', () => {
     const grant = await granted();
     const res = await register({ qenoVCode: codeFor('13100000010'), ...grant });
     expect(res.json()).toEqual({ code: 0, msg: '注册成功' });
-    const driver = findDriverByPhone(s.db, '13100000010')!;
+    const driver = (await findDriverByPhone(s.store, '13100000010'))!;
     expect([driver.track_sid, driver.track_tid, driver.track_key, driver.city]).toEqual([grant.qenoSid, grant.qenoTid, grant.qenoKey, '杭州市']);
     expect([driver.certification, driver.is_face, driver.driving_license_certification, driver.audit]).toEqual(['0', '0', '0', '0']);
     const logged = await login('13100000010', 'abc123');
@@ -125,7 +125,7 @@ describe('registration', () => {
     const fields = await track();
     await sendCode('13100000010');
     expect((await register({ qenoVCode: codeFor('13100000010'), ...fields })).json()).toEqual({ code: 0, msg: '注册成功' });
-    const driver = findDriverByPhone(s.db, '13100000010')!;
+    const driver = (await findDriverByPhone(s.store, '13100000010'))!;
     expect([driver.track_key, driver.track_sid, driver.track_tid]).toEqual(['', '', '']);
   });
 
@@ -146,7 +146,7 @@ describe('registration', () => {
 
   it('refuses a code older than five minutes', async () => {
     await sendCode('13100000010');
-    s.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, '13100000010');
+    await s.store.run('UPDATE sms_codes SET expires_at = ? WHERE phone = ?', Date.now() - 1, '13100000010');
     expect((await register({ qenoVCode: codeFor('13100000010') || '000000' })).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
   });
 
@@ -174,7 +174,7 @@ describe('registration', () => {
   });
 
   it('refuses a phone that is already registered, and tells only the holder of its code', async () => {
-    addDriver(s, { phone: '13100000010' });
+    await addDriver(s, { phone: '13100000010' });
     expect((await register({ qenoVCode: '000000' })).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
     await sendCode('13100000010');
     expect((await register({ qenoVCode: codeFor('13100000010') })).json()).toEqual({ code: 500, msg: '该手机号已注册' });
@@ -189,10 +189,10 @@ describe('registration', () => {
       { code: 0, msg: '注册成功' },
       { code: 500, msg: '验证码已失效，请重新获取' },
     ]);
-    s.db.prepare('UPDATE sms_codes SET sent_at = 0 WHERE phone = ?').run('13100000010');
+    await s.store.run('UPDATE sms_codes SET sent_at = 0 WHERE phone = ?', '13100000010');
     await sendCode('13100000010');
     expect((await register({ qenoVCode: codeFor('13100000010') })).json()).toEqual({ code: 500, msg: '该手机号已注册' });
-    const n = s.db.prepare('SELECT COUNT(*) AS n FROM drivers WHERE phone = ?').get('13100000010') as { n: number };
+    const n = (await s.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM drivers WHERE phone = ?', '13100000010'))!;
     expect(n.n).toBe(1);
   });
 
@@ -210,7 +210,7 @@ describe('registration', () => {
 
 describe('passwords', () => {
   it('recovers the password with an SMS code and ends the sessions', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     await sendCode(d.phone);
     const res = await post(s, '/api/chauffeur/changePassword', { qenoPhone: d.phone, qenoPassword: 'new123', qenoVCode: codeFor(d.phone) });
     expect(res.json()).toEqual({ code: 0, msg: '修改成功' });
@@ -219,7 +219,7 @@ describe('passwords', () => {
   });
 
   it('refuses recovery with a wrong code', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     await sendCode(d.phone);
     const res = await post(s, '/api/chauffeur/changePassword', { qenoPhone: d.phone, qenoPassword: 'new123', qenoVCode: 'x' });
     expect(res.json()).toEqual({ code: 500, msg: '验证码错误' });
@@ -227,7 +227,7 @@ describe('passwords', () => {
   });
 
   it('changes the password after checking the old one', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const wrong = await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'nope12', qenoNewPassword: 'new123' }, d.token);
     expect(wrong.json()).toEqual({ code: 500, msg: '原密码错误' });
     const weak = await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'abc123', qenoNewPassword: '123456' }, d.token);
@@ -240,7 +240,7 @@ describe('passwords', () => {
 
 describe('password change and its proof', () => {
   it('counts a wrong old password with the login failures, and ends every session on success', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     // The login ends the session the driver had; the change then runs on the login's own.
     const other = (await login(d.phone, 'abc123')).json().token as string;
     const change = (old: string) => post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: old, qenoNewPassword: 'new123' }, other);
@@ -249,7 +249,7 @@ describe('password change and its proof', () => {
     // Five failures in all: neither the change nor the login goes through, even with the right password.
     expect((await change('abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
     expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
-    s.db.prepare('DELETE FROM login_failures').run();
+    await s.store.run('DELETE FROM login_failures');
     expect((await change('abc123')).json()).toEqual({ code: 0, msg: '修改成功' });
     for (const token of [d.token, other]) expect((await post(s, '/api/chauffeur/userinfo', {}, token)).statusCode).toBe(401);
   });
@@ -258,15 +258,15 @@ describe('password change and its proof', () => {
 describe('changes that need the login password', () => {
   const update = (d: { id: number; token: string }, fields: Record<string, string>) =>
     post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...fields }, d.token);
-  const row = (id: number) => s.db.prepare('SELECT pay_password_hash, alipay_code, alipay_name FROM drivers WHERE id = ?').get(id) as {
+  const row = async (id: number) => (await s.store.one<{
     pay_password_hash: string | null;
     alipay_code: string;
     alipay_name: string;
-  };
+  }>('SELECT pay_password_hash, alipay_code, alipay_name FROM drivers WHERE id = ?', id))!;
 
   it('sets a payment password, the first as any later one, only with the login password', async () => {
     // A token left behind at a logout set the first payment password with the session alone.
-    const d = addDriver(s);
+    const d = await addDriver(s);
     for (const [proof, msg] of [
       [{}, '请输入登录密码'],
       [{ qenoPassword: '' }, '请输入登录密码'],
@@ -274,18 +274,18 @@ describe('changes that need the login password', () => {
     ] as Array<[Record<string, string>, string]>) {
       const res = await update(d, { qenoPayPassword: '246810', ...proof });
       expect(res.json(), JSON.stringify(proof)).toEqual({ code: 500, msg });
-      expect(row(d.id).pay_password_hash).toBeNull();
+      expect((await row(d.id)).pay_password_hash).toBeNull();
     }
     expect((await update(d, { qenoPayPassword: '246810', qenoPassword: 'abc123' })).json().code).toBe(0);
-    const first = row(d.id).pay_password_hash;
+    const first = (await row(d.id)).pay_password_hash;
     expect((await update(d, { qenoPayPassword: '135790', qenoPassword: 'nope12' })).json()).toEqual({ code: 500, msg: '登录密码错误' });
-    expect(row(d.id).pay_password_hash).toBe(first);
+    expect((await row(d.id)).pay_password_hash).toBe(first);
     expect((await update(d, { qenoPayPassword: '135790', qenoPassword: 'abc123' })).json().code).toBe(0);
-    expect(row(d.id).pay_password_hash).not.toBe(first);
+    expect((await row(d.id)).pay_password_hash).not.toBe(first);
   });
 
   it('counts wrong proofs with the login failures: the fifth locks the phone', async () => {
-    const d = addDriver(s, { payPassword: '246810' });
+    const d = await addDriver(s, { payPassword: '246810' });
     for (let i = 0; i < 5; i++) await update(d, { qenoPayPassword: '135790', qenoPassword: 'nope12' });
     expect((await update(d, { qenoPayPassword: '135790', qenoPassword: 'abc123' })).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
     expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
@@ -293,7 +293,7 @@ describe('changes that need the login password', () => {
 
   it('binds the first Alipay account, as any later one, only with the login password', async () => {
     // A token left behind at a logout bound an account with the session alone.
-    const d = addDriver(s, { alipay: false });
+    const d = await addDriver(s, { alipay: false });
     for (const [proof, msg] of [
       [{}, '请输入登录密码'],
       [{ qenoPassword: 'nope12' }, '登录密码错误'],
@@ -303,7 +303,7 @@ describe('changes that need the login password', () => {
     // The account form (GETs, no login password) binds nothing either.
     const firstViaForm = await get(s, '/api/chauffeur/saveInfo', { qenoDriverId: d.id, qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三' }, d.token);
     expect(firstViaForm.json()).toEqual({ code: 500, msg: '请在“修改绑定支付宝账号”中绑定支付宝账号' });
-    expect(row(d.id)).toMatchObject({ alipay_code: '', alipay_name: '' });
+    expect(await row(d.id)).toMatchObject({ alipay_code: '', alipay_name: '' });
     expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三', qenoPassword: 'abc123' })).json().code).toBe(0);
     // Sending the bound account unchanged is no change; the nickname goes through.
     expect((await update(d, { qenoAlipayCode: 'a@b.cn', qenoAlipayName: '张三', qenoNickname: '老王' })).json().code).toBe(0);
@@ -313,9 +313,9 @@ describe('changes that need the login password', () => {
     const viaForm = await get(s, '/api/chauffeur/saveInfo', { qenoDriverId: d.id, qenoAlipayCode: 'thief@x.cn', qenoAlipayName: '李四' }, d.token);
     // The account form carries no login password: a bound account is changed only on the Alipay form.
     expect(viaForm.json()).toEqual({ code: 500, msg: '已绑定支付宝账号，请在“修改绑定支付宝账号”中修改' });
-    expect(row(d.id)).toMatchObject({ alipay_code: 'a@b.cn', alipay_name: '张三' });
+    expect(await row(d.id)).toMatchObject({ alipay_code: 'a@b.cn', alipay_name: '张三' });
     expect((await update(d, { qenoAlipayCode: 'new@b.cn', qenoAlipayName: '张三', qenoPassword: 'abc123' })).json().code).toBe(0);
-    expect(row(d.id)).toMatchObject({ alipay_code: 'new@b.cn' });
+    expect(await row(d.id)).toMatchObject({ alipay_code: 'new@b.cn' });
   });
 
   it.each([
@@ -328,28 +328,28 @@ describe('changes that need the login password', () => {
     [{ qenoAlipayCode: 'zhangce', qenoAlipayName: '张策' }, '支付宝账号须为手机号或邮箱'],
     [{ qenoAlipayCode: `${'z'.repeat(70)}@example.com`, qenoAlipayName: '张策' }, '支付宝账号须为手机号或邮箱'],
   ])('binds %j only when money can be paid to it (%s)', async (fields, msg) => {
-    const d = addDriver(s, { alipay: false });
-    const before = snapshot(s.db);
+    const d = await addDriver(s, { alipay: false });
+    const before = await snapshot(s.store);
     const res = await update(d, { ...fields, qenoPassword: 'abc123' });
     if (msg === null) {
       expect(res.json().code).toBe(0);
-      expect(row(d.id)).toMatchObject({ alipay_code: fields.qenoAlipayCode, alipay_name: fields.qenoAlipayName });
+      expect(await row(d.id)).toMatchObject({ alipay_code: fields.qenoAlipayCode, alipay_name: fields.qenoAlipayName });
     } else {
       expect(res.json()).toEqual({ code: 500, msg });
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.store)).toBe(before);
     }
   });
 
   it('clears no bound account: empty fields are refused', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     expect((await update(d, { qenoAlipayCode: '', qenoAlipayName: '', qenoPassword: 'abc123' })).json()).toEqual({ code: 500, msg: '请输入支付宝账号' });
-    expect(row(d.id)).toMatchObject({ alipay_code: `${d.phone}@alipay`, alipay_name: '张三' });
+    expect(await row(d.id)).toMatchObject({ alipay_code: `${d.phone}@alipay`, alipay_name: '张三' });
   });
 });
 
 describe('the driver record', () => {
   it('carries every field the app reads, codes as text', async () => {
-    const d = addDriver(s, { payPassword: '123456' });
+    const d = await addDriver(s, { payPassword: '123456' });
     const res = await post(s, '/api/chauffeur/userinfo', { qenoId: d.id }, d.token);
     const data = res.json().data;
     for (const field of [
@@ -367,7 +367,7 @@ describe('the driver record', () => {
   });
 
   it('changes only the fields that are sent', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const changes = { qenoAudioSwitch: '1', qenoNickname: '老王', qenoSex: '2', qenoWechat: 'wx1', qenoWechatName: '王', qenoAlipayCode: 'wang@example.com', qenoAlipayName: '王' };
     // Changing the bound Alipay account: the login password goes with it.
     const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, ...changes, qenoPassword: 'abc123' }, d.token);
@@ -377,7 +377,7 @@ describe('the driver record', () => {
   });
 
   it('sets the payment password hashed, and refuses one that is not six digits or is among the first tried', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     for (const [bad, msg] of [
       ['', '提现密码须为6位数字'],
       ['12345', '提现密码须为6位数字'],
@@ -393,7 +393,7 @@ describe('the driver record', () => {
     }
     expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoPayPassword).toBe('');
     await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoPayPassword: '975310', qenoPassword: 'abc123' }, d.token);
-    const row = s.db.prepare('SELECT pay_password_hash FROM drivers WHERE id = ?').get(d.id) as { pay_password_hash: string };
+    const row = (await s.store.one<{ pay_password_hash: string }>('SELECT pay_password_hash FROM drivers WHERE id = ?', d.id))!;
     expect(row.pay_password_hash).toMatch(/^scrypt\$/);
     expect(row.pay_password_hash).not.toContain('975310');
   });
@@ -404,30 +404,30 @@ describe('the driver record', () => {
     // The whole balance withdrawn and not yet settled: a failure would refund it to a deleted account.
     ['a withdrawal waiting for the operator', { balanceFen: 1000, payPassword: '246810' }, 'withdraw'],
   ])('refuses to delete an account with %s, and changes nothing', async (_label, driver, status) => {
-    const d = addDriver(s, driver);
+    const d = await addDriver(s, driver);
     if (status === 'withdraw') {
       const res = await post(s, '/api/pay/zfbwithdraw', { qenoUserId: d.id, qenoExtractPrice: '10', qenoWithdrawWay: '2', qenoPayPassword: '246810' }, d.token);
       expect(res.json().code).toBe(200);
     } else if (status) {
-      s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: { name: 'a', detail: 'a', lng: 120.1, lat: 30.2 }, end: { name: 'b', detail: 'b', lng: 120.2, lat: 30.3 }, customerPhone: '13800000009' });
-      s.db.prepare('UPDATE orders SET driver_id = ?, status = ?').run(d.id, status);
+      await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: { name: 'a', detail: 'a', lng: 120.1, lat: 30.2 }, end: { name: 'b', detail: 'b', lng: 120.2, lat: 30.3 }, customerPhone: '13800000009' });
+      await s.store.run('UPDATE orders SET driver_id = ?, status = ?', d.id, status);
     }
-    const before = snapshot(s.db);
+    const before = await snapshot(s.store);
     const res = await get(s, '/api/chauffeur/deleteQenoUserChauffeur', { qenoId: d.id }, d.token);
     expect(res.json()).toEqual({ code: 500, msg: '账户余额未提现或有进行中的订单，无法注销' });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.store)).toBe(before);
     expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).statusCode).toBe(200);
   });
 
   it('deletes the account: no more login, the orders stay', async () => {
-    const d = addDriver(s);
-    s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: { name: 'a', detail: 'a', lng: 120.1, lat: 30.2 }, end: { name: 'b', detail: 'b', lng: 120.2, lat: 30.3 }, customerPhone: '13800000009' });
-    s.db.prepare('UPDATE orders SET driver_id = ?, status = ? ').run(d.id, '6');
+    const d = await addDriver(s);
+    await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: { name: 'a', detail: 'a', lng: 120.1, lat: 30.2 }, end: { name: 'b', detail: 'b', lng: 120.2, lat: 30.3 }, customerPhone: '13800000009' });
+    await s.store.run('UPDATE orders SET driver_id = ?, status = ? ', d.id, '6');
     const res = await get(s, '/api/chauffeur/deleteQenoUserChauffeur', { qenoId: d.id }, d.token);
     expect(res.json()).toEqual({ code: 0, msg: '注销成功' });
     expect((await login(d.phone, 'abc123')).json()).toEqual({ code: 500, msg: '手机号或密码错误' });
     expect((await post(s, '/api/chauffeur/userinfo', {}, d.token)).statusCode).toBe(401);
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE driver_id = ?').get(d.id) as { n: number }).n).toBe(1);
+    expect((await s.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE driver_id = ?', d.id))!.n).toBe(1);
     // The phone may register again.
     await sendCode(d.phone);
     const again = await post(s, '/api/chauffeur/save', { qenoPhone: d.phone, qenoPassword: 'abc123', qenoVCode: codeFor(d.phone) });

@@ -11,7 +11,7 @@ let w: World;
 
 beforeAll(async () => {
   s = await startStandIn();
-  w = makeWorld(s);
+  w = await makeWorld(s);
 });
 afterAll(() => s.close());
 
@@ -39,13 +39,13 @@ const privateEndpoints = ENDPOINTS.filter((e) => !e.public);
 
 describe('without a valid session', () => {
   it.each(privateEndpoints.map((e) => [e.name, e] as const))('%s answers 401', async (_name, e) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.store);
     for (const token of [undefined, 'not-a-token']) {
       const res = await send(e.method, e.url, e.valid(w), token);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
     }
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.store)).toBe(before);
   });
 
   // The session is checked before the input: a caller without one learns nothing about the schema.
@@ -72,11 +72,11 @@ describe("naming another driver", () => {
   it.each(withDriverField.map((e) => [e.name, e] as const))('%s answers 403', async (_name, e) => {
     const fields = { ...e.valid(w) };
     for (const [member, kind] of Object.entries(e.members)) if (kind === 'driver') fields[member] = w.b.id;
-    const before = snapshot(s.db);
+    const before = await snapshot(s.store);
     const res = await send(e.method, e.url, fields, w.a.token);
     expect(res.statusCode).toBe(403);
     expect(res.json().code).toBe(403);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.store)).toBe(before);
   });
 
   it('uploads naming another driver answer 403', async () => {
@@ -85,7 +85,7 @@ describe("naming another driver", () => {
       { url: '/upload/chauffeur/addFeedbackPictures', field: 'qenoFeedbackPeopleId', part: 'qenoFeedbackPictures' },
     ];
     for (const c of cases) {
-      const before = snapshot(s.db);
+      const before = await snapshot(s.store);
       const body = multipart({ [c.field]: String(w.b.id) }, { part: c.part, name: 'a.png', type: 'image/png', data: PNG_1PX });
       const res = await s.app.inject({
         method: 'POST',
@@ -94,7 +94,7 @@ describe("naming another driver", () => {
         headers: { 'content-type': body.contentType, authorization: `Bearer ${w.a.token}` },
       });
       expect(res.statusCode).toBe(403);
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.store)).toBe(before);
     }
   });
 });
@@ -102,11 +102,11 @@ describe("naming another driver", () => {
 describe("naming another driver's order or withdrawal", () => {
   const withOrder = privateEndpoints.filter((e) => e.otherOrder);
   it.each(withOrder.map((e) => [e.name, e] as const))('%s refuses and changes nothing', async (_name, e) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.store);
     const res = await send(e.method, e.url, e.otherOrder!(w), w.a.token);
     expect(isSuccess(res)).toBe(false);
     expect(res.body).not.toContain(w.bOrder.code);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.store)).toBe(before);
   });
 
   it("does not list another driver's orders, ratings or withdrawals", async () => {

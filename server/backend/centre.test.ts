@@ -10,7 +10,7 @@ let s: StandIn;
 let d: TestDriver;
 beforeEach(async () => {
   s = await startStandIn();
-  d = addDriver(s);
+  d = await addDriver(s);
 });
 afterEach(() => s.close());
 
@@ -51,7 +51,7 @@ describe('the other-information form', () => {
   it('stores the details, with a blank car type; the identity number never comes back to the phone', async () => {
     const res = await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, ...form }, d.token);
     expect(res.json()).toMatchObject({ code: 0, msg: '提交成功' });
-    expect(findDriverById(s.db, d.id)).toMatchObject({
+    expect(await findDriverById(s.store, d.id)).toMatchObject({
       realname: '张三',
       sex: '1',
       id_card: '33010619900101123X',
@@ -73,7 +73,7 @@ describe('the other-information form', () => {
     const field = msg.startsWith('请输入') ? 'qenoIdCard' : 'qenoDriverExpireTime';
     const res = await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, ...form, [field]: value }, d.token);
     expect(res.json()).toEqual({ code: 500, msg });
-    expect(findDriverById(s.db, d.id)).toMatchObject({ realname: '', id_card: '', car_code: '' });
+    expect(await findDriverById(s.store, d.id)).toMatchObject({ realname: '', id_card: '', car_code: '' });
   });
 
   it('takes an old fifteen-digit number', async () => {
@@ -88,7 +88,7 @@ describe('completed orders added by the operator', () => {
     (await get(s, url, { qenoDriverId: d.id, ...fields }, d.token)).json() as Array<Record<string, unknown>>;
 
   it('lie before now, newest first, completed, with their fares credited to the balance', async () => {
-    expect(s.app.backend.addCompletedOrders(d.id, 25, HANGZHOU_PLACES, now)).toEqual({ kind: 'ok', added: 25 });
+    expect(await s.app.backend.addCompletedOrders(d.id, 25, HANGZHOU_PLACES, now)).toEqual({ kind: 'ok', added: 25 });
     const all = await list({});
     expect(all).toHaveLength(25);
     expect(all.every((o) => o.qenoStatus === '6' && o.qenoOrderType === '2')).toBe(true);
@@ -128,7 +128,7 @@ describe('completed orders added by the operator', () => {
     ['the fourth page of seven rows', 3, 7, [21, 25]],
     ['page 12 of two rows', 12, 2, [24, 25]],
   ])('%s (page %i of %i rows) holds the rows from the product of the two', async (_case, page, rows, [from, to]) => {
-    s.app.backend.addCompletedOrders(d.id, 25, HANGZHOU_PLACES, now);
+    await s.app.backend.addCompletedOrders(d.id, 25, HANGZHOU_PLACES, now);
     const all = (await list({})).map((o) => o.qenoOrderCode);
     for (const url of ['/api/chauffeur/checkOrderDetails', '/api/chauffeur/checkOrderDetailsToType']) {
       const shown = (await list({ qenoPage: page, qenoRow: rows }, url)).map((o) => o.qenoOrderCode);
@@ -136,9 +136,9 @@ describe('completed orders added by the operator', () => {
     }
   });
 
-  it('refuses counts outside 1 to 10000 and an unknown driver', () => {
-    for (const count of [0, 10001, 2.5]) expect(s.app.backend.addCompletedOrders(d.id, count, HANGZHOU_PLACES).kind).toBe('invalid');
-    expect(s.app.backend.addCompletedOrders(999999, 5, HANGZHOU_PLACES)).toEqual({ kind: 'not-found' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+  it('refuses counts outside 1 to 10000 and an unknown driver', async () => {
+    for (const count of [0, 10001, 2.5]) expect((await s.app.backend.addCompletedOrders(d.id, count, HANGZHOU_PLACES)).kind).toBe('invalid');
+    expect(await s.app.backend.addCompletedOrders(999999, 5, HANGZHOU_PLACES)).toEqual({ kind: 'not-found' });
+    expect(await s.store.one('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 });
   });
 });

@@ -51,7 +51,7 @@ function open(name: string, token: string): Promise<Channel> {
 
 /** Places an order and waits until its frames have gone out, so that sockets opened after it do not hear them. */
 const placeOrder = async () => {
-  const out = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+  const out = await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
   if (out.kind !== 'ok') throw new Error('not placed');
   await settled(s.app.backend.hub);
   return out.order;
@@ -63,7 +63,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
     s = await startStandIn({ hub });
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     wsBase = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-    d = addDriver(s);
+    d = await addDriver(s);
   });
   afterAll(() => s.close());
 
@@ -93,7 +93,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
 
   describe('order channel', () => {
     it('says "datas" at every change of the order, the customer cancellation included', async () => {
-      const driver = addDriver(s);
+      const driver = await addDriver(s);
       const o = await placeOrder();
       const ch = await open(o.code, driver.token);
       expect(await ch.next()).toBe('success');
@@ -101,7 +101,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
       expect(await ch.next()).toBe('datas');
       await get(s, '/api/chauffeur/findPassenger', { qenoOrderCode: o.code }, driver.token);
       expect(await ch.next()).toBe('datas');
-      expect(s.app.backend.cancelAsCustomer(o.code).kind).toBe('ok');
+      expect((await s.app.backend.cancelAsCustomer(o.code)).kind).toBe('ok');
       expect(await ch.next()).toBe('datas');
       ch.close();
     });
@@ -109,8 +109,8 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
 
   describe('the right to listen, at every frame', () => {
     it("closes the socket of a driver who watched a waiting order once another driver took it", async () => {
-      const watcher = addDriver(s);
-      const taker = addDriver(s);
+      const watcher = await addDriver(s);
+      const taker = await addDriver(s);
       const o = await placeOrder();
       const watching = await open(o.code, watcher.token);
       const owning = await open(o.code, taker.token);
@@ -125,10 +125,10 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
     });
 
     it('closes a channel whose session has ended', async () => {
-      const driver = addDriver(s);
+      const driver = await addDriver(s);
       const ch = await open('1', driver.token);
       expect(await ch.next()).toBe('success');
-      s.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driver.id);
+      await s.store.run('DELETE FROM sessions WHERE driver_id = ?', driver.id);
       await placeOrder();
       expect(await ch.closed).toBe(1008);
       expect(ch.frames).toEqual(['success']);
@@ -144,7 +144,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
     });
 
     it("refuses another driver's order", async () => {
-      const owner = addDriver(s);
+      const owner = await addDriver(s);
       const o = await placeOrder();
       await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: owner.id, qenoOrderCode: o.code }, owner.token);
       await expect(open(o.code, d.token)).rejects.toThrow('refused 403');

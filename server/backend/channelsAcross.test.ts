@@ -30,14 +30,14 @@ afterAll(async () => {
   await Promise.all([a.close(), b.close()]);
 });
 
-const placeOrder = (s: StandIn) => {
-  const out = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+const placeOrder = async (s: StandIn) => {
+  const out = await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
   if (out.kind !== 'ok') throw new Error('not placed');
   return out.order;
 };
 /** As `placeOrder`, once its frames have come back: sockets opened after it hear only what follows. */
 const placeOrderQuietly = async (s: StandIn) => {
-  const order = placeOrder(s);
+  const order = await placeOrder(s);
   await settled(s.app.backend.hub);
   return order;
 };
@@ -50,8 +50,8 @@ async function heard(channel: TestChannel, count: number): Promise<string[]> {
 
 describe.skipIf(url === '')('channels across two processes over Redis', () => {
   it('brings the frames of an order placed on one process to the dispatch sockets of both, in order', async () => {
-    const [onA, onB] = [await openChannel(a, '1', addDriver(a).token), await openChannel(b, '1', addDriver(b).token)];
-    for (let i = 0; i < 3; i++) placeOrder(a);
+    const [onA, onB] = [await openChannel(a, '1', (await addDriver(a)).token), await openChannel(b, '1', (await addDriver(b)).token)];
+    for (let i = 0; i < 3; i++) await placeOrder(a);
     const expected = ['success', '2', 'datas', '2', 'datas', '2', 'datas'];
     expect(await heard(onB, expected.length)).toEqual(expected);
     expect(await heard(onA, expected.length)).toEqual(expected);
@@ -60,7 +60,7 @@ describe.skipIf(url === '')('channels across two processes over Redis', () => {
   });
 
   it('gives every process one order of a channel, when both publish on it at once', async () => {
-    const [onA, onB] = [await openChannel(a, '1', addDriver(a).token), await openChannel(b, '1', addDriver(b).token)];
+    const [onA, onB] = [await openChannel(a, '1', (await addDriver(a)).token), await openChannel(b, '1', (await addDriver(b)).token)];
     const sent: string[] = [];
     for (let i = 0; i < 20; i++) {
       const [from, frame] = i % 2 === 0 ? [a, `a${i}`] : [b, `b${i}`];
@@ -80,21 +80,25 @@ describe.skipIf(url === '')('channels across two processes over Redis', () => {
     {
       label: 'an order another driver took, for a socket of the driver who watched it',
       onOrder: true,
-      lose: (s: StandIn, _watcherId: number, code: string) => void grabOrder(s.db, code, undefined, addDriver(s).id),
+      lose: async (s: StandIn, _watcherId: number, code: string) => {
+        await grabOrder(s.store, code, undefined, (await addDriver(s)).id);
+      },
     },
     {
       label: 'dispatch, for a socket whose session is gone from the store',
       onOrder: false,
-      lose: (s: StandIn, watcherId: number) => void s.db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(watcherId),
+      lose: async (s: StandIn, watcherId: number) => {
+        await s.store.run('DELETE FROM sessions WHERE driver_id = ?', watcherId);
+      },
     },
   ])('checks the right to listen before a frame from the other process: $label', async ({ onOrder, lose }) => {
     const o = await placeOrderQuietly(b);
-    const watcher = addDriver(b);
-    const keeps = await openChannel(b, '1', addDriver(b).token);
+    const watcher = await addDriver(b);
+    const keeps = await openChannel(b, '1', (await addDriver(b)).token);
     const name = onOrder ? o.code : '1';
     const watching = await openChannel(b, name, watcher.token);
     // Nothing on b tells the socket of the change: only the next frame's check can find it.
-    lose(b, watcher.id, o.code);
+    await lose(b, watcher.id, o.code);
     a.app.backend.hub.publish(name, 'datas');
     a.app.backend.hub.publish('1', 'datas');
     expect(await watching.closed).toBe(1008);
@@ -116,13 +120,13 @@ describe.skipIf(url === '')('channels across two processes over Redis', () => {
       frames: ['success', 'replaced'],
     },
   ])('closes the sockets on the other process of a session that $label ended', async ({ end, frames }) => {
-    const onB = addDriver(b);
-    const onA = addDriver(a);
+    const onB = await addDriver(b);
+    const onA = await addDriver(a);
     // The session both processes know: b handed it out, a's copy stands for the shared store.
-    const row = b.db.prepare('SELECT token_hash, expires_at FROM sessions WHERE driver_id = ?').get(onB.id) as { token_hash: string; expires_at: number };
-    a.db.prepare('INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES (?, ?, ?)').run(row.token_hash, onA.id, row.expires_at);
+    const row = (await b.store.one<{ token_hash: string; expires_at: number }>('SELECT token_hash, expires_at FROM sessions WHERE driver_id = ?', onB.id))!;
+    await a.store.run('INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES (?, ?, ?)', row.token_hash, onA.id, row.expires_at);
     const channel = await openChannel(b, '1', onB.token);
-    const bystander = await openChannel(b, '1', addDriver(b).token);
+    const bystander = await openChannel(b, '1', (await addDriver(b)).token);
     expect((await end(a, onB.token, onA.phone)).json()).toMatchObject({ code: 0 });
     expect(await channel.closed).toBe(1008);
     expect(channel.frames).toEqual(frames);

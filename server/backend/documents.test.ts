@@ -109,11 +109,11 @@ describe('the fare-rules document and the fares charged', () => {
       ['eleven minutes and a half', 11 * 60_000 + 30_000, 11, 4000],
     ])('a wait of %s is charged for whole minutes only', async (_case, waitedMs, minutes, fen) => {
       s = await startStandIn();
-      const d = addDriver(s);
+      const d = await addDriver(s);
       const arrived = parseTime('2026-03-01 12:00')!;
       vi.useFakeTimers({ toFake: ['Date'], now: arrived - 10 * 60_000 });
       try {
-        const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+        const placed = await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
         if (placed.kind !== 'ok') throw new Error(placed.reason);
         const code = placed.order.code;
         const step = (path: string, fields: Record<string, string | number> = {}) =>
@@ -121,18 +121,18 @@ describe('the fare-rules document and the fares charged', () => {
         await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
         await step('findPassenger');
         vi.setSystemTime(arrived);
-        recordPosition(s.db, d.id, HANGZHOU.westLake);
+        await recordPosition(s.store, d.id, HANGZHOU.westLake);
         await step('waitPassenger');
         const started = arrived + waitedMs;
         vi.setSystemTime(started);
         await step('start');
         // 10 km driven due north in the 25 minutes after the start, as the position reports show.
         for (let i = 0; i <= 5; i++) {
-          recordPosition(s.db, d.id, { lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat + (i * 0.0899322) / 5 }, started + i * 5 * 60_000);
+          await recordPosition(s.store, d.id, { lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat + (i * 0.0899322) / 5 }, started + i * 5 * 60_000);
         }
         vi.setSystemTime(started + 25 * 60_000);
         expect((await step('completeOrder', { qenoId: placed.order.id, qenoJourney: '10' })).json().code).toBe(0);
-        expect(findOrder(s.db, code)).toMatchObject({ wait_time_min: minutes, total_money_fen: fen });
+        expect(await findOrder(s.store, code)).toMatchObject({ wait_time_min: minutes, total_money_fen: fen });
         expect(fen).toBe(documentFare(text, { callType: '1', startMs: arrived + waitedMs, distanceKm: 10, waitMinutes: waitedMs / 60_000, durationMinutes: 0 }));
       } finally {
         vi.useRealTimers();
@@ -141,26 +141,26 @@ describe('the fare-rules document and the fares charged', () => {
 
     it('charges what the document says for the distance and the wait', async () => {
       s = await startStandIn();
-      const d = addDriver(s);
-      const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+      const d = await addDriver(s);
+      const placed = await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
       if (placed.kind !== 'ok') throw new Error(placed.reason);
       const code = placed.order.code;
       const step = (path: string, fields: Record<string, string | number> = {}) =>
         get(s, `/api/chauffeur/${path}`, { qenoOrderCode: code, ...fields }, d.token);
       await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
       await step('findPassenger');
-      recordPosition(s.db, d.id, HANGZHOU.westLake);
+      await recordPosition(s.store, d.id, HANGZHOU.westLake);
       await step('waitPassenger');
       // Arrived 13 minutes ago: 3 minutes beyond the free wait.
-      s.db.prepare('UPDATE orders SET arrived_at = ? WHERE code = ?').run(Date.now() - 13 * 60 * 1000 - 5000, code);
+      await s.store.run('UPDATE orders SET arrived_at = ? WHERE code = ?', Date.now() - 13 * 60 * 1000 - 5000, code);
       await step('start');
       // 12.5 km driven due north in the half hour since the start, as the position reports show.
-      s.db.prepare('UPDATE orders SET started_at = ? WHERE code = ?').run(Date.now() - 30 * 60 * 1000, code);
+      await s.store.run('UPDATE orders SET started_at = ? WHERE code = ?', Date.now() - 30 * 60 * 1000, code);
       for (let i = 0; i <= 5; i++) {
-        recordPosition(s.db, d.id, { lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat + (i * 0.11241) / 5 }, Date.now() - (25 - i * 5) * 60 * 1000);
+        await recordPosition(s.store, d.id, { lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat + (i * 0.11241) / 5 }, Date.now() - (25 - i * 5) * 60 * 1000);
       }
       expect((await step('completeOrder', { qenoId: placed.order.id, qenoJourney: '12.5' })).json().code).toBe(0);
-      const done = findOrder(s.db, code)!;
+      const done = (await findOrder(s.store, code))!;
       const trip = { callType: '1', startMs: done.started_at!, distanceKm: 12.5, waitMinutes: done.wait_time_min!, durationMinutes: 0 };
       expect(done.wait_time_min).toBe(13);
       expect(done.total_money_fen).toBe(documentFare(text, trip));
@@ -213,12 +213,12 @@ describe('the withdrawal-rules document and the limits the stand-in holds withdr
     expect(text).toContain('最多可提现1次；打款失败、金额已退回余额的提现不计入次数，可以重新申请。');
     const s = await startStandIn({ settings: { withdrawalRules: rules } });
     try {
-      const d = addDriver(s, { balanceFen: 5000, payPassword: '112233' });
+      const d = await addDriver(s, { balanceFen: 5000, payPassword: '112233' });
       const withdraw = () => post(s, '/api/pay/zfbwithdraw', { qenoUserId: d.id, qenoExtractPrice: '10', qenoWithdrawWay: '2', qenoPayPassword: '112233' }, d.token).then((r) => r.json());
       const first = await withdraw();
       expect(first.code).toBe(200);
       expect((await withdraw()).code).toBe(500);
-      expect(s.app.backend.settleWithdrawal(first.data.qenoOrderCode, 'failed', '账户异常').kind).toBe('settled');
+      expect((await s.app.backend.settleWithdrawal(first.data.qenoOrderCode, 'failed', '账户异常')).kind).toBe('settled');
       // The day's one withdrawal and its whole amount are free again.
       expect((await withdraw()).code).toBe(200);
     } finally {
@@ -263,11 +263,11 @@ describe('the privacy policies and the settings the stand-in keeps things by', (
     const settings = readSettings(env);
     const s = await startStandIn({ settings: { sessionTtlSeconds: settings.sessionTtlSeconds, smsClientHourlyLimit: settings.smsClientHourlyLimit } });
     try {
-      const d = addDriver(s);
+      const d = await addDriver(s);
       const before = Date.now();
       const login = await post(s, '/api/chauffeur/verify', { qenoPhone: d.phone, qenoPassword: 'abc123' });
       expect(login.json().code).toBe(0);
-      const newest = s.db.prepare('SELECT MAX(expires_at) AS at FROM sessions WHERE driver_id = ?').get(d.id) as { at: number };
+      const newest = (await s.store.one<{ at: number }>('SELECT MAX(expires_at) AS at FROM sessions WHERE driver_id = ?', d.id))!;
       expect(newest.at - before).toBeGreaterThanOrEqual(settings.sessionTtlSeconds * 1000);
       expect(newest.at - Date.now()).toBeLessThanOrEqual(settings.sessionTtlSeconds * 1000);
 
@@ -275,13 +275,13 @@ describe('the privacy policies and the settings the stand-in keeps things by', (
         s.app.inject({ method: 'POST', url: '/api/chauffeur/qenoVerificationCode', remoteAddress: '203.0.113.9', payload: `qenoPhone=${phone}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       for (let i = 0; i < limit; i++) expect((await ask(`1310000${String(i).padStart(4, '0')}`)).json().code, String(i)).toBe(0);
       expect((await ask('13199999999')).json().msg).toBe('验证码请求过于频繁，请稍后再试');
-      const kept = () => s.db.prepare(`SELECT COUNT(*) AS n FROM sms_requests WHERE client = '203.0.113.9'`).get() as { n: number };
-      expect(kept().n).toBe(limit);
+      const kept = async () => (await s.store.one<{ n: number }>(`SELECT COUNT(*) AS n FROM sms_requests WHERE client = '203.0.113.9'`))!;
+      expect((await kept()).n).toBe(limit);
       // An hour on, the addresses are gone and the address may ask again.
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3600_000 + 1000 });
       try {
         expect((await ask('13199999998')).json().code).toBe(0);
-        expect(kept().n).toBe(1);
+        expect((await kept()).n).toBe(1);
       } finally {
         vi.useRealTimers();
       }
@@ -302,13 +302,13 @@ describe('the privacy policies and how orders reach a driver', () => {
     try {
       await s.app.listen({ host: '127.0.0.1', port: 0 });
       // Not taking orders by the phone's own label and not on line by a face check: the phone still hears of the order.
-      const d = addDriver(s, { online: false });
-      s.db.prepare(`UPDATE drivers SET receive_order_status = '1' WHERE id = ?`).run(d.id);
+      const d = await addDriver(s, { online: false });
+      await s.store.run(`UPDATE drivers SET receive_order_status = '1' WHERE id = ?`, d.id);
       const socket = new WebSocket(`ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/checkWs/1?token=${encodeURIComponent(d.token)}`);
       const frames: string[] = [];
       socket.on('message', (data) => frames.push(String(data)));
       await vi.waitFor(() => expect(frames).toEqual(['success']));
-      const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+      const placed = await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
       if (placed.kind !== 'ok') throw new Error(placed.reason);
       await vi.waitFor(() => expect(frames).toContain('2'));
       // But grabbing it waits for the face check.

@@ -1,5 +1,5 @@
 // Driver repository: the row, and the driver record in the form the app reads.
-import type { Db } from '../db.ts';
+import type { Queryable } from '../store/store.ts';
 import { fenToYuan } from './money.ts';
 import { hashPasswordSync } from './passwords.ts';
 
@@ -60,16 +60,16 @@ export type ReviewCode = (typeof REVIEW_CODES)[number];
 export const isApproved = (d: DriverRow): boolean =>
   d.certification === '2' && d.is_face === '2' && d.driving_license_certification === '2' && d.audit === '2';
 
-export function findLiveDriver(db: Db, id: number): DriverRow | undefined {
-  return db.prepare('SELECT * FROM drivers WHERE id = ? AND deleted = 0').get(id) as DriverRow | undefined;
+export function findLiveDriver(q: Queryable, id: number): Promise<DriverRow | undefined> {
+  return q.one<DriverRow>('SELECT * FROM drivers WHERE id = ? AND deleted = 0', id);
 }
 
-export function findDriverById(db: Db, id: number): DriverRow | undefined {
-  return db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+export function findDriverById(q: Queryable, id: number): Promise<DriverRow | undefined> {
+  return q.one<DriverRow>('SELECT * FROM drivers WHERE id = ?', id);
 }
 
-export function findDriverByPhone(db: Db, phone: string): DriverRow | undefined {
-  return db.prepare('SELECT * FROM drivers WHERE phone = ? AND deleted = 0').get(phone) as DriverRow | undefined;
+export function findDriverByPhone(q: Queryable, phone: string): Promise<DriverRow | undefined> {
+  return q.one<DriverRow>('SELECT * FROM drivers WHERE phone = ? AND deleted = 0', phone);
 }
 
 export interface NewDriver {
@@ -85,30 +85,27 @@ export interface NewDriver {
   approved?: boolean;
 }
 
-export function insertDriver(db: Db, d: NewDriver, now = Date.now()): number {
+export async function insertDriver(q: Queryable, d: NewDriver, now = Date.now()): Promise<number> {
   const flag = d.approved ? '2' : '0';
-  const info = db
-    .prepare(
-      `INSERT INTO drivers (phone, password_hash, nickname, track_key, track_sid, track_tid, city, cid,
-         certification, is_face, driving_license_certification, audit, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      d.phone,
-      d.passwordHash ?? hashPasswordSync(d.password),
-      `司机${d.phone.slice(-4)}`,
-      d.trackKey ?? '',
-      d.trackSid ?? '',
-      d.trackTid ?? '',
-      d.city ?? '',
-      d.cid ?? '',
-      flag,
-      flag,
-      flag,
-      flag,
-      now,
-    );
-  return Number(info.lastInsertRowid);
+  const row = await q.one<{ id: number }>(
+    `INSERT INTO drivers (phone, password_hash, nickname, track_key, track_sid, track_tid, city, cid,
+       certification, is_face, driving_license_certification, audit, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    d.phone,
+    d.passwordHash ?? hashPasswordSync(d.password),
+    `司机${d.phone.slice(-4)}`,
+    d.trackKey ?? '',
+    d.trackSid ?? '',
+    d.trackTid ?? '',
+    d.city ?? '',
+    d.cid ?? '',
+    flag,
+    flag,
+    flag,
+    flag,
+    now,
+  );
+  return Number(row!.id);
 }
 
 /** The driver record as the app reads it. The payment password itself never leaves the store. */
@@ -146,12 +143,12 @@ export function driverRecord(row: DriverRow): Record<string, unknown> {
 }
 
 /** The driver record with the figures that come from the driver's orders. */
-export function fullDriverRecord(db: Db, row: DriverRow): Record<string, unknown> {
-  const counts = db
-    .prepare(
-      `SELECT SUM(status = '6') AS done, SUM(status IN ('2','3','4','5')) AS busy FROM orders WHERE driver_id = ?`,
-    )
-    .get(row.id) as { done: number | null; busy: number | null };
+export async function fullDriverRecord(q: Queryable, row: DriverRow): Promise<Record<string, unknown>> {
+  const counts = (await q.one<{ done: number | null; busy: number | null }>(
+    `SELECT SUM(CASE WHEN status = '6' THEN 1 ELSE 0 END) AS done, SUM(CASE WHEN status IN ('2','3','4','5') THEN 1 ELSE 0 END) AS busy
+     FROM orders WHERE driver_id = ?`,
+    row.id,
+  ))!;
   return {
     ...driverRecord(row),
     qenoIsTask: (counts.busy ?? 0) > 0 ? '2' : '1',

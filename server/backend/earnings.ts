@@ -2,7 +2,7 @@
 // (China Standard Time; weeks begin on Monday, as the calendar in China does). An order counts in
 // the period in which it was completed, so a trip over midnight belongs to the day it ended. The
 // time on line comes from the changes of the on-line state recorded with their times.
-import type { Db } from '../db.ts';
+import type { Queryable } from '../store/store.ts';
 import { dayOf, dayRange, formatTime } from './clock.ts';
 import { fenToYuan } from './money.ts';
 
@@ -31,23 +31,28 @@ export function periodRange(period: Period, now: number): { from: number; to: nu
  * Puts the driver on line or off line and records the change with its time. A request that
  * changes nothing (off line twice) records nothing, so the time on line counts each stretch once.
  */
-export function setOnline(db: Db, driverId: number, online: boolean, now = Date.now()): void {
+export async function setOnline(q: Queryable, driverId: number, online: boolean, now = Date.now()): Promise<void> {
   const value = online ? 1 : 0;
-  db.transaction(() => {
-    const info = db.prepare('UPDATE drivers SET online = ? WHERE id = ? AND online <> ?').run(value, driverId, value);
-    if (info.changes === 1) db.prepare('INSERT INTO online_events (driver_id, online, at) VALUES (?, ?, ?)').run(driverId, value, now);
-  })();
+  await q.tx(async (t) => {
+    const info = await t.run('UPDATE drivers SET online = ? WHERE id = ? AND online <> ?', value, driverId, value);
+    if (info.changes === 1) await t.run('INSERT INTO online_events (driver_id, online, at) VALUES (?, ?, ?)', driverId, value, now);
+  });
 }
 
 /** Milliseconds on line between `from` and `to`, from the recorded changes. */
-export function onlineMs(db: Db, driverId: number, from: number, to: number): number {
+export async function onlineMs(q: Queryable, driverId: number, from: number, to: number): Promise<number> {
   if (to <= from) return 0;
-  const before = db
-    .prepare('SELECT online FROM online_events WHERE driver_id = ? AND at < ? ORDER BY at DESC, rowid DESC LIMIT 1')
-    .get(driverId, from) as { online: number } | undefined;
-  const changes = db
-    .prepare('SELECT online, at FROM online_events WHERE driver_id = ? AND at >= ? AND at < ? ORDER BY at, rowid')
-    .all(driverId, from, to) as Array<{ online: number; at: number }>;
+  const before = await q.one<{ online: number }>(
+    'SELECT online FROM online_events WHERE driver_id = ? AND at < ? ORDER BY at DESC, rowid DESC LIMIT 1',
+    driverId,
+    from,
+  );
+  const changes = await q.all<{ online: number; at: number }>(
+    'SELECT online, at FROM online_events WHERE driver_id = ? AND at >= ? AND at < ? ORDER BY at, rowid',
+    driverId,
+    from,
+    to,
+  );
   let onSince: number | null = before?.online === 1 ? from : null;
   let total = 0;
   for (const c of changes) {
@@ -80,22 +85,23 @@ export interface Earnings {
   list: CompletedOrder[];
 }
 
-export function earnings(db: Db, driverId: number, period: Period, now = Date.now()): Earnings {
+export async function earnings(q: Queryable, driverId: number, period: Period, now = Date.now()): Promise<Earnings> {
   const { from, to } = periodRange(period, now);
-  const rows = db
-    .prepare(
-      `SELECT code, call_type, completed_at, start_address, end_address, total_money_fen FROM orders
-       WHERE driver_id = ? AND status = '6' AND completed_at >= ? AND completed_at < ?
-       ORDER BY completed_at DESC, id DESC`,
-    )
-    .all(driverId, from, to) as Array<{
+  const rows = await q.all<{
     code: string;
     call_type: string;
     completed_at: number;
     start_address: string;
     end_address: string;
     total_money_fen: number | null;
-  }>;
+  }>(
+    `SELECT code, call_type, completed_at, start_address, end_address, total_money_fen FROM orders
+     WHERE driver_id = ? AND status = '6' AND completed_at >= ? AND completed_at < ?
+     ORDER BY completed_at DESC, id DESC`,
+    driverId,
+    from,
+    to,
+  );
   const list = rows.map((r) => ({
     code: r.code,
     callType: r.call_type,
@@ -105,7 +111,7 @@ export function earnings(db: Db, driverId: number, period: Period, now = Date.no
     fen: r.total_money_fen ?? 0,
   }));
   // Whole minutes, as the strip shows them; the period has not ended yet, so it runs until now.
-  const onlineMinutes = Math.floor(onlineMs(db, driverId, from, Math.min(to, now)) / 60000);
+  const onlineMinutes = Math.floor((await onlineMs(q, driverId, from, Math.min(to, now))) / 60000);
   return { period, from, to, orders: list.length, incomeFen: list.reduce((s, o) => s + o.fen, 0), onlineMinutes, list };
 }
 

@@ -1,6 +1,6 @@
 // The endpoint table that the authorization and malformed-input tests walk: every form endpoint
 // of the back end with a valid request for driver A, and how its members may be abused.
-import type { Db } from '../db.ts';
+import type { Queryable } from '../store/store.ts';
 import { findOrder, insertOrder } from './orders.ts';
 import { addDriver, HANGZHOU, type Fields, type StandIn, type TestDriver } from './testing.ts';
 
@@ -74,28 +74,40 @@ export const ENDPOINTS: Endpoint[] = [
   { name: 'addFeedback', method: 'POST', url: '/chauffeur/addFeedback', required: ['qenoContent'], members: { qenoFeedbackPeopleId: 'driver', qenoContent: 'text', qenoPhone: 'text', qenoFeedbackPicture: 'text' }, valid: (w) => ({ qenoFeedbackPeopleId: w.a.id, qenoFeedbackPeopleType: 3, qenoContent: '好', qenoFeedbackPicture: '', qenoPhone: '' }) },
 ];
 
-function takenOrder(db: Db, driverId: number, phone: string) {
-  const o = insertOrder(db, { callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: phone });
-  db.prepare(`UPDATE orders SET status = '2', driver_id = ?, taken_at = created_at WHERE id = ?`).run(driverId, o.id);
+async function takenOrder(q: Queryable, driverId: number, phone: string) {
+  const o = await insertOrder(q, { callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: phone });
+  await q.run(`UPDATE orders SET status = '2', driver_id = ?, taken_at = created_at WHERE id = ?`, driverId, o.id);
   return { code: o.code, id: o.id };
 }
 
 /** Driver A and driver B, each with an order in progress, a waiting order, and a withdrawal of B's. */
-export function makeWorld(s: StandIn): World {
-  const a = addDriver(s, { balanceFen: 10000, payPassword: '123456' });
-  const b = addDriver(s, { balanceFen: 10000, payPassword: '123456' });
-  const aOrder = takenOrder(s.db, a.id, '13800000001');
-  const bOrder = takenOrder(s.db, b.id, '13800000002');
-  const w = insertOrder(s.db, { callType: '2', city: '杭州市', start: HANGZHOU.station, end: HANGZHOU.westLake, customerPhone: '13800000003' });
-  s.db
-    .prepare(`INSERT INTO withdrawals (code, driver_id, amount_fen, way, account, account_name, created_at) VALUES ('TXB1', ?, 100, '2', 'b', 'b', 0)`)
-    .run(b.id);
-  if (!findOrder(s.db, w.code)) throw new Error('waiting order missing');
+export async function makeWorld(s: StandIn): Promise<World> {
+  const a = await addDriver(s, { balanceFen: 10000, payPassword: '123456' });
+  const b = await addDriver(s, { balanceFen: 10000, payPassword: '123456' });
+  const aOrder = await takenOrder(s.store, a.id, '13800000001');
+  const bOrder = await takenOrder(s.store, b.id, '13800000002');
+  const w = await insertOrder(s.store, { callType: '2', city: '杭州市', start: HANGZHOU.station, end: HANGZHOU.westLake, customerPhone: '13800000003' });
+  await s.store.run(`INSERT INTO withdrawals (code, driver_id, amount_fen, way, account, account_name, created_at) VALUES ('TXB1', ?, 100, '2', 'b', 'b', 0)`, b.id);
+  if (!(await findOrder(s.store, w.code))) throw new Error('waiting order missing');
   return { a, b, aOrder, bOrder, waiting: { code: w.code, id: w.id }, bWithdrawal: 'TXB1' };
 }
 
-/** Every row of every table: "nothing changed" compares two of these. */
-export function snapshot(db: Db): string {
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as Array<{ name: string }>;
-  return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]));
+/**
+ * Every row of every table: "nothing changed" compares two of these. Each engine lists its tables
+ * its own way; SQLite gives the rows in the order they were stored, PostgreSQL (no rowid) in the
+ * order of their text, so that two snapshots of the same rows compare equal.
+ */
+export async function snapshot(q: Queryable): Promise<string> {
+  const sqlite = q.dialect === 'sqlite';
+  const tables = await q.all<{ name: string }>(
+    sqlite
+      ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`
+      : `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+  );
+  const rows: Array<[string, unknown[]]> = [];
+  for (const t of tables) {
+    if (sqlite) rows.push([t.name, await q.all(`SELECT * FROM "${t.name}" ORDER BY rowid`)]);
+    else rows.push([t.name, (await q.all(`SELECT * FROM "${t.name}"`)).map((r) => JSON.stringify(r)).sort().map((r) => JSON.parse(r) as unknown)]);
+  }
+  return JSON.stringify(rows);
 }

@@ -8,7 +8,7 @@
 // compared again and again while it is fresh, and a passed comparison lets the driver go on line
 // for 10 minutes.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Queryable } from '../store/store.ts';
 
 export const CERTIFICATION_TTL_MS = 10 * 60 * 1000;
 export const ONLINE_AFTER_FACE_MS = 10 * 60 * 1000;
@@ -34,10 +34,10 @@ interface CertificationRow {
   operator_verdict: number;
 }
 
-export function newCertification(db: Db, driverId: number, kind: CertificationKind, now = Date.now()): string {
+export async function newCertification(q: Queryable, driverId: number, kind: CertificationKind, now = Date.now()): Promise<string> {
   const id = randomBytes(16).toString('hex');
-  db.prepare('DELETE FROM face_certifications WHERE created_at < ?').run(now - 24 * 3600 * 1000);
-  db.prepare('INSERT INTO face_certifications (id, driver_id, kind, created_at) VALUES (?, ?, ?, ?)').run(id, driverId, kind, now);
+  await q.run('DELETE FROM face_certifications WHERE created_at < ?', now - 24 * 3600 * 1000);
+  await q.run('INSERT INTO face_certifications (id, driver_id, kind, created_at) VALUES (?, ?, ?, ?)', id, driverId, kind, now);
   return id;
 }
 
@@ -52,35 +52,38 @@ export type ProviderAnswer = { kind: 'verified'; verdict: FaceVerdict } | { kind
  * The provider verifies a face under a certification id. The verdict is the operator's for the
  * driver, else `defaultVerdict`; a certification verified before answers its verdict again.
  */
-export function verifyFace(db: Db, certifyId: string, defaultVerdict: 'pass' | 'fail', now = Date.now()): ProviderAnswer {
-  return db.transaction((): ProviderAnswer => {
-    const row = db.prepare('SELECT * FROM face_certifications WHERE id = ?').get(certifyId) as CertificationRow | undefined;
+export function verifyFace(q: Queryable, certifyId: string, defaultVerdict: 'pass' | 'fail', now = Date.now()): Promise<ProviderAnswer> {
+  return q.tx(async (t): Promise<ProviderAnswer> => {
+    const row = await t.one<CertificationRow>('SELECT * FROM face_certifications WHERE id = ?', certifyId);
     if (!usable(row, now)) return { kind: 'unknown' };
     const decided = row.outcome === null ? undefined : VERDICT_OF[row.outcome];
     if (decided) return { kind: 'verified', verdict: decided };
-    const set = nextVerdict(db, row.driver_id);
+    const set = await nextVerdict(t, row.driver_id);
     const verdict: FaceVerdict = set ?? defaultVerdict;
-    db.prepare('UPDATE face_certifications SET outcome = ?, verified_at = ?, operator_verdict = ? WHERE id = ?').run(
+    await t.run(
+      'UPDATE face_certifications SET outcome = ?, verified_at = ?, operator_verdict = ? WHERE id = ?',
       OUTCOME_OF[verdict],
       now,
       set === null ? 0 : 1,
       certifyId,
     );
     return { kind: 'verified', verdict };
-  })();
+  });
 }
 
 /** The console's verdict for the driver's verifications until a comparison has used one; null clears it. */
-export function setNextVerdict(db: Db, driverId: number, verdict: FaceVerdict | null): void {
-  if (verdict === null) db.prepare('DELETE FROM face_next_verdicts WHERE driver_id = ?').run(driverId);
+export async function setNextVerdict(q: Queryable, driverId: number, verdict: FaceVerdict | null): Promise<void> {
+  if (verdict === null) await q.run('DELETE FROM face_next_verdicts WHERE driver_id = ?', driverId);
   else
-    db.prepare(
-      'INSERT INTO face_next_verdicts (driver_id, verdict) VALUES (?, ?) ON CONFLICT(driver_id) DO UPDATE SET verdict = excluded.verdict',
-    ).run(driverId, verdict);
+    await q.run(
+      'INSERT INTO face_next_verdicts (driver_id, verdict) VALUES (?, ?) ON CONFLICT (driver_id) DO UPDATE SET verdict = excluded.verdict',
+      driverId,
+      verdict,
+    );
 }
 
-export function nextVerdict(db: Db, driverId: number): FaceVerdict | null {
-  const row = db.prepare('SELECT verdict FROM face_next_verdicts WHERE driver_id = ?').get(driverId) as { verdict: FaceVerdict } | undefined;
+export async function nextVerdict(q: Queryable, driverId: number): Promise<FaceVerdict | null> {
+  const row = await q.one<{ verdict: FaceVerdict }>('SELECT verdict FROM face_next_verdicts WHERE driver_id = ?', driverId);
   return row?.verdict ?? null;
 }
 
@@ -90,20 +93,20 @@ export type FaceOutcome = { kind: 'passed' } | { kind: 'failed' } | { kind: 'unk
  * The back end's question to the provider: did this driver pass the certification? Only an
  * attempt of this driver and kind, still fresh, that the provider verified as passed, counts.
  */
-export function judgeCertification(db: Db, driverId: number, id: string, kind: CertificationKind, now = Date.now()): FaceOutcome {
-  return db.transaction((): FaceOutcome => {
-    const row = db.prepare('SELECT * FROM face_certifications WHERE id = ?').get(id) as CertificationRow | undefined;
+export function judgeCertification(q: Queryable, driverId: number, id: string, kind: CertificationKind, now = Date.now()): Promise<FaceOutcome> {
+  return q.tx(async (t): Promise<FaceOutcome> => {
+    const row = await t.one<CertificationRow>('SELECT * FROM face_certifications WHERE id = ?', id);
     if (!usable(row, now) || row.driver_id !== driverId || row.kind !== kind) return { kind: 'unknown' };
     // The operator's verdict has had its comparison: the next verification takes the default again,
     // unless the operator has set another verdict since.
     if (row.operator_verdict === 1 && row.outcome !== null) {
-      db.prepare('DELETE FROM face_next_verdicts WHERE driver_id = ? AND verdict = ?').run(driverId, VERDICT_OF[row.outcome] ?? '');
-      db.prepare('UPDATE face_certifications SET operator_verdict = 0 WHERE id = ?').run(id);
+      await t.run('DELETE FROM face_next_verdicts WHERE driver_id = ? AND verdict = ?', driverId, VERDICT_OF[row.outcome] ?? '');
+      await t.run('UPDATE face_certifications SET operator_verdict = 0 WHERE id = ?', id);
     }
     if (row.outcome !== 'passed') return { kind: 'failed' };
-    db.prepare('UPDATE face_certifications SET used_at = ? WHERE id = ?').run(now, id);
-    if (kind === 'check') db.prepare('UPDATE drivers SET face_passed_at = ? WHERE id = ?').run(now, driverId);
-    else db.prepare('UPDATE drivers SET certify_id = ?, certified_at = ? WHERE id = ?').run(id, now, driverId);
+    await t.run('UPDATE face_certifications SET used_at = ? WHERE id = ?', now, id);
+    if (kind === 'check') await t.run('UPDATE drivers SET face_passed_at = ? WHERE id = ?', now, driverId);
+    else await t.run('UPDATE drivers SET certify_id = ?, certified_at = ? WHERE id = ?', id, now, driverId);
     return { kind: 'passed' };
-  })();
+  });
 }

@@ -1,12 +1,12 @@
 // The parts of a completed fare, kept with the order as they were charged: the fare table may
 // change later, and a past order still explains the fare that was paid.
-import type { Db } from '../db.ts';
+import type { Queryable } from '../store/store.ts';
 import { fareParts, type FareInput, type FarePart } from './fares.ts';
 
 /** Stores the parts of the fare charged by `input`; their sum is the fare itself. */
-export function recordFareParts(db: Db, orderId: number, input: FareInput): FarePart[] {
+export async function recordFareParts(q: Queryable, orderId: number, input: FareInput): Promise<FarePart[]> {
   const parts = fareParts(input);
-  db.prepare('UPDATE orders SET fare_parts = ? WHERE id = ?').run(JSON.stringify(parts), orderId);
+  await q.run('UPDATE orders SET fare_parts = ? WHERE id = ?', JSON.stringify(parts), orderId);
   return parts;
 }
 

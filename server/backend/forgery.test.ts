@@ -36,14 +36,12 @@ async function send(method: 'GET' | 'POST', path: string, fields: Fields, token?
 }
 
 /** An order of the driver's, moved to the given state directly in the store. */
-function orderIn(d: TestDriver, status: OrderRow['status'], startedMinutesAgo = 0): OrderRow {
-  const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+async function orderIn(d: TestDriver, status: OrderRow['status'], startedMinutesAgo = 0): Promise<OrderRow> {
+  const placed = await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
   if (placed.kind !== 'ok') throw new Error(placed.reason);
   const now = Date.now();
-  s.db
-    .prepare(`UPDATE orders SET status = ?, driver_id = ?, taken_at = ?, set_off_at = ?, arrived_at = ?, started_at = ? WHERE id = ?`)
-    .run(status, d.id, now, now, status >= '4' ? now : null, status === '5' ? now - startedMinutesAgo * 60000 : null, placed.order.id);
-  return findOrder(s.db, placed.order.code)!;
+  await s.store.run(`UPDATE orders SET status = ?, driver_id = ?, taken_at = ?, set_off_at = ?, arrived_at = ?, started_at = ? WHERE id = ?`, status, d.id, now, now, status >= '4' ? now : null, status === '5' ? now - startedMinutesAgo * 60000 : null, placed.order.id);
+  return (await findOrder(s.store, placed.order.code))!;
 }
 
 /** The track service's points of a trace, uploaded as the phone uploads them. */
@@ -57,33 +55,33 @@ async function upload(ids: { key: string; sid: string; tid: string; trid: string
  * A face check of an approved driver whose verdict the operator set to fail, verified by the
  * provider as many times as asked (the phone proposing a pass) and then, if asked, compared.
  */
-function failedCheck(d: TestDriver, verifications: number, compared = false): string {
-  s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
-  s.db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(d.id);
-  expect(s.app.backend.setFaceVerdict(d.id, 'fail').kind).toBe('ok');
-  const id = newCertification(s.db, d.id, 'check');
-  for (let i = 0; i < verifications; i++) verifyFace(s.db, id, 'pass');
-  if (compared) judgeCertification(s.db, d.id, id, 'check');
+async function failedCheck(d: TestDriver, verifications: number, compared = false): Promise<string> {
+  await s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
+  await s.store.run('UPDATE drivers SET online = 0 WHERE id = ?', d.id);
+  expect((await s.app.backend.setFaceVerdict(d.id, 'fail')).kind).toBe('ok');
+  const id = await newCertification(s.store, d.id, 'check');
+  for (let i = 0; i < verifications; i++) await verifyFace(s.store, id, 'pass');
+  if (compared) await judgeCertification(s.store, d.id, id, 'check');
   return id;
 }
 
 /** A driver with a terminal and a trace of 192 m on it, as a trip leaves them. */
-function driverWithTrace(): { key: string; sid: string; tid: string; trid: string } {
-  const track = giveTerminal(s, addDriver(s));
-  const trace = addTrace(s.db, track.sid, Number(track.tid), undefined, Date.now());
+async function driverWithTrace(): Promise<{ key: string; sid: string; tid: string; trid: string }> {
+  const track = await giveTerminal(s, await addDriver(s));
+  const trace = await addTrace(s.store, track.sid, Number(track.tid), undefined, Date.now());
   if (trace.kind !== 'added') throw new Error(trace.kind);
-  const insert = s.db.prepare('INSERT INTO track_points (tid, trid, lng, lat, locatetime, accuracy) VALUES (?, ?, ?, ?, ?, 10)');
-  for (let i = 0; i <= 8; i++) insert.run(Number(track.tid), trace.trid, 120.155, 30.274 + (i * 24) / 111195, Date.now() - (8 - i) * 3000);
+  const insert = 'INSERT INTO track_points (tid, trid, lng, lat, locatetime, accuracy) VALUES (?, ?, ?, ?, ?, 10)';
+  for (let i = 0; i <= 8; i++) await s.store.run(insert, Number(track.tid), trace.trid, 120.155, 30.274 + (i * 24) / 111195, Date.now() - (8 - i) * 3000);
   return { ...track, trid: String(trace.trid) };
 }
 
 /** A key from the registration grant, as anyone may have one, with the terminal it created. */
-function grantWithTerminal(): { key: string; sid: string; tid: string } {
+async function grantWithTerminal(): Promise<{ key: string; sid: string; tid: string }> {
   const sid = s.settings.trackSid;
-  const key = issueGrantKey(s.db, sid, Date.now());
-  const added = addTerminal(s.db, sid, { name: `g${key.slice(0, 8)}`, desc: '', props: '' }, Date.now());
+  const key = await issueGrantKey(s.store, sid, Date.now());
+  const added = await addTerminal(s.store, sid, { name: `g${key.slice(0, 8)}`, desc: '', props: '' }, Date.now());
   if (added.kind !== 'added') throw new Error(added.kind);
-  s.db.prepare('UPDATE track_keys SET tid = ? WHERE key = ?').run(added.tid, key);
+  await s.store.run('UPDATE track_keys SET tid = ? WHERE key = ?', added.tid, key);
   return { key, sid, tid: String(added.tid) };
 }
 
@@ -92,53 +90,53 @@ const FALSE_POINTS = "[{location:'121.47,31.23',locatetime:1798000000000,accurac
 interface Attack {
   name: string;
   /** Sets the scene; answers what the attack sends. */
-  scene(d: TestDriver): { method: 'GET' | 'POST'; path: string; fields: Fields };
+  scene(d: TestDriver): Promise<{ method: 'GET' | 'POST'; path: string; fields: Fields }>;
   answer: unknown;
 }
 
 const ATTACKS: Attack[] = [
   {
     name: 'a distance of 9,999.99 km for a trip of 0 minutes',
-    scene: (d) => {
-      const o = orderIn(d, '5');
+    scene: async (d) => {
+      const o = await orderIn(d, '5');
       return { method: 'GET', path: '/api/chauffeur/completeOrder', fields: { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '9999.99' } };
     },
     answer: { code: 500, msg: '里程有误：行程用时0分钟，行驶不了9999.99公里' },
   },
   {
     name: 'a distance of 60 km for a trip of 20 minutes',
-    scene: (d) => {
-      const o = orderIn(d, '5', 20);
+    scene: async (d) => {
+      const o = await orderIn(d, '5', 20);
       return { method: 'GET', path: '/api/chauffeur/completeOrder', fields: { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '60' } };
     },
     answer: { code: 500, msg: '里程有误：行程用时20分钟，行驶不了60公里' },
   },
   {
     name: 'the arrival reported 800 m from the pick-up point',
-    scene: (d) => {
-      const o = orderIn(d, '3');
+    scene: async (d) => {
+      const o = await orderIn(d, '3');
       // 800 m due south of the pick-up point.
-      recordPosition(s.db, d.id, { lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat - 800 / 111195 });
+      await recordPosition(s.store, d.id, { lng: HANGZHOU.westLake.lng, lat: HANGZHOU.westLake.lat - 800 / 111195 });
       return { method: 'GET', path: '/api/chauffeur/waitPassenger', fields: { qenoOrderCode: o.code } };
     },
     answer: { code: 500, msg: '您距离乘客上车点还有800米，请到达后再确认' },
   },
   {
     name: 'the arrival reported by a driver whose position is not known',
-    scene: (d) => {
-      const o = orderIn(d, '3');
+    scene: async (d) => {
+      const o = await orderIn(d, '3');
       return { method: 'GET', path: '/api/chauffeur/waitPassenger', fields: { qenoOrderCode: o.code } };
     },
     answer: { code: 500, msg: '未获取到您的位置，请打开定位后再试' },
   },
   {
     name: 'another driver\'s trace stored on the driver\'s order',
-    scene: (d) => {
-      const o = orderIn(d, '5');
-      giveTerminal(s, d);
-      const other = giveTerminal(s, addDriver(s));
+    scene: async (d) => {
+      const o = await orderIn(d, '5');
+      await giveTerminal(s, d);
+      const other = await giveTerminal(s, await addDriver(s));
       const trid = Number(
-        s.db.prepare('INSERT INTO track_traces (tid, trname, createtime) VALUES (?, ?, ?)').run(Number(other.tid), 'theirs', Date.now()).lastInsertRowid,
+        (await s.store.one<{ trid: number }>('INSERT INTO track_traces (tid, trname, createtime) VALUES (?, ?, ?) RETURNING trid', Number(other.tid), 'theirs', Date.now()))!.trid,
       );
       return {
         method: 'GET',
@@ -150,87 +148,87 @@ const ATTACKS: Attack[] = [
   },
   {
     name: 'a pass proposed to the face provider for a check the operator failed',
-    scene: (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: failedCheck(d, 0), result: 'pass' } }),
+    scene: async (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: await failedCheck(d, 0), result: 'pass' } }),
     answer: { code: '2006', msg: '认证未通过' },
   },
   {
     name: 'a second verification of a check the operator failed',
-    scene: (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: failedCheck(d, 1), result: 'pass' } }),
+    scene: async (d) => ({ method: 'POST', path: '/faceprovider/verify', fields: { certifyId: await failedCheck(d, 1), result: 'pass' } }),
     answer: { code: '2006', msg: '认证未通过' },
   },
   {
     name: 'going on line after trying a check the operator failed again and comparing it',
-    scene: (d) => {
-      failedCheck(d, 2, true);
+    scene: async (d) => {
+      await failedCheck(d, 2, true);
       return { method: 'POST', path: '/api/chauffeur/online', fields: { qenoId: d.id } };
     },
     answer: { code: 500, msg: '请先完成人脸识别' },
   },
   {
     name: 'listing every terminal with the grant\'s key',
-    scene: () => {
-      driverWithTrace();
-      const key = issueGrantKey(s.db, s.settings.trackSid, Date.now());
+    scene: async () => {
+      await driverWithTrace();
+      const key = await issueGrantKey(s.store, s.settings.trackSid, Date.now());
       return { method: 'POST', path: '/track/v1/track/terminal/list', fields: { key, sid: s.settings.trackSid } };
     },
     answer: { errcode: 10000, data: { count: 0, results: [] } },
   },
   {
     name: 'reading another driver\'s trip with the grant\'s key',
-    scene: () => {
-      const theirs = driverWithTrace();
-      return { method: 'GET', path: '/track/v1/track/terminal/trsearch', fields: { ...theirs, key: grantWithTerminal().key } };
+    scene: async () => {
+      const theirs = await driverWithTrace();
+      return { method: 'GET', path: '/track/v1/track/terminal/trsearch', fields: { ...theirs, key: (await grantWithTerminal()).key } };
     },
     answer: { errcode: 20051, errmsg: 'TERMINAL_NOT_EXIST' },
   },
   {
     name: 'adding points to another driver\'s trip with a driver\'s own key',
-    scene: () => {
-      const theirs = driverWithTrace();
-      const mine = driverWithTrace();
+    scene: async () => {
+      const theirs = await driverWithTrace();
+      const mine = await driverWithTrace();
       return { method: 'POST', path: '/track/v1/track/point/upload', fields: { ...theirs, key: mine.key, points: FALSE_POINTS } };
     },
     answer: { errcode: 20051, errmsg: 'TERMINAL_NOT_EXIST' },
   },
   {
     name: 'a trace on another driver\'s terminal',
-    scene: () => {
-      const theirs = driverWithTrace();
-      return { method: 'POST', path: '/track/v1/track/trace/add', fields: { key: driverWithTrace().key, sid: theirs.sid, tid: theirs.tid } };
+    scene: async () => {
+      const theirs = await driverWithTrace();
+      return { method: 'POST', path: '/track/v1/track/trace/add', fields: { key: (await driverWithTrace()).key, sid: theirs.sid, tid: theirs.tid } };
     },
     answer: { errcode: 20051, errmsg: 'TERMINAL_NOT_EXIST' },
   },
   {
     name: 'deleting another driver\'s terminal with the grant\'s key',
-    scene: () => {
-      const theirs = driverWithTrace();
-      return { method: 'POST', path: '/track/v1/track/terminal/delete', fields: { key: grantWithTerminal().key, sid: theirs.sid, tid: theirs.tid } };
+    scene: async () => {
+      const theirs = await driverWithTrace();
+      return { method: 'POST', path: '/track/v1/track/terminal/delete', fields: { key: (await grantWithTerminal()).key, sid: theirs.sid, tid: theirs.tid } };
     },
     answer: { errcode: 20051, errmsg: 'TERMINAL_NOT_EXIST' },
   },
   {
     name: 'deleting the driver\'s own terminal and trips',
-    scene: () => {
-      const mine = driverWithTrace();
+    scene: async () => {
+      const mine = await driverWithTrace();
       return { method: 'POST', path: '/track/v1/track/terminal/delete', fields: { key: mine.key, sid: mine.sid, tid: mine.tid } };
     },
     answer: { errcode: 10012, errmsg: 'INSUFFICIENT_PRIVILEGES' },
   },
   {
     name: 'a second terminal with one grant key',
-    scene: () => ({ method: 'POST', path: '/track/v1/track/terminal/add', fields: { key: grantWithTerminal().key, sid: s.settings.trackSid, name: 'second' } }),
+    scene: async () => ({ method: 'POST', path: '/track/v1/track/terminal/add', fields: { key: (await grantWithTerminal()).key, sid: s.settings.trackSid, name: 'second' } }),
     answer: { errcode: 10012, errmsg: 'INSUFFICIENT_PRIVILEGES' },
   },
   {
     name: 'a terminal with a driver\'s key',
-    scene: () => ({ method: 'POST', path: '/track/v1/track/terminal/add', fields: { key: driverWithTrace().key, sid: s.settings.trackSid, name: 'another' } }),
+    scene: async () => ({ method: 'POST', path: '/track/v1/track/terminal/add', fields: { key: (await driverWithTrace()).key, sid: s.settings.trackSid, name: 'another' } }),
     answer: { errcode: 10012, errmsg: 'INSUFFICIENT_PRIVILEGES' },
   },
   {
     name: 'a grant key that no registration took within the hour',
-    scene: () => {
+    scene: async () => {
       const sid = s.settings.trackSid;
-      const key = issueGrantKey(s.db, sid, Date.now() - GRANT_KEY_TTL_MS - 1000);
+      const key = await issueGrantKey(s.store, sid, Date.now() - GRANT_KEY_TTL_MS - 1000);
       return { method: 'POST', path: '/track/v1/track/terminal/add', fields: { key, sid, name: 'late' } };
     },
     answer: { errcode: 10001, errmsg: 'INVALID_USER_KEY' },
@@ -241,24 +239,24 @@ const ATTACKS: Attack[] = [
  * Every row of every table but the provider's note of its verdict on a certification, which a
  * verification is there to write.
  */
-const store = () => snapshot(s.db).replace(/\["face_certifications",\[.*?\]\]/, '');
+const store = async () => (await snapshot(s.store)).replace(/\["face_certifications",\[.*?\]\]/, '');
 
 describe('a driver\'s forgeries over a loopback port', () => {
   it.each(ATTACKS.map((a) => [a.name, a] as const))('refuses %s, and nothing moves', async (_name, attack) => {
-    const d = addDriver(s, { balanceFen: 5000 });
-    const request = attack.scene(d);
-    const before = store();
+    const d = await addDriver(s, { balanceFen: 5000 });
+    const request = await attack.scene(d);
+    const before = await store();
     expect(await send(request.method, request.path, request.fields, d.token)).toMatchObject(attack.answer as object);
-    expect(store()).toBe(before);
+    expect(await store()).toBe(before);
   });
 
   it('pays a trace with one false fix in it for the 986 m that were driven, and keeps both figures', async () => {
-    const d = addDriver(s, { balanceFen: 5000 });
-    const o = orderIn(d, '5', 5);
-    const track = giveTerminal(s, d);
-    const trid = String(s.db.prepare('INSERT INTO track_traces (tid, trname, createtime) VALUES (?, ?, ?)').run(Number(track.tid), 'trip', Date.now()).lastInsertRowid);
+    const d = await addDriver(s, { balanceFen: 5000 });
+    const o = await orderIn(d, '5', 5);
+    const track = await giveTerminal(s, d);
+    const trid = String((await s.store.one<{ trid: number }>('INSERT INTO track_traces (tid, trname, createtime) VALUES (?, ?, ?) RETURNING trid', Number(track.tid), 'trip', Date.now()))!.trid);
     const ids = { ...track, trid };
-    expect((await send('GET', '/api/chauffeur/updatedaijiaorderguiji', { qenoOrderCode: o.code, qenoKey: ids.key, qenoSid: ids.sid, qenoTid: ids.tid, qenoTrid: trid }, d.token))).toMatchObject({ code: 0 });
+    expect(await send('GET', '/api/chauffeur/updatedaijiaorderguiji', { qenoOrderCode: o.code, qenoKey: ids.key, qenoSid: ids.sid, qenoTid: ids.tid, qenoTrid: trid }, d.token)).toMatchObject({ code: 0 });
     // 986 m due north in 3 s steps, and at the 16th step a fix 3 km to the east.
     const t0 = Date.now() - 4 * 60000;
     const points = Array.from({ length: 34 }, (_, i) => ({
@@ -269,14 +267,14 @@ describe('a driver\'s forgeries over a loopback port', () => {
     expect((await upload(ids, points)).errcode).toBe(10000);
     // What the trace query answers without correction, and so what the phone reports.
     const q = new URLSearchParams(ids);
-    const traced = (await (await fetch(`${base}/track/v1/track/terminal/trsearch?${q}`)).json()) as { data: { tracks: Array<{ distance: number }> } };
+    const traced = await (await fetch(`${base}/track/v1/track/terminal/trsearch?${q}`)).json() as { data: { tracks: Array<{ distance: number }> } };
     const reported = traced.data.tracks[0]!.distance;
     expect(reported).toBeGreaterThan(6900);
     const done = await send('GET', '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: reported / 1000 }, d.token);
     expect(done).toEqual({ code: 0, msg: '订单已完成' });
-    const row = findOrder(s.db, o.code)!;
+    const row = (await findOrder(s.store, o.code))!;
     expect(row).toMatchObject({ journey_km: 0.99, reported_km: reported / 1000 });
     expect(row.measured_km).toBeCloseTo(0.986, 3);
-    expect(findDriverById(s.db, d.id)!.balance_fen).toBe(5000 + row.total_money_fen!);
+    expect((await findDriverById(s.store, d.id))!.balance_fen).toBe(5000 + row.total_money_fen!);
   });
 });

@@ -1,6 +1,6 @@
 // The store of the back end's guards against abuse, a migration scope of its own: sessions that a
 // newer login ended, failed logins by phone and client address, and the SMS codes sent per phone.
-import type { Migrations } from '../db.ts';
+import type { Migrations } from '../store/store.ts';
 
 export const GUARD_SCOPE = 'guards';
 

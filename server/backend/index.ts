@@ -3,12 +3,14 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { migrate, type Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
+import { migrate } from '../store/migrate.ts';
+import type { Store } from '../store/store.ts';
 import { LocalChannelHub, type ChannelHub } from './channels.ts';
 import { BackendCore } from './core.ts';
 import { GUARD_SCOPE, guardMigrations } from './guardMigrations.ts';
 import { backendMigrations } from './migrations.ts';
+import { keepOrders } from './orders.ts';
 import { RedisChannelHub } from './redisChannels.ts';
 import { documentOwner, STORED_NAME, STORED_PREFIX, uploadsDir } from './pictures.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -23,7 +25,7 @@ import { recordRoutes } from './routes/records.ts';
 import { tripRoutes } from './routes/trip.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { walletRoutes } from './routes/wallet.ts';
-import { bearerToken, requireOwnDriver, requireSession, sessionDriver } from './sessions.ts';
+import { bearerToken, keepSessions, requireOwnDriver, requireSession, sessionDriver } from './sessions.ts';
 import { tieDriverKeys } from './trackKeys.ts';
 
 export { BackendCore };
@@ -40,7 +42,7 @@ declare module 'fastify' {
 }
 
 export interface BackendOptions {
-  db: Db;
+  store: Store;
   settings: Settings;
   /** The channels' hub; by default the one the settings name (`REDIS_URL`), closed with the app. */
   hub?: ChannelHub;
@@ -52,16 +54,16 @@ export async function hubFor(settings: Settings): Promise<ChannelHub> {
   return RedisChannelHub.connect(settings.redisUrl);
 }
 
-export function migrateBackend(db: Db): void {
-  migrate(db, 'backend', backendMigrations);
-  migrate(db, GUARD_SCOPE, guardMigrations);
+export async function migrateBackend(store: Store): Promise<void> {
+  await migrate(store, 'backend', backendMigrations);
+  await migrate(store, GUARD_SCOPE, guardMigrations);
 }
 
 export async function backendPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
   const { core } = opts;
-  app.addHook('onRequest', requireSession(core.db));
+  app.addHook('onRequest', requireSession(core.store));
   app.addHook('preHandler', requireOwnDriver());
-  await app.register(accountRoutes, { db: core.db, settings: core.settings });
+  await app.register(accountRoutes, { store: core.store, settings: core.settings });
   for (const routes of [credentialRoutes, profileRoutes, dispatchRoutes, tripRoutes, recordRoutes, walletRoutes, faceRoutes, earningsRoutes]) {
     await app.register(routes, { core });
   }
@@ -70,19 +72,22 @@ export async function backendPlugin(app: FastifyInstance, opts: { core: BackendC
 async function uploadPlugin(app: FastifyInstance, opts: { core: BackendCore }) {
   // A picture is read into memory with the form: a request without a session is refused before
   // its body is read at all.
-  app.addHook('onRequest', requireSession(opts.core.db));
+  app.addHook('onRequest', requireSession(opts.core.store));
   app.addHook('preHandler', requireOwnDriver());
   await app.register(uploadRoutes, { core: opts.core });
 }
 
 /** Registers the whole back end on the app and returns its in-process API. */
 export async function installBackend(app: FastifyInstance, opts: BackendOptions & { apiBase: string }): Promise<BackendCore> {
-  migrateBackend(opts.db);
+  await migrateBackend(opts.store);
   // No driver record may hand out a key that reaches beyond the driver's own terminal.
-  tieDriverKeys(opts.db, opts.settings.trackSid);
+  await tieDriverKeys(opts.store, opts.settings.trackSid);
+  // What every request asks for is kept from the first request on.
+  await keepSessions(opts.store);
+  await keepOrders(opts.store);
   const hub = opts.hub ?? (await hubFor(opts.settings));
   app.addHook('onClose', () => hub.close());
-  const core = new BackendCore(opts.db, opts.settings, hub);
+  const core = new BackendCore(opts.store, opts.settings, hub);
   app.decorate('backend', core);
   await app.register(backendPlugin, { prefix: opts.apiBase, core });
   await app.register(uploadPlugin, { prefix: UPLOAD_BASE, core });
@@ -105,17 +110,17 @@ function requestedPicture(url: string): string | null {
 }
 
 async function picturePlugin(app: FastifyInstance, opts: { core: BackendCore }) {
-  const { db, settings, pictureGrants } = opts.core;
+  const { store, settings, pictureGrants } = opts.core;
   // Only names that the upload handed out are served; a document picture only to its own driver's
   // session or under the operator's grant.
   app.addHook('onRequest', async (request, reply) => {
     const name = requestedPicture(request.url);
     const notFound = () => reply.status(404).send({ code: 404, msg: '图片不存在' });
     if (name === null) return notFound();
-    const owner = documentOwner(db, STORED_PREFIX + name);
+    const owner = await documentOwner(store, STORED_PREFIX + name);
     if (owner === null) return;
     if (pictureGrants.allows(name, (request.query as Record<string, unknown> | undefined)?.grant)) return;
-    if (sessionDriver(db, bearerToken(request)) === owner) return;
+    if ((await sessionDriver(store, bearerToken(request))) === owner) return;
     return notFound();
   });
   const pictures = uploadsDir(settings.dataDir);
@@ -129,6 +134,6 @@ async function picturePlugin(app: FastifyInstance, opts: { core: BackendCore }) 
     dotfiles: 'deny',
     wildcard: true,
     // Pictures are checked by their first bytes only: never let a browser sniff them into something else.
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
   });
 }

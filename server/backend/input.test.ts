@@ -9,7 +9,7 @@ let s: StandIn;
 let d: TestDriver;
 beforeAll(async () => {
   s = await startStandIn();
-  d = addDriver(s);
+  d = await addDriver(s);
 });
 afterAll(() => s.close());
 
@@ -22,17 +22,17 @@ describe('control characters', () => {
     ['a DEL in the plate', 'POST', '/api/chauffeur/saveInfo', { qenoCarCode: '浙A\u007f123' }, '车牌号不能包含换行等控制字符'],
     ['a NUL in a feedback text', 'POST', '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: 'ME', qenoContent: '好\u0000' }, '意见反馈不能包含控制字符'],
   ])('%s is refused and nothing stored', async (_name, method, url, fields, msg) => {
-    const before = snapshot(s.db);
+    const before = await snapshot(s.store);
     const all = Object.fromEntries(Object.entries({ qenoId: String(d.id), ...fields }).map(([k, v]) => [k, v === 'ME' ? String(d.id) : v]));
     const res = method === 'GET' ? await get(s, url, all, d.token) : await post(s, url, all, d.token);
     expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg }]);
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.store)).toBe(before);
   });
 
   it('a feedback text keeps its line breaks', async () => {
     const res = await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoContent: '第一行\r\n第二行\t完' }, d.token);
     expect(res.json()).toMatchObject({ code: 0 });
-    const row = s.db.prepare('SELECT content FROM feedback ORDER BY rowid DESC LIMIT 1').get() as { content: string };
+    const row = (await s.store.one<{ content: string }>('SELECT content FROM feedback ORDER BY id DESC LIMIT 1'))!;
     expect(row.content).toBe('第一行\r\n第二行\t完');
   });
 });

@@ -2,7 +2,7 @@
 // What the back end keeps in memory between requests (the order check's lists, sessions, order
 // rows, known terminals) answers exactly what the store answers, after any change of the store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db.ts';
+import type { Store } from '../store/store.ts';
 import { insertOrder, listWaiting, orderRecord, waitingAnswer } from './orders.ts';
 import { endSessions } from './sessions.ts';
 import { addDriver, get, HANGZHOU, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
@@ -15,10 +15,10 @@ afterAll(() => s.close());
 
 const SHANGHAI = { name: '外滩', detail: '上海市黄浦区中山东一路', lng: 121.49, lat: 31.24 };
 
-function place(city = '杭州市'): string {
+async function place(city = '杭州市'): Promise<string> {
   const start = city === '上海市' ? SHANGHAI : HANGZHOU.westLake;
   const end = city === '上海市' ? { ...SHANGHAI, name: '人民广场', lng: 121.475 } : HANGZHOU.station;
-  const placed = s.app.backend.placeOrder({ callType: '1', city, start, end, customerPhone: '13800000002' });
+  const placed = await s.app.backend.placeOrder({ callType: '1', city, start, end, customerPhone: '13800000002' });
   if (placed.kind !== 'ok') throw new Error(`not placed: ${placed.reason}`);
   return placed.order.code;
 }
@@ -35,35 +35,35 @@ describe('the order check', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       const served = city === '杭州' ? '杭州市' : city;
-      expect(res.json(), `city "${city}"`).toEqual(listWaiting(s.db, '2', served).map((o) => orderRecord(o, who.id)));
+      expect(res.json(), `city "${city}"`).toEqual((await listWaiting(s.store, '2', served)).map((o) => orderRecord(o, who.id)));
     }
   }
 
-  beforeAll(() => {
-    viewer = addDriver(s);
-    grabber = addDriver(s);
+  beforeAll(async () => {
+    viewer = await addDriver(s);
+    grabber = await addDriver(s);
   });
 
-  const changes: Array<[string, () => unknown]> = [
+  const changes: Array<[string, () => Promise<unknown>]> = [
     ['an order placed in one city', () => place('杭州市')],
     ['an order placed in another', () => place('上海市')],
-    ['two more placed', () => [place(), place()]],
+    ['two more placed', async () => [await place(), await place()]],
     [
       'one grabbed',
       async () => {
-        const code = listWaiting(s.db, '2', '杭州市')[0]!.code;
+        const code = (await listWaiting(s.store, '2', '杭州市'))[0]!.code;
         const res = await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: grabber.id, qenoOrderCode: code }, grabber.token);
         expect(res.json()).toMatchObject({ code: 0 });
       },
     ],
-    ['one cancelled by its customer', () => s.app.backend.cancelAsCustomer(listWaiting(s.db, '2', '上海市')[0]!.code)],
+    ['one cancelled by its customer', async () => s.app.backend.cancelAsCustomer((await listWaiting(s.store, '2', '上海市'))[0]!.code)],
     [
       'a waiting order edited by the operator',
-      () => s.db.prepare(`UPDATE orders SET start_address = '断桥残雪', about_money_fen = 4100 WHERE code = ?`).run(listWaiting(s.db, '2', '')[0]!.code),
+      async () => s.store.run(`UPDATE orders SET start_address = '断桥残雪', about_money_fen = 4100 WHERE code = ?`, (await listWaiting(s.store, '2', ''))[0]!.code),
     ],
-    ['a waiting order withdrawn from the store', () => s.db.prepare('DELETE FROM orders WHERE code = ?').run(listWaiting(s.db, '2', '')[0]!.code)],
-    ['a waiting order moved to another city', () => s.db.prepare(`UPDATE orders SET city = '上海市' WHERE code = ?`).run(listWaiting(s.db, '2', '杭州市')[0]!.code)],
-    ['the taken order moves on', () => s.db.prepare(`UPDATE orders SET status = '3' WHERE driver_id = ?`).run(grabber.id)],
+    ['a waiting order withdrawn from the store', async () => s.store.run('DELETE FROM orders WHERE code = ?', (await listWaiting(s.store, '2', ''))[0]!.code)],
+    ['a waiting order moved to another city', async () => s.store.run(`UPDATE orders SET city = '上海市' WHERE code = ?`, (await listWaiting(s.store, '2', '杭州市'))[0]!.code)],
+    ['the taken order moves on', () => s.store.run(`UPDATE orders SET status = '3' WHERE driver_id = ?`, grabber.id)],
   ];
 
   it('answers what the store holds after every kind of change of a waiting order', async () => {
@@ -75,32 +75,32 @@ describe('the order check', () => {
       });
     }
     // Each step above changed the list the check answers, so none could pass on an old answer.
-    expect(listWaiting(s.db, '2', '').length).toBeGreaterThan(0);
+    expect((await listWaiting(s.store, '2', '')).length).toBeGreaterThan(0);
   });
 
   it('keeps nothing read inside a transaction that is then rolled back', async () => {
     await expectSameAsStore();
-    const before = listWaiting(s.db, '2', '').length;
-    expect(() =>
-      s.db.transaction(() => {
-        insertOrder(s.db, { callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000003' });
-        expect(JSON.parse(waitingAnswer(s.db, '2', '', viewer.id))).toHaveLength(before + 1);
+    const before = (await listWaiting(s.store, '2', '')).length;
+    await expect(
+      s.store.tx(async (q) => {
+        await insertOrder(q, { callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000003' });
+        expect(JSON.parse(await waitingAnswer(q, '2', '', viewer.id))).toHaveLength(before + 1);
         throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
-    expect(JSON.parse(waitingAnswer(s.db, '2', '', viewer.id))).toHaveLength(before);
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(JSON.parse(await waitingAnswer(s.store, '2', '', viewer.id))).toHaveLength(before);
     await expectSameAsStore();
   });
 
   it('shows a waiting order that names a driver in full to that driver only', async () => {
-    const code = place();
+    const code = await place();
     await expectSameAsStore();
-    s.db.prepare('UPDATE orders SET driver_id = ? WHERE code = ?').run(grabber.id, code);
+    await s.store.run('UPDATE orders SET driver_id = ? WHERE code = ?', grabber.id, code);
     await expectSameAsStore(grabber);
     await expectSameAsStore(viewer);
     const mine = (await get(s, '/api/qenotravel/check', { qenoOrderType: '2' }, grabber.token)).json() as Array<Record<string, unknown>>;
     expect(mine.find((o) => o.qenoOrderCode === code)).toMatchObject({ qenoPassengerPhone: '13800000002' });
-    s.db.prepare('UPDATE orders SET driver_id = NULL WHERE code = ?').run(code);
+    await s.store.run('UPDATE orders SET driver_id = NULL WHERE code = ?', code);
   });
 });
 
@@ -108,18 +108,18 @@ describe('sessions', () => {
   const report = (d: TestDriver) =>
     get(s, '/api/chauffeur/updateplace', { qenoDriverLongitude: '120.15', qenoDriverLatitude: '30.25', qenoId: d.id }, d.token);
 
-  const endings: Array<[string, (db: Db, d: TestDriver) => unknown]> = [
-    ['all the driver’s sessions end (a new password)', (db, d) => endSessions(db, d.id)],
-    ['the account is closed', (db, d) => db.prepare('UPDATE drivers SET deleted = 1 WHERE id = ?').run(d.id)],
-    ['the session expires', (db, d) => db.prepare('UPDATE sessions SET expires_at = ? WHERE driver_id = ?').run(Date.now() - 1, d.id)],
-    ['the session row goes', (db, d) => db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(d.id)],
+  const endings: Array<[string, (store: Store, d: TestDriver) => Promise<unknown>]> = [
+    ['all the driver’s sessions end (a new password)', (store, d) => endSessions(store, d.id)],
+    ['the account is closed', (store, d) => store.run('UPDATE drivers SET deleted = 1 WHERE id = ?', d.id)],
+    ['the session expires', (store, d) => store.run('UPDATE sessions SET expires_at = ? WHERE driver_id = ?', Date.now() - 1, d.id)],
+    ['the session row goes', (store, d) => store.run('DELETE FROM sessions WHERE driver_id = ?', d.id)],
   ];
 
   it.each(endings)('refuses a token that was just in use once %s', async (_what, end) => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     expect((await report(d)).statusCode).toBe(200);
     expect((await report(d)).statusCode).toBe(200);
-    end(s.db, d);
+    await end(s.store, d);
     const res = await report(d);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
@@ -127,17 +127,17 @@ describe('sessions', () => {
 
   it('refuses a kept session once its time is over, without any change of the store', async () => {
     const { sessionDriver } = await import('./sessions.ts');
-    const d = addDriver(s);
-    const expiresAt = (s.db.prepare('SELECT expires_at AS at FROM sessions WHERE driver_id = ?').get(d.id) as { at: number }).at;
-    expect(sessionDriver(s.db, d.token, expiresAt - 1000)).toBe(d.id);
-    expect(sessionDriver(s.db, d.token, expiresAt)).toBe(d.id);
-    expect(sessionDriver(s.db, d.token, expiresAt + 1)).toBeNull();
+    const d = await addDriver(s);
+    const expiresAt = (await s.store.one<{ at: number }>('SELECT expires_at AS at FROM sessions WHERE driver_id = ?', d.id))!.at;
+    expect(await sessionDriver(s.store, d.token, expiresAt - 1000)).toBe(d.id);
+    expect(await sessionDriver(s.store, d.token, expiresAt)).toBe(d.id);
+    expect(await sessionDriver(s.store, d.token, expiresAt + 1)).toBeNull();
   });
 });
 
 describe('logins whose password hashes are worked out at the same time', () => {
   it('still meet the limit of wrong tries: the sixth and later are locked, and so is the right password then', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const tries = await Promise.all(
       Array.from({ length: 8 }, () => post(s, '/api/chauffeur/verify', { qenoPhone: d.phone, qenoPassword: 'wrong99' })),
     );
@@ -148,7 +148,7 @@ describe('logins whose password hashes are worked out at the same time', () => {
   });
 
   it('let the right password in among wrong ones, and it clears the count', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const tries = await Promise.all(
       ['wrong1', 'wrong2', 'abc123', 'wrong3'].map((pw) => post(s, '/api/chauffeur/verify', { qenoPhone: d.phone, qenoPassword: pw })),
     );
@@ -159,15 +159,15 @@ describe('logins whose password hashes are worked out at the same time', () => {
 
 describe('order rows and track terminals', () => {
   it('answers the order look-up with the order as the store has it after any change', async () => {
-    const d = addDriver(s);
-    const code = place();
+    const d = await addDriver(s);
+    const code = await place();
     const lookUp = async () => (await get(s, '/api/chauffeur/checkSpecifyOrder', { qenoOrderCode: code }, d.token)).json() as Record<string, unknown>;
     expect(await lookUp()).toMatchObject({ qenoOrderCode: code, qenoStatus: '0', qenoStartAddress: '西湖' });
-    s.db.prepare(`UPDATE orders SET start_address = '断桥' WHERE code = ?`).run(code);
+    await s.store.run(`UPDATE orders SET start_address = '断桥' WHERE code = ?`, code);
     expect(await lookUp()).toMatchObject({ qenoStatus: '0', qenoStartAddress: '断桥' });
     await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
     expect(await lookUp()).toMatchObject({ qenoStatus: '2', qenoDriverId: d.id, qenoPassengerPhone: '13800000002' });
-    const other = addDriver(s);
+    const other = await addDriver(s);
     expect((await get(s, '/api/chauffeur/checkSpecifyOrder', { qenoOrderCode: code }, other.token)).statusCode).toBe(404);
   });
 

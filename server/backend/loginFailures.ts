@@ -10,7 +10,7 @@
 // password, a new payment password or Alipay account over a set one) count against the same
 // limits, so the proof cannot be used to guess the password that the login guards.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Queryable, Store } from '../store/store.ts';
 import type { DriverRow } from './drivers.ts';
 import { hashPasswordSync, verifyPassword } from './passwords.ts';
 
@@ -39,18 +39,15 @@ export function clientDelayMs(failures: number): number {
 export type Gate = { kind: 'open' } | { kind: 'locked' } | { kind: 'wait'; ms: number };
 
 /** Whether a try of `client` on `phone` may go on now. */
-export function loginGate(db: Db, phone: string, client: string, now = Date.now()): Gate {
+export async function loginGate(q: Queryable, phone: string, client: string, now = Date.now()): Promise<Gate> {
   const since = now - LOGIN_WINDOW_MS;
-  db.prepare('DELETE FROM login_failures WHERE at < ?').run(since);
-  const byClient = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE client = ?').get(client) as {
-    n: number;
-    last: number | null;
-  };
+  await q.run('DELETE FROM login_failures WHERE at < ?', since);
+  const byClient = (await q.one<{ n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE client = ?', client))!;
   const wait = clientDelayMs(byClient.n);
   if (wait > 0 && byClient.last !== null && now - byClient.last < wait) return { kind: 'wait', ms: wait - (now - byClient.last) };
-  const onPhone = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND client = ?').get(phone, client) as { n: number };
+  const onPhone = (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND client = ?', phone, client))!;
   if (onPhone.n >= LOGIN_MAX_FAILURES) return { kind: 'locked' };
-  const everyone = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(phone) as { n: number };
+  const everyone = (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?', phone))!;
   if (everyone.n >= PHONE_MAX_FAILURES) return { kind: 'locked' };
   return { kind: 'open' };
 }
@@ -58,13 +55,26 @@ export function loginGate(db: Db, phone: string, client: string, now = Date.now(
 export const gateRefusal = (gate: Exclude<Gate, { kind: 'open' }>): string => (gate.kind === 'locked' ? LOCKED_MSG : slowDownMsg(gate.ms));
 
 /** Counts a failed try; answers the row, so that a try counted ahead can be taken back. */
-export function recordFailure(db: Db, phone: string, client: string, now = Date.now()): number {
-  return Number(db.prepare('INSERT INTO login_failures (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now).lastInsertRowid);
+export async function recordFailure(q: Queryable, phone: string, client: string, now = Date.now()): Promise<number> {
+  const row = await q.one<{ id: number }>('INSERT INTO login_failures (phone, client, at) VALUES (?, ?, ?) RETURNING rowid AS id', phone, client, now);
+  return Number(row!.id);
 }
 
 /** A right password: that address's failures on that phone stop counting. */
-export function clearFailures(db: Db, phone: string, client: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phone = ? AND client = ?').run(phone, client);
+export async function clearFailures(q: Queryable, phone: string, client: string): Promise<void> {
+  await q.run('DELETE FROM login_failures WHERE phone = ? AND client = ?', phone, client);
+}
+
+/**
+ * The gate and, when it is open, the try counted as failed, in one transaction: tries sent
+ * together each find the others counted.
+ */
+async function enter(store: Store, phone: string, client: string, now: number): Promise<{ gate: Gate; attempt: number }> {
+  return store.tx(async (q) => {
+    const gate = await loginGate(q, phone, client, now);
+    if (gate.kind !== 'open') return { gate, attempt: 0 };
+    return { gate, attempt: await recordFailure(q, phone, client, now) };
+  });
 }
 
 export type LoginCheck = { kind: 'proven'; driver: DriverRow } | { kind: 'wrong' } | { kind: 'refused'; msg: string };
@@ -75,21 +85,20 @@ export type LoginCheck = { kind: 'proven'; driver: DriverRow } | { kind: 'wrong'
  * same path and the same time.
  */
 export async function checkLogin(
-  db: Db,
+  store: Store,
   phone: string,
   password: string,
   client: string,
-  find: (phone: string) => DriverRow | undefined,
+  find: (phone: string) => Promise<DriverRow | undefined>,
   now = Date.now(),
 ): Promise<LoginCheck> {
-  const gate = loginGate(db, phone, client, now);
+  const { gate, attempt } = await enter(store, phone, client, now);
   if (gate.kind !== 'open') return { kind: 'refused', msg: gateRefusal(gate) };
-  const attempt = recordFailure(db, phone, client, now);
-  const driver = find(phone);
+  const driver = await find(phone);
   const right = await verifyPassword(password, driver?.password_hash ?? DUMMY_HASH);
   if (!driver || !right) return { kind: 'wrong' };
-  db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(attempt);
-  clearFailures(db, phone, client);
+  await store.run('DELETE FROM login_failures WHERE rowid = ?', attempt);
+  await clearFailures(store, phone, client);
   return { kind: 'proven', driver };
 }
 
@@ -101,16 +110,22 @@ export type ProofOutcome = { kind: 'proven' } | { kind: 'wrong' } | { kind: 'loc
  * not lock the driver out. Without the request's address the tries count as the driver's own.
  */
 export async function proveLoginPassword(
-  db: Db,
+  store: Store,
   driver: DriverRow,
   password: string | undefined,
   client = `driver:${driver.id}`,
   now = Date.now(),
 ): Promise<ProofOutcome> {
-  if (loginGate(db, driver.phone, client, now).kind !== 'open') return { kind: 'locked' };
-  if (password === undefined || password === '') return { kind: 'wrong' };
-  const attempt = recordFailure(db, driver.phone, client, now);
+  const typed = password !== undefined && password !== '';
+  const { gate, attempt } = await store.tx(async (q) => {
+    const gate = await loginGate(q, driver.phone, client, now);
+    // Nothing typed at all is refused without counting.
+    if (gate.kind !== 'open' || !typed) return { gate, attempt: 0 };
+    return { gate, attempt: await recordFailure(q, driver.phone, client, now) };
+  });
+  if (gate.kind !== 'open') return { kind: 'locked' };
+  if (!typed) return { kind: 'wrong' };
   if (!(await verifyPassword(password, driver.password_hash))) return { kind: 'wrong' };
-  db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(attempt);
+  await store.run('DELETE FROM login_failures WHERE rowid = ?', attempt);
   return { kind: 'proven' };
 }

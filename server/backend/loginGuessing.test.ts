@@ -34,14 +34,15 @@ const LOCKED = { code: 500, msg: '登录失败次数过多，请15分钟后再�
 
 describe('login guessing', () => {
   it("five wrong tries lock the guessing address out of the phone, not the owner on his own phone", async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     for (let i = 0; i < 5; i++) expect(await login(d.phone, `nope${i}`, '203.0.113.7')).toEqual(WRONG);
     expect(await login(d.phone, 'abc123', '203.0.113.7')).toEqual(LOCKED);
     expect(await login(d.phone, 'abc123', '198.51.100.20')).toMatchObject({ code: 0 });
   });
 
   it('one address going through many phones soon has to wait between tries', async () => {
-    const phones = Array.from({ length: 12 }, () => addDriver(s).phone);
+    const phones: string[] = [];
+    for (let i = 0; i < 12; i++) phones.push((await addDriver(s)).phone);
     const answers = [];
     for (const phone of phones) answers.push((await login(phone, 'nope12', '203.0.113.8')).msg);
     expect(answers.slice(0, 10)).toEqual(Array(10).fill('手机号或密码错误'));
@@ -51,7 +52,7 @@ describe('login guessing', () => {
   });
 
   it('many addresses together lock the phone for everyone only far past one address\'s limit', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     for (let i = 0; i < 29; i++) expect(await login(d.phone, 'nope12', `192.0.2.${i + 1}`)).toEqual(WRONG);
     expect(await login(d.phone, 'abc123', '198.51.100.22')).toMatchObject({ code: 0 });
     for (let i = 0; i < 30; i++) await login(d.phone, 'nope12', `192.0.2.${i + 100}`);
@@ -59,7 +60,7 @@ describe('login guessing', () => {
   });
 
   it('an unknown phone is answered as a registered one, after the same password check', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const verify = vi.mocked(passwords.verifyPassword);
     verify.mockClear();
     expect(await login(d.phone, 'nope12', '203.0.113.9')).toEqual(WRONG);
@@ -80,13 +81,13 @@ describe('login guessing', () => {
     ['the first wait over', 10, 1000, 0],
     ['doubling', 13, 3000, 5000],
     ['never past the window', 40, 0, LOGIN_WINDOW_MS],
-  ])('the wait of an address: %s', (_name, failures, since, left) => {
+  ])('the wait of an address: %s', async (_name, failures, since, left) => {
     const client = `client-${failures}-${since}`;
     const now = 1_000_000_000_000;
-    for (let i = 0; i < failures; i++) recordFailure(s.db, `1${String(i).padStart(10, '0')}`, client, now - since);
-    const gate = loginGate(s.db, '19999999999', client, now);
+    for (let i = 0; i < failures; i++) await recordFailure(s.store, `1${String(i).padStart(10, '0')}`, client, now - since);
+    const gate = await loginGate(s.store, '19999999999', client, now);
     expect(gate).toEqual(left === 0 ? { kind: 'open' } : { kind: 'wait', ms: left });
     expect(clientDelayMs(failures) >= left).toBe(true);
-    s.db.prepare('DELETE FROM login_failures WHERE client = ?').run(client);
+    await s.store.run('DELETE FROM login_failures WHERE client = ?', client);
   });
 });

@@ -12,7 +12,7 @@ let w: World;
 
 beforeAll(async () => {
   s = await startStandIn();
-  w = makeWorld(s);
+  w = await makeWorld(s);
 });
 afterAll(() => s.close());
 
@@ -62,7 +62,7 @@ describe.each(ENDPOINTS.map((e) => [e.name, e] as const))('%s', (_name, e) => {
   it('refuses every malformed request with a 4xx envelope and changes nothing', async () => {
     const cases = badCases(e, w);
     for (const c of cases) {
-      const before = snapshot(s.db);
+      const before = await snapshot(s.store);
       const res = await send(e, c);
       const label = `${e.name}: ${c.label} → ${res.statusCode} ${res.body.slice(0, 120)}`;
       expect(res.statusCode, label).toBeGreaterThanOrEqual(400);
@@ -72,7 +72,7 @@ describe.each(ENDPOINTS.map((e) => [e.name, e] as const))('%s', (_name, e) => {
       expect(typeof body.code, label).toBe('number');
       // Read by the driver as it stands: Chinese, no wire name and no validator's English.
       expect(body.msg, label).not.toMatch(/[A-Za-z]/);
-      expect(snapshot(s.db), label).toBe(before);
+      expect(await snapshot(s.store), label).toBe(before);
     }
   });
 });
@@ -102,13 +102,13 @@ describe('uploads', () => {
   it.each(UPLOADS.flatMap((u) => NOT_PICTURES.map(([label, file, refusal]) => [u.name, label, u, file, refusal] as const)))(
     '%s upload refuses %s',
     async (_name, _label, u, file, refusal) => {
-      const before = snapshot(s.db);
+      const before = await snapshot(s.store);
       const files = storedFiles();
       const body = multipart(u.fields(), file(u));
       const res = await s.app.inject({ method: 'POST', url: u.url, payload: body.payload, headers: { 'content-type': body.contentType, ...auth() } });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual(refusal);
-      expect(snapshot(s.db)).toBe(before);
+      expect(await snapshot(s.store)).toBe(before);
       expect(storedFiles()).toBe(files);
     },
   );
@@ -121,21 +121,21 @@ describe('uploads', () => {
   ])('refuses a form %s with a 400 envelope', async (_label, broken) => {
     const body = multipart({ qenoId: String(w.a.id) }, { part: 'qenoHeadPics', name: 'a.png', type: 'image/png', data: PNG_1PX });
     const [payload, type] = broken(body.payload, body.contentType);
-    const before = snapshot(s.db);
+    const before = await snapshot(s.store);
     const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, ...auth() } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 400, msg: '上传内容有误' });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.store)).toBe(before);
   });
 
   it('refuses a picture over the size limit', async () => {
     const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(s.settings.uploadLimitBytes + 10)]);
     const body = multipart({ qenoId: String(w.a.id) }, { part: 'qenoHeadPics', name: 'a.jpg', type: 'image/jpeg', data: big });
-    const before = snapshot(s.db);
+    const before = await snapshot(s.store);
     const res = await s.app.inject({ method: 'POST', url, payload: body.payload, headers: { 'content-type': body.contentType, ...auth() } });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ code: 413, msg: '图片过大' });
-    expect(snapshot(s.db)).toBe(before);
+    expect(await snapshot(s.store)).toBe(before);
   });
 
   it('refuses an upload without a session before reading the picture', async () => {

@@ -1,5 +1,5 @@
 // Numbered migrations of the back end's scope. Append new ones; never edit a released one.
-import type { Migrations } from '../db.ts';
+import type { Migrations } from '../store/store.ts';
 
 export const backendMigrations: Migrations = [
   // 1: drivers, sessions, login attempts
@@ -200,7 +200,8 @@ export const backendMigrations: Migrations = [
   // 5: verification review: the provider's verdict on each face certification and the console's
   // next verdict per driver; the driver's passed identity certification; every document picture
   // with its owner (pictures stay after a replacement or a rejection); the review decisions
-  `
+  {
+    sqlite: `
   ALTER TABLE face_certifications ADD COLUMN outcome TEXT;
   ALTER TABLE face_certifications ADD COLUMN verified_at INTEGER;
   CREATE TABLE face_next_verdicts (
@@ -232,6 +233,41 @@ export const backendMigrations: Migrations = [
   );
   CREATE INDEX review_decisions_driver ON review_decisions(driver_id, id);
   `,
+    // The same, with the insert that skips pictures already recorded written as PostgreSQL takes it.
+    postgres: `
+  ALTER TABLE face_certifications ADD COLUMN outcome TEXT;
+  ALTER TABLE face_certifications ADD COLUMN verified_at INTEGER;
+  CREATE TABLE face_next_verdicts (
+    driver_id INTEGER PRIMARY KEY REFERENCES drivers(id),
+    verdict TEXT NOT NULL CHECK (verdict IN ('pass', 'fail', 'cancel'))
+  );
+  ALTER TABLE drivers ADD COLUMN certify_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE drivers ADD COLUMN certified_at INTEGER;
+  CREATE TABLE document_pictures (
+    path TEXT PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    part TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX document_pictures_driver ON document_pictures(driver_id, created_at);
+  INSERT INTO document_pictures (path, driver_id, part, created_at)
+    SELECT card_front_pic, id, 'qenoCardFrontPics', created_at FROM drivers WHERE card_front_pic LIKE '/uploads/%'
+    UNION ALL SELECT card_back_pic, id, 'qenoCardBackPics', created_at FROM drivers WHERE card_back_pic LIKE '/uploads/%'
+    UNION ALL SELECT driver_front_pic, id, 'qenoDriverFrontPics', created_at FROM drivers WHERE driver_front_pic LIKE '/uploads/%'
+    UNION ALL SELECT driver_back_pic, id, 'qenoDriverBackPics', created_at FROM drivers WHERE driver_back_pic LIKE '/uploads/%'
+    ON CONFLICT DO NOTHING;
+  CREATE TABLE review_decisions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    flag TEXT NOT NULL,
+    verdict TEXT NOT NULL CHECK (verdict IN ('2', '3')),
+    reason TEXT NOT NULL DEFAULT '',
+    pictures TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX review_decisions_driver ON review_decisions(driver_id, id);
+  `,
+  },
   // 6: a completed trip keeps the distance the phone reported and the back end's own figure
   // beside the distance paid, so the operator can see why a trip was paid what it was; a face
   // certification notes whether the operator's verdict decided it, which its comparison then uses up
@@ -242,7 +278,8 @@ export const backendMigrations: Migrations = [
   `,
   // 7: the parts of each completed fare as they were charged; every change of a driver's on-line
   // state with its time, for the time on line; the completed orders by driver and completion time
-  `
+  {
+    sqlite: `
   ALTER TABLE orders ADD COLUMN fare_parts TEXT;
   CREATE TABLE online_events (
     driver_id INTEGER NOT NULL REFERENCES drivers(id),
@@ -254,4 +291,18 @@ export const backendMigrations: Migrations = [
   INSERT INTO online_events (driver_id, online, at) SELECT id, 1, CAST(strftime('%s', 'now') AS INTEGER) * 1000 FROM drivers WHERE online = 1;
   CREATE INDEX orders_driver_completed ON orders(driver_id, completed_at) WHERE status = '6';
   `,
+    // The same, with the time of the upgrade as PostgreSQL writes it.
+    postgres: `
+  ALTER TABLE orders ADD COLUMN fare_parts TEXT;
+  CREATE TABLE online_events (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id),
+    online INTEGER NOT NULL CHECK (online IN (0, 1)),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX online_events_driver ON online_events(driver_id, at);
+  -- A driver on line when this store is upgraded is on line from now on.
+  INSERT INTO online_events (driver_id, online, at) SELECT id, 1, (extract(epoch from now()) * 1000)::bigint FROM drivers WHERE online = 1;
+  CREATE INDEX orders_driver_completed ON orders(driver_id, completed_at) WHERE status = '6';
+  `,
+  },
 ];

@@ -2,7 +2,7 @@
 // and the lists. Every state change is one conditional UPDATE, so of two requests that race for
 // the same step exactly one changes the order.
 import { randomInt } from 'node:crypto';
-import { atomically, onRowChange, writeTogether, type Db } from '../db.ts';
+import type { Queryable, Store } from '../store/store.ts';
 import { compactTime, dayRange, formatTime } from './clock.ts';
 import { fareFen, FARE_RULES, HOURLY_CALL_TYPE } from './fares.ts';
 import { findTrace } from '../outside/track/store.ts';
@@ -10,6 +10,7 @@ import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './g
 import { drivenKm, judgeJourney, UNKNOWN_ACCURACY_M, type Fix, type JourneyRules } from './journey.ts';
 import { fenToYuan } from './money.ts';
 import { recordFareParts, storedFareParts } from './fareParts.ts';
+import { KeptPerStore } from './kept.ts';
 
 export type OrderStatus = '0' | '1' | '2' | '3' | '4' | '5' | '6';
 export const IN_PROGRESS: readonly OrderStatus[] = ['2', '3', '4', '5'];
@@ -109,29 +110,22 @@ export function orderRecord(row: OrderRow, viewerId?: number): Record<string, un
   };
 }
 
-const orderRows = new WeakMap<Db, Map<string, Readonly<OrderRow>>>();
 const MAX_KEPT_ORDERS = 20_000;
 
 /**
  * The orders read so far, by code. A trip screen reads its order every 3 s; the row is kept until
  * the store changes it (frozen, so no caller can change the copy instead).
  */
-function orderRowsOf(db: Db): Map<string, Readonly<OrderRow>> {
-  const known = orderRows.get(db);
-  if (known) return known;
-  const kept = new Map<string, Readonly<OrderRow>>();
-  orderRows.set(db, kept);
-  onRowChange(
-    db,
-    'order_rows',
-    'orders',
-    { update: { when: '1', pass: 'OLD.code, NEW.code' }, delete: { when: '1', pass: 'OLD.code' } },
-    (...codes) => {
-      for (const code of codes) kept.delete(String(code));
+const orderRows = new KeptPerStore<string, Readonly<OrderRow>>(MAX_KEPT_ORDERS, [
+  {
+    name: 'order_rows',
+    table: 'orders',
+    when: { update: { when: '1', pass: 'OLD.code, NEW.code' }, delete: { when: '1', pass: 'OLD.code' } },
+    changed: (kept, codes) => {
+      for (const code of codes) kept.drop(String(code));
     },
-  );
-  return kept;
-}
+  },
+]);
 
 const recordTexts = new WeakMap<OrderRow, Map<number, string>>();
 
@@ -155,27 +149,49 @@ export function orderRecordText(row: OrderRow, viewerId: number): string {
   return text;
 }
 
-export function findOrder(db: Db, code: string): OrderRow | undefined {
-  const kept = orderRowsOf(db);
-  const known = kept.get(code);
+/** Starts keeping what the store's orders answer, once the store tells of their changes. */
+export async function keepOrders(store: Store): Promise<void> {
+  await orderRows.start(store);
+  await waitingLists.start(store);
+  await runningTrips.start(store);
+}
+
+/** The order as kept, when it is: for a caller that must not wait (a channel's frame). */
+export function keptOrder(store: Store, code: string): OrderRow | undefined {
+  return orderRows.get(store)?.get(code);
+}
+
+/** The order by its code. Inside a transaction of `store`, name the store so that its memory may answer. */
+export async function findOrder(q: Queryable, code: string, store?: Store): Promise<OrderRow | undefined> {
+  const { kept, keep } = orderRows.of(q, store);
+  const known = kept?.get(code);
   if (known) return known;
-  const row = db.prepare('SELECT * FROM orders WHERE code = ?').get(code) as OrderRow | undefined;
-  if (row && !db.inTransaction) {
-    if (kept.size >= MAX_KEPT_ORDERS) kept.clear();
-    kept.set(code, Object.freeze(row));
+  const mark = kept?.mark ?? 0;
+  const row = await q.one<OrderRow>('SELECT * FROM orders WHERE code = ?', code);
+  if (row && keep && kept) {
+    const frozen = Object.freeze(row);
+    kept.keep(code, frozen, mark);
+    return frozen;
   }
   return row;
 }
 
+const visible = (row: OrderRow | undefined, driverId: number): OrderRow | undefined =>
+  row && (row.driver_id === driverId || row.status === '0') ? row : undefined;
+
 /** An order a driver may look at: one of the driver's own, or one still waiting for the grab. */
-export function visibleOrder(db: Db, code: string, driverId: number): OrderRow | undefined {
-  const row = findOrder(db, code);
-  if (!row) return undefined;
-  return row.driver_id === driverId || row.status === '0' ? row : undefined;
+export async function visibleOrder(q: Queryable, code: string, driverId: number, store?: Store): Promise<OrderRow | undefined> {
+  return visible(await findOrder(q, code, store), driverId);
 }
 
-export function ownOrder(db: Db, code: string, driverId: number): OrderRow | undefined {
-  const row = findOrder(db, code);
+/** As `visibleOrder` from the kept order alone: undefined when it is not kept, else the answer (null for none). */
+export function keptVisibleOrder(store: Store, code: string, driverId: number): OrderRow | null | undefined {
+  const row = keptOrder(store, code);
+  return row === undefined ? undefined : (visible(row, driverId) ?? null);
+}
+
+export async function ownOrder(q: Queryable, code: string, driverId: number, store?: Store): Promise<OrderRow | undefined> {
+  const row = await findOrder(q, code, store);
   return row && row.driver_id === driverId ? row : undefined;
 }
 
@@ -211,56 +227,49 @@ export function estimate(input: NewOrder, now: number) {
   return { distanceKm: road, useMinutes, fen };
 }
 
-export function insertOrder(db: Db, input: NewOrder, now = Date.now()): OrderRow {
+export async function insertOrder(q: Queryable, input: NewOrder, now = Date.now()): Promise<OrderRow> {
   const est = estimate(input, now);
   const hourly = input.callType === HOURLY_CALL_TYPE;
   const end = hourly ? undefined : input.end;
   for (;;) {
     const code = newCode('DJ', now);
-    const info = db
-      .prepare(
-        `INSERT OR IGNORE INTO orders (code, status, order_type, call_type, city, start_address, start_address_detail,
-           start_lng, start_lat, end_address, end_address_detail, end_lng, end_lat, distance_km, about_money_fen,
-           about_use_time, customer_phone, customer_name, created_at, depart_at, updated_at, total_money_fen)
-         VALUES (?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        code,
-        DESIGNATED_DRIVING,
-        input.callType,
-        input.city,
-        input.start.name,
-        input.start.detail,
-        input.start.lng,
-        input.start.lat,
-        end?.name ?? '',
-        end?.detail ?? '',
-        end?.lng ?? null,
-        end?.lat ?? null,
-        est.distanceKm,
-        est.fen,
-        est.useMinutes,
-        input.customerPhone,
-        input.customerName ?? '',
-        now,
-        input.departAt ?? now,
-        now,
-        // The hourly package fee is known from the start and shown in every state.
-        hourly ? est.fen : null,
-      );
-    if (info.changes === 1) return findOrder(db, code)!;
+    const info = await q.run(
+      `INSERT INTO orders (code, status, order_type, call_type, city, start_address, start_address_detail,
+         start_lng, start_lat, end_address, end_address_detail, end_lng, end_lat, distance_km, about_money_fen,
+         about_use_time, customer_phone, customer_name, created_at, depart_at, updated_at, total_money_fen)
+       VALUES (?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+      code,
+      DESIGNATED_DRIVING,
+      input.callType,
+      input.city,
+      input.start.name,
+      input.start.detail,
+      input.start.lng,
+      input.start.lat,
+      end?.name ?? '',
+      end?.detail ?? '',
+      end?.lng ?? null,
+      end?.lat ?? null,
+      est.distanceKm,
+      est.fen,
+      est.useMinutes,
+      input.customerPhone,
+      input.customerName ?? '',
+      now,
+      input.departAt ?? now,
+      now,
+      // The hourly package fee is known from the start and shown in every state.
+      hourly ? est.fen : null,
+    );
+    if (info.changes === 1) return (await findOrder(q, code))!;
   }
 }
 
-export function listWaiting(db: Db, orderType: string, city: string): OrderRow[] {
+export function listWaiting(q: Queryable, orderType: string, city: string): Promise<OrderRow[]> {
   if (city === '') {
-    return db
-      .prepare(`SELECT * FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`)
-      .all(orderType) as OrderRow[];
+    return q.all<OrderRow>(`SELECT * FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`, orderType);
   }
-  return db
-    .prepare(`SELECT * FROM orders WHERE status = '0' AND order_type = ? AND city = ? ORDER BY created_at DESC, id DESC`)
-    .all(orderType, city) as OrderRow[];
+  return q.all<OrderRow>(`SELECT * FROM orders WHERE status = '0' AND order_type = ? AND city = ? ORDER BY created_at DESC, id DESC`, orderType, city);
 }
 
 /** The columns the order record of a waiting order carries: its customer and track are not read. */
@@ -271,61 +280,62 @@ const WAITING_COLUMNS = `id, code, status, order_type, call_type, city, start_ad
 
 const MAX_WAITING_LISTS = 64;
 
-/** The order check's answers as JSON text, by order type and city ('' for every city). */
-type WaitingLists = Map<string, string>;
-
-const waitingLists = new WeakMap<Db, WaitingLists>();
-
 /**
- * The waiting orders of a store, kept as the order check answers them. After a "2" frame every
- * driver on line asks at once and all of them get the same list, so it is built once and kept
- * until a waiting order changes: any insert, update or delete of a row that is or was waiting,
- * whichever code made it (placing, the grab, a cancellation, an operator's edit).
+ * The waiting orders of a store, kept as the order check answers them (JSON text, by order type
+ * and city, '' for every city). After a "2" frame every driver on line asks at once and all of
+ * them get the same list, so it is built once and kept until a waiting order changes: any insert,
+ * update or delete of a row that is or was waiting, whichever code made it (placing, the grab, a
+ * cancellation, an operator's edit). Any city may be asked for, so the lists kept stay few.
  */
-function waitingListsOf(db: Db): WaitingLists {
-  const known = waitingLists.get(db);
-  if (known) return known;
-  // Nothing is kept before the store watches, so watching from the first check on misses nothing.
-  const kept: WaitingLists = new Map();
-  waitingLists.set(db, kept);
-  onRowChange(
-    db,
-    'waiting_orders',
-    'orders',
-    { insert: "NEW.status = '0'", update: "OLD.status = '0' OR NEW.status = '0'", delete: "OLD.status = '0'" },
-    () => kept.clear(),
-  );
-  return kept;
-}
+const waitingLists = new KeptPerStore<string, string>(MAX_WAITING_LISTS, [
+  {
+    name: 'waiting_orders',
+    table: 'orders',
+    when: { insert: "NEW.status = '0'", update: "OLD.status = '0' OR NEW.status = '0'", delete: "OLD.status = '0'" },
+  },
+]);
 
 /**
  * The order check's answer, as JSON text: what `listWaiting` answers, as order records for the
  * viewer. A waiting order that names a driver (none should) is that driver's to see in full, so
  * such a list is worked out for each viewer and not kept.
  */
-export function waitingAnswer(db: Db, orderType: string, city: string, viewerId: number): string {
-  const lists = waitingListsOf(db);
+/** The order check's answer as kept, when it is: after a "2" frame every driver on line asks at once. */
+export function keptWaitingAnswer(store: Store, orderType: string, city: string): string | undefined {
+  return waitingLists.get(store)?.get(`${orderType}\n${city}`);
+}
+
+export async function waitingAnswer(q: Queryable, orderType: string, city: string, viewerId: number): Promise<string> {
+  const { kept, keep } = waitingLists.of(q);
   const key = `${orderType}\n${city}`;
-  const kept = lists.get(key);
-  if (kept !== undefined) return kept;
-  const rows = (
+  const known = kept?.get(key);
+  if (known !== undefined) return known;
+  // Inside a transaction the rows may still be rolled back: such a list is not kept.
+  if (!keep || !kept) return (await readWaiting(q, orderType, city, viewerId)).answer;
+  // The list for everyone is read once for all who ask meanwhile, and kept unless the rows moved.
+  const everyone = await kept.shared(key, async (mark) => {
+    const read = await readWaiting(q, orderType, city, viewerId);
+    if (!read.forEveryone) return undefined;
+    kept.keep(key, read.answer, mark);
+    return read.answer;
+  });
+  return everyone ?? (await readWaiting(q, orderType, city, viewerId)).answer;
+}
+
+/** The waiting orders as the order check answers them, and whether that answer is the same for every viewer. */
+async function readWaiting(q: Queryable, orderType: string, city: string, viewerId: number): Promise<{ answer: string; forEveryone: boolean }> {
+  const rows =
     city === ''
-      ? db.prepare(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`).all(orderType)
-      : db
-          .prepare(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? AND city = ? ORDER BY created_at DESC, id DESC`)
-          .all(orderType, city)
-  ) as OrderRow[];
+      ? await q.all<OrderRow>(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`, orderType)
+      : await q.all<OrderRow>(
+          `SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? AND city = ? ORDER BY created_at DESC, id DESC`,
+          orderType,
+          city,
+        );
   if (rows.some((r) => r.driver_id !== null)) {
-    return JSON.stringify(listWaiting(db, orderType, city).map((o) => orderRecord(o, viewerId)));
+    return { answer: JSON.stringify((await listWaiting(q, orderType, city)).map((o) => orderRecord(o, viewerId))), forEveryone: false };
   }
-  const answer = JSON.stringify(rows.map((o) => orderRecord(o)));
-  // Inside a transaction the rows may still be rolled back: such a list is not kept. Any city may
-  // be asked for, so the lists kept stay few.
-  if (!db.inTransaction) {
-    if (lists.size >= MAX_WAITING_LISTS) lists.clear();
-    lists.set(key, answer);
-  }
-  return answer;
+  return { answer: JSON.stringify(rows.map((o) => orderRecord(o))), forEveryone: true };
 }
 
 export interface DriverOrderFilter {
@@ -337,7 +347,7 @@ export interface DriverOrderFilter {
 }
 
 /** The driver's orders, newest first. */
-export function listDriverOrders(db: Db, driverId: number, f: DriverOrderFilter): OrderRow[] {
+export async function listDriverOrders(q: Queryable, driverId: number, f: DriverOrderFilter): Promise<OrderRow[]> {
   const where = ['driver_id = ?'];
   const args: Array<string | number> = [driverId];
   if (f.status) {
@@ -359,7 +369,7 @@ export function listDriverOrders(db: Db, driverId: number, f: DriverOrderFilter)
     sql += ' LIMIT ? OFFSET ?';
     args.push(f.rows, (f.page ?? 0) * f.rows);
   }
-  return db.prepare(sql).all(...args) as OrderRow[];
+  return q.all<OrderRow>(sql, ...args);
 }
 
 export type StepOutcome =
@@ -368,27 +378,32 @@ export type StepOutcome =
   | { kind: 'wrong-state'; status: OrderStatus }
   | { kind: 'refused'; reason: string };
 
-export function busyOrder(db: Db, driverId: number): OrderRow | undefined {
-  return db
-    .prepare(`SELECT * FROM orders WHERE driver_id = ? AND status IN ('2','3','4','5') ORDER BY id DESC LIMIT 1`)
-    .get(driverId) as OrderRow | undefined;
+export function busyOrder(q: Queryable, driverId: number): Promise<OrderRow | undefined> {
+  return q.one<OrderRow>(`SELECT * FROM orders WHERE driver_id = ? AND status IN ('2','3','4','5') ORDER BY id DESC LIMIT 1`, driverId);
 }
 
 /** The grab: the order goes to the first driver whose update finds it still waiting. */
-export function grabOrder(db: Db, code: string, orderId: number | undefined, driverId: number, now = Date.now()): StepOutcome {
-  return db.transaction((): StepOutcome => {
-    if (busyOrder(db, driverId)) return { kind: 'refused', reason: '您已有订单进行中请先完成订单' };
-    const info = db
-      .prepare(
-        `UPDATE orders SET status = '2', driver_id = ?, taken_at = ?, updated_at = ?
-         WHERE code = ? AND status = '0' AND (? IS NULL OR id = ?)`,
-      )
-      .run(driverId, now, now, code, orderId ?? null, orderId ?? null);
-    if (info.changes === 1) return { kind: 'ok', order: findOrder(db, code)! };
-    const row = findOrder(db, code);
-    if (!row || (orderId !== undefined && row.id !== orderId)) return { kind: 'not-found' };
-    return { kind: 'wrong-state', status: row.status };
-  })();
+export function grabOrder(store: Store, code: string, orderId: number | undefined, driverId: number, now = Date.now()): Promise<StepOutcome> {
+  return store.tx((q) => grabIn(q, store, code, orderId, driverId, now));
+}
+
+/** The grab's statements, inside a transaction of `store` that the caller holds (with its own checks). */
+export async function grabIn(q: Queryable, store: Store, code: string, orderId: number | undefined, driverId: number, now = Date.now()): Promise<StepOutcome> {
+  if (await busyOrder(q, driverId)) return { kind: 'refused', reason: '您已有订单进行中请先完成订单' };
+  const info = await q.run(
+    `UPDATE orders SET status = '2', driver_id = ?, taken_at = ?, updated_at = ?
+     WHERE code = ? AND status = '0' AND (? IS NULL OR id = ?)`,
+    driverId,
+    now,
+    now,
+    code,
+    orderId ?? null,
+    orderId ?? null,
+  );
+  if (info.changes === 1) return { kind: 'ok', order: (await findOrder(q, code, store))! };
+  const row = await findOrder(q, code, store);
+  if (!row || (orderId !== undefined && row.id !== orderId)) return { kind: 'not-found' };
+  return { kind: 'wrong-state', status: row.status };
 }
 
 export type TripStep = 'set-off' | 'arrive' | 'start';
@@ -412,64 +427,55 @@ export const distanceText = (metres: number): string =>
  * The arrival starts the paid wait, so it is taken only near the pick-up point, by the driver's
  * latest position report: the refusal, or null when the driver may report the arrival.
  */
-function arrivalRefusal(db: Db, row: OrderRow, driverId: number, radiusM: number): string | null {
-  const at = db.prepare('SELECT longitude AS lng, latitude AS lat FROM drivers WHERE id = ?').get(driverId) as
-    | { lng: number | null; lat: number | null }
-    | undefined;
+async function arrivalRefusal(q: Queryable, row: OrderRow, driverId: number, radiusM: number): Promise<string | null> {
+  const at = await q.one<{ lng: number | null; lat: number | null }>('SELECT longitude AS lng, latitude AS lat FROM drivers WHERE id = ?', driverId);
   if (!at || at.lng === null || at.lat === null) return '未获取到您的位置，请打开定位后再试';
   const metres = distanceKm(at as Point, { lng: row.start_lng, lat: row.start_lat }) * 1000;
   return metres > radiusM ? `您距离乘客上车点还有${distanceText(metres)}，请到达后再确认` : null;
 }
 
-export function advanceOrder(db: Db, code: string, driverId: number, step: TripStep, guards: StepGuards, now = Date.now()): StepOutcome {
+export function advanceOrder(store: Store, code: string, driverId: number, step: TripStep, guards: StepGuards, now = Date.now()): Promise<StepOutcome> {
   const { from, to, column } = STEPS[step];
-  return db.transaction((): StepOutcome => {
-    const row = ownOrder(db, code, driverId);
+  return store.tx(async (q): Promise<StepOutcome> => {
+    const row = await ownOrder(q, code, driverId, store);
     if (!row) return { kind: 'not-found' };
     if (row.status !== from) return { kind: 'wrong-state', status: row.status };
     if (step === 'arrive') {
-      const refusal = arrivalRefusal(db, row, driverId, guards.arrivalRadiusM);
+      const refusal = await arrivalRefusal(q, row, driverId, guards.arrivalRadiusM);
       if (refusal !== null) return { kind: 'refused', reason: refusal };
     }
     // The wait is the time between arriving at the pick-up point and starting the trip.
     const wait = step === 'start' ? Math.max(0, Math.floor((now - (row.arrived_at ?? now)) / 60000)) : row.wait_time_min;
-    db.prepare(`UPDATE orders SET status = ?, ${column} = ?, updated_at = ?, wait_time_min = ? WHERE id = ? AND status = ?`).run(
-      to,
-      now,
-      now,
-      wait,
-      row.id,
-      from,
-    );
-    return { kind: 'ok', order: findOrder(db, code)! };
-  })();
+    await q.run(`UPDATE orders SET status = ?, ${column} = ?, updated_at = ?, wait_time_min = ? WHERE id = ? AND status = ?`, to, now, now, wait, row.id, from);
+    return { kind: 'ok', order: (await findOrder(q, code, store))! };
+  });
 }
 
-export function tripPositionsKm(db: Db, orderId: number): number {
-  const points = db.prepare('SELECT lng, lat FROM trip_positions WHERE order_id = ? ORDER BY at, rowid').all(orderId) as Point[];
+export async function tripPositionsKm(q: Queryable, orderId: number): Promise<number> {
+  const points = await q.all<Point>('SELECT lng, lat FROM trip_positions WHERE order_id = ? ORDER BY at, rowid', orderId);
   return pathKm(points);
 }
 
 /** The trip's own points: the position reports made during the trip, and its trace's points. */
-export function tripFixes(db: Db, row: OrderRow): { reports: Fix[]; trace: Fix[] } {
-  const reports = (
-    db.prepare('SELECT lng, lat, at FROM trip_positions WHERE order_id = ? ORDER BY at, rowid').all(row.id) as Array<Point & { at: number }>
-  ).map((p) => ({ ...p, accuracy: null }));
+export async function tripFixes(q: Queryable, row: OrderRow, store?: Store): Promise<{ reports: Fix[]; trace: Fix[] }> {
+  const reports = (await q.all<Point & { at: number }>('SELECT lng, lat, at FROM trip_positions WHERE order_id = ? ORDER BY at, rowid', row.id)).map(
+    (p) => ({ ...p, accuracy: null }),
+  );
   // Only a trace of the terminal stored with the order, which the store step checked is the driver's.
   const tid = Number(row.track_tid);
   const trid = Number(row.track_trid);
-  const known = /^\d+$/.test(row.track_tid) && /^\d+$/.test(row.track_trid) && findTrace(db, tid, trid) !== undefined;
+  const known = /^\d+$/.test(row.track_tid) && /^\d+$/.test(row.track_trid) && (await findTrace(q, tid, trid, store)) !== undefined;
   const trace = known
-    ? (
-        db.prepare('SELECT lng, lat, locatetime AS at, accuracy FROM track_points WHERE trid = ? AND tid = ? ORDER BY locatetime, id').all(trid, tid) as Fix[]
-      ).map((p) => ({ ...p, accuracy: p.accuracy ?? UNKNOWN_ACCURACY_M }))
+    ? (await q.all<Fix>('SELECT lng, lat, locatetime AS at, accuracy FROM track_points WHERE trid = ? AND tid = ? ORDER BY locatetime, id', trid, tid)).map(
+        (p) => ({ ...p, accuracy: p.accuracy ?? UNKNOWN_ACCURACY_M }),
+      )
     : [];
   return { reports, trace };
 }
 
 /** The back end's figure for the trip, kilometres: the longer of what its trace and its position reports show driven. */
-export function measuredTripKm(db: Db, row: OrderRow, rules: JourneyRules): number {
-  const { reports, trace } = tripFixes(db, row);
+export async function measuredTripKm(q: Queryable, row: OrderRow, rules: JourneyRules, store?: Store): Promise<number> {
+  const { reports, trace } = await tripFixes(q, row, store);
   return Math.max(drivenKm(trace, rules), drivenKm(reports, rules));
 }
 
@@ -482,20 +488,20 @@ const kmText = (km: number) => String(Math.round(km * 100) / 100);
  * same transaction as the status change, so a repeated completion credits nothing.
  */
 export function completeOrder(
-  db: Db,
+  store: Store,
   code: string,
   driverId: number,
   reportedKm: number,
   orderId: number | undefined,
   rules: JourneyRules,
   now = Date.now(),
-): StepOutcome {
-  return db.transaction((): StepOutcome => {
-    const row = ownOrder(db, code, driverId);
+): Promise<StepOutcome> {
+  return store.tx(async (q): Promise<StepOutcome> => {
+    const row = await ownOrder(q, code, driverId, store);
     if (!row || (orderId !== undefined && row.id !== orderId)) return { kind: 'not-found' };
     if (row.status !== '5') return { kind: 'wrong-state', status: row.status };
     const startedAt = row.started_at ?? now;
-    const measured = measuredTripKm(db, row, rules);
+    const measured = await measuredTripKm(q, row, rules, store);
     const judged = judgeJourney({ reportedKm, measuredKm: measured, tripMs: now - startedAt }, rules);
     if (judged.kind === 'impossible') {
       const minutes = Math.max(0, Math.round((now - startedAt) / 60000));
@@ -506,59 +512,66 @@ export function completeOrder(
     const wait = row.wait_time_min ?? 0;
     const fare = { callType: row.call_type, startMs: startedAt, distanceKm: journey, waitMinutes: wait, durationMinutes: duration };
     const total = fareFen(fare);
-    recordFareParts(db, row.id, fare);
-    db.prepare(
+    await recordFareParts(q, row.id, fare);
+    await q.run(
       `UPDATE orders SET status = '6', completed_at = ?, updated_at = ?, journey_km = ?, reported_km = ?, measured_km = ?,
          duration_min = ?, wait_time_min = ?, total_money_fen = ? WHERE id = ? AND status = '5'`,
-    ).run(now, now, journey, reportedKm, Math.round(measured * 1000) / 1000, duration, wait, total, row.id);
-    db.prepare('UPDATE drivers SET balance_fen = balance_fen + ? WHERE id = ?').run(total, driverId);
-    return { kind: 'ok', order: findOrder(db, code)! };
-  })();
+      now,
+      now,
+      journey,
+      reportedKm,
+      Math.round(measured * 1000) / 1000,
+      duration,
+      wait,
+      total,
+      row.id,
+    );
+    await q.run('UPDATE drivers SET balance_fen = balance_fen + ? WHERE id = ?', total, driverId);
+    return { kind: 'ok', order: (await findOrder(q, code, store))! };
+  });
 }
 
 export type DriverCancelOutcome = StepOutcome | { kind: 'limit' };
 
 /** A driver may give up an order that has not started, once a day. */
-export function cancelByDriver(db: Db, code: string, driverId: number, now = Date.now()): DriverCancelOutcome {
-  return db.transaction((): DriverCancelOutcome => {
-    const row = ownOrder(db, code, driverId);
+export function cancelByDriver(store: Store, code: string, driverId: number, now = Date.now()): Promise<DriverCancelOutcome> {
+  return store.tx(async (q): Promise<DriverCancelOutcome> => {
+    const row = await ownOrder(q, code, driverId, store);
     if (!row) return { kind: 'not-found' };
     if (!['2', '3', '4'].includes(row.status)) return { kind: 'wrong-state', status: row.status };
     const today = dayRange(formatTime(now).slice(0, 10))!;
-    const done = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND cancelled_by = 'driver' AND cancelled_at >= ? AND cancelled_at < ?`,
-      )
-      .get(driverId, today.from, today.to) as { n: number };
+    const done = (await q.one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND cancelled_by = 'driver' AND cancelled_at >= ? AND cancelled_at < ?`,
+      driverId,
+      today.from,
+      today.to,
+    ))!;
     if (done.n > 0) return { kind: 'limit' };
-    db.prepare(
-      `UPDATE orders SET status = '1', cancelled_at = ?, cancelled_by = 'driver', updated_at = ? WHERE id = ?`,
-    ).run(now, now, row.id);
-    return { kind: 'ok', order: findOrder(db, code)! };
-  })();
+    await q.run(`UPDATE orders SET status = '1', cancelled_at = ?, cancelled_by = 'driver', updated_at = ? WHERE id = ?`, now, now, row.id);
+    return { kind: 'ok', order: (await findOrder(q, code, store))! };
+  });
 }
 
 /** The reason comes after the cancellation, without the order: it goes on the driver's latest one. */
-export function recordCancelReason(db: Db, driverId: number, reason: string, now = Date.now()): StepOutcome {
-  const row = db
-    .prepare(`SELECT * FROM orders WHERE driver_id = ? AND cancelled_by = 'driver' ORDER BY cancelled_at DESC, id DESC LIMIT 1`)
-    .get(driverId) as OrderRow | undefined;
+export async function recordCancelReason(store: Store, driverId: number, reason: string, now = Date.now()): Promise<StepOutcome> {
+  const row = await store.one<OrderRow>(
+    `SELECT * FROM orders WHERE driver_id = ? AND cancelled_by = 'driver' ORDER BY cancelled_at DESC, id DESC LIMIT 1`,
+    driverId,
+  );
   if (!row) return { kind: 'not-found' };
-  db.prepare('UPDATE orders SET cancel_reason = ?, updated_at = ? WHERE id = ?').run(reason, now, row.id);
-  return { kind: 'ok', order: findOrder(db, row.code)! };
+  await store.run('UPDATE orders SET cancel_reason = ?, updated_at = ? WHERE id = ?', reason, now, row.id);
+  return { kind: 'ok', order: (await findOrder(store, row.code))! };
 }
 
 /** The customer may cancel until the trip starts. */
-export function cancelByCustomer(db: Db, code: string, now = Date.now()): StepOutcome {
-  return db.transaction((): StepOutcome => {
-    const row = findOrder(db, code);
+export function cancelByCustomer(store: Store, code: string, now = Date.now()): Promise<StepOutcome> {
+  return store.tx(async (q): Promise<StepOutcome> => {
+    const row = await findOrder(q, code, store);
     if (!row) return { kind: 'not-found' };
     if (!['0', '2', '3', '4'].includes(row.status)) return { kind: 'wrong-state', status: row.status };
-    db.prepare(
-      `UPDATE orders SET status = '1', cancelled_at = ?, cancelled_by = 'customer', updated_at = ? WHERE id = ?`,
-    ).run(now, now, row.id);
-    return { kind: 'ok', order: findOrder(db, code)! };
-  })();
+    await q.run(`UPDATE orders SET status = '1', cancelled_at = ?, cancelled_by = 'customer', updated_at = ? WHERE id = ?`, now, now, row.id);
+    return { kind: 'ok', order: (await findOrder(q, code, store))! };
+  });
 }
 
 export interface TrackIds {
@@ -573,83 +586,96 @@ export interface TrackIds {
  * trip is paid by its trace, so only a trace of the driver's own terminal is taken, and the order
  * keeps the driver's own key and service with it.
  */
-export function storeTrack(db: Db, code: string, driverId: number, ids: TrackIds, now = Date.now()): StepOutcome {
-  const row = ownOrder(db, code, driverId);
+export async function storeTrack(store: Store, code: string, driverId: number, ids: TrackIds, now = Date.now()): Promise<StepOutcome> {
+  const row = await ownOrder(store, code, driverId);
   if (!row) return { kind: 'not-found' };
   if (row.status !== '4' && row.status !== '5') return { kind: 'wrong-state', status: row.status };
-  const driver = db.prepare('SELECT track_key, track_sid, track_tid FROM drivers WHERE id = ?').get(driverId) as
-    | { track_key: string; track_sid: string; track_tid: string }
-    | undefined;
+  const driver = await store.one<{ track_key: string; track_sid: string; track_tid: string }>(
+    'SELECT track_key, track_sid, track_tid FROM drivers WHERE id = ?',
+    driverId,
+  );
   const own =
     driver !== undefined &&
     /^\d+$/.test(ids.tid) &&
     /^\d+$/.test(ids.trid) &&
     ids.tid === driver.track_tid &&
-    findTrace(db, Number(ids.tid), Number(ids.trid)) !== undefined;
+    (await findTrace(store, Number(ids.tid), Number(ids.trid))) !== undefined;
   if (!own) return { kind: 'refused', reason: '轨迹不存在' };
-  db.prepare(
+  await store.run(
     'UPDATE orders SET track_key = ?, track_sid = ?, track_tid = ?, track_trid = ?, updated_at = ? WHERE id = ?',
-  ).run(driver.track_key, driver.track_sid, ids.tid, ids.trid, now, row.id);
-  return { kind: 'ok', order: findOrder(db, code)! };
+    driver.track_key,
+    driver.track_sid,
+    ids.tid,
+    ids.trid,
+    now,
+    row.id,
+  );
+  return { kind: 'ok', order: (await findOrder(store, code))! };
 }
 
-const runningTrips = new WeakMap<Db, Map<number, number | null>>();
 const MAX_KEPT_TRIPS = 200_000;
 
-function watchRunningTrips(db: Db): Map<number, number | null> {
-  const kept = new Map<number, number | null>();
-  runningTrips.set(db, kept);
-  onRowChange(
-    db,
-    'running_trips',
-    'orders',
-    { insert: "NEW.status = '5'", update: "OLD.status = '5' OR NEW.status = '5'", delete: "OLD.status = '5'" },
-    () => kept.clear(),
-  );
-  return kept;
-}
+/**
+ * The order of each driver's running trip, or null. Every position report asks, every 3 s for
+ * every driver, and a trip starts or ends far more rarely: the answers are kept until an order
+ * enters or leaves the running state.
+ */
+const runningTrips = new KeptPerStore<number, number | null>(MAX_KEPT_TRIPS, [
+  {
+    name: 'running_trips',
+    table: 'orders',
+    when: { insert: "NEW.status = '5'", update: "OLD.status = '5' OR NEW.status = '5'", delete: "OLD.status = '5'" },
+  },
+]);
+
+const RUNNING_TRIP = `SELECT id FROM orders WHERE driver_id = ? AND status = '5'`;
 
 /**
- * The order of the driver's running trip, or null. Every position report asks, every 3 s for
- * every driver, and a trip starts or ends far more rarely: the answers are kept until an order
- * enters or leaves the running state. Only an answer read outside a transaction is kept (one
- * read inside may yet be rolled back), and the store is watched from outside one (a trigger made
- * inside a transaction that is rolled back would be gone with it).
+ * The order of the driver's running trip, or null. Only an answer read through the store itself
+ * is kept; one read inside a transaction (of `store`, named so that its memory may answer) may
+ * yet be rolled back.
  */
-export function runningTrip(db: Db, driverId: number): number | null {
-  const kept = runningTrips.get(db) ?? (db.inTransaction ? undefined : watchRunningTrips(db));
+export async function runningTrip(q: Queryable, driverId: number, store?: Store): Promise<number | null> {
+  const { kept, keep } = runningTrips.of(q, store);
   const known = kept?.get(driverId);
   if (known !== undefined) return known;
-  const row = db.prepare(`SELECT id FROM orders WHERE driver_id = ? AND status = '5'`).get(driverId) as { id: number } | undefined;
+  const mark = kept?.mark ?? 0;
+  const row = await q.one<{ id: number }>(RUNNING_TRIP, driverId);
   const trip = row?.id ?? null;
-  if (kept && !db.inTransaction) {
-    if (kept.size >= MAX_KEPT_TRIPS) kept.clear();
-    kept.set(driverId, trip);
-  }
+  if (keep && kept) kept.keep(driverId, trip, mark);
   return trip;
 }
 
-/** A position report: the driver's last position, and a point of the trip while one is running. */
-export function recordPosition(db: Db, driverId: number, p: Point, now = Date.now()): void {
-  const trip = runningTrip(db, driverId);
+const SET_POSITION = 'UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?';
+const ADD_TRIP_POSITION = 'INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)';
+
+/**
+ * A position report: the driver's last position, and a point of the trip while one is running.
+ * Inside a transaction of `store` (named so that the kept running trips may answer), the two
+ * writes of a trip's report are that transaction's; through the store itself, they are one.
+ */
+export async function recordPosition(q: Queryable, driverId: number, p: Point, now = Date.now(), store?: Store): Promise<void> {
+  // Thousands of these a second: a kept answer is taken without another wait.
+  const known = runningTrips.of(q, store).kept?.get(driverId);
+  const trip = known !== undefined ? known : await runningTrip(q, driverId, store);
   // Most reports come from drivers without a trip: one statement.
   if (trip === null) {
-    db.prepare('UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?').run(p.lng, p.lat, now, driverId);
+    await q.run(SET_POSITION, p.lng, p.lat, now, driverId);
     return;
   }
-  atomically(db, () => {
-    db.prepare('UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?').run(p.lng, p.lat, now, driverId);
-    db.prepare('INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)').run(trip, p.lng, p.lat, now);
+  await q.tx(async (t) => {
+    await t.run(SET_POSITION, p.lng, p.lat, now, driverId);
+    await t.run(ADD_TRIP_POSITION, trip, p.lng, p.lat, now);
   });
 }
 
 /**
- * A position report stored with the other writes of the moment (`writeTogether`). The running
- * trip is asked first, outside that transaction, so that the write finds the answer kept.
+ * A position report stored with the other writes of the moment (`together`). The running trip
+ * is asked first, outside that transaction, so that the write finds the answer kept.
  */
-export function reportPosition(db: Db, driverId: number, p: Point, now = Date.now()): Promise<void> {
-  runningTrip(db, driverId);
-  return writeTogether(db, () => recordPosition(db, driverId, p, now));
+export async function reportPosition(store: Store, driverId: number, p: Point, now = Date.now()): Promise<void> {
+  if (runningTrips.get(store)?.get(driverId) === undefined) await runningTrip(store, driverId);
+  return store.together((q) => recordPosition(q, driverId, p, now, store));
 }
 
 /** Most completed orders the operator adds for a driver at once. */
@@ -664,16 +690,15 @@ const ADDED_CALL_TYPES = ['1', '1', '2', '3'] as const;
  * demonstrations and list benchmarks: between the given places in turn, the fares by the fare
  * rules, credited to the driver's balance as completion does. The newest was completed a minute before now.
  */
-export function insertCompletedOrders(db: Db, driverId: number, count: number, places: readonly Place[], now = Date.now()): number {
+export function insertCompletedOrders(q: Queryable, driverId: number, count: number, places: readonly Place[], now = Date.now()): Promise<number> {
   const minute = 60000;
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO orders (code, status, order_type, call_type, city, start_address, start_address_detail,
+  const insert = `INSERT INTO orders (code, status, order_type, call_type, city, start_address, start_address_detail,
        start_lng, start_lat, end_address, end_address_detail, end_lng, end_lat, distance_km, about_money_fen,
        about_use_time, customer_phone, customer_name, driver_id, created_at, depart_at, taken_at, set_off_at,
        arrived_at, started_at, completed_at, updated_at, journey_km, wait_time_min, duration_min, total_money_fen)
-     VALUES (?, '6', ?, ?, '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  return db.transaction(() => {
+     VALUES (?, '6', ?, ?, '杭州市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (code) DO NOTHING`;
+  return q.tx(async (t) => {
     let credited = 0;
     for (let i = 0; i < count; i++) {
       const callType = ADDED_CALL_TYPES[i % ADDED_CALL_TYPES.length]!;
@@ -690,7 +715,8 @@ export function insertCompletedOrders(db: Db, driverId: number, count: number, p
       const created = startedAt - (8 + wait) * minute;
       const total = fareFen({ callType, startMs: startedAt, distanceKm: est.distanceKm, waitMinutes: wait, durationMinutes: est.useMinutes });
       for (;;) {
-        const info = insert.run(
+        const info = await t.run(
+          insert,
           newCode('DJ', created),
           DESIGNATED_DRIVING,
           callType,
@@ -724,7 +750,7 @@ export function insertCompletedOrders(db: Db, driverId: number, count: number, p
       }
       credited += total;
     }
-    db.prepare('UPDATE drivers SET balance_fen = balance_fen + ? WHERE id = ?').run(credited, driverId);
+    await t.run('UPDATE drivers SET balance_fen = balance_fen + ? WHERE id = ?', credited, driverId);
     return count;
-  })();
+  });
 }

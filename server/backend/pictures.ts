@@ -5,7 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db.ts';
+import type { Queryable } from '../store/store.ts';
 
 export const STORED_PREFIX = '/uploads/';
 
@@ -62,13 +62,13 @@ export function removePicture(dataDir: string, storedPath: string): void {
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 /** Identity-card and licence pictures belong to their driver: recorded at upload, never dropped. */
-export function recordDocumentPicture(db: Db, storedPath: string, driverId: number, part: string, now = Date.now()): void {
-  db.prepare('INSERT INTO document_pictures (path, driver_id, part, created_at) VALUES (?, ?, ?, ?)').run(storedPath, driverId, part, now);
+export async function recordDocumentPicture(q: Queryable, storedPath: string, driverId: number, part: string, now = Date.now()): Promise<void> {
+  await q.run('INSERT INTO document_pictures (path, driver_id, part, created_at) VALUES (?, ?, ?, ?)', storedPath, driverId, part, now);
 }
 
 /** The driver a document picture belongs to, or null when the path is no document picture. */
-export function documentOwner(db: Db, storedPath: string): number | null {
-  const row = db.prepare('SELECT driver_id FROM document_pictures WHERE path = ?').get(storedPath) as { driver_id: number } | undefined;
+export async function documentOwner(q: Queryable, storedPath: string): Promise<number | null> {
+  const row = await q.one<{ driver_id: number }>('SELECT driver_id FROM document_pictures WHERE path = ?', storedPath);
   return row?.driver_id ?? null;
 }
 

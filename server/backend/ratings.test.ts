@@ -8,16 +8,16 @@ let s: StandIn;
 let d: TestDriver;
 beforeEach(async () => {
   s = await startStandIn();
-  d = addDriver(s);
+  d = await addDriver(s);
 });
 afterEach(() => s.close());
 
 /** An order of the driver's, completed unless a status is given. */
 async function order(status = '6'): Promise<string> {
-  const placed = s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+  const placed = await s.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
   if (placed.kind !== 'ok') throw new Error(placed.reason);
   await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: placed.order.code }, d.token);
-  s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, placed.order.id);
+  await s.store.run('UPDATE orders SET status = ? WHERE id = ?', status, placed.order.id);
   return placed.order.code;
 }
 const score = async () => (await post(s, '/api/chauffeur/userinfo', {}, d.token)).json().data.qenoServiceScore;
@@ -29,17 +29,17 @@ const list = async (filter: string) =>
 describe('rating an order', () => {
   it('takes one rating per completed order and refuses the rest', async () => {
     const code = await order();
-    expect(s.app.backend.rateOrder(code, 4, '准时')).toEqual({ kind: 'ok' });
-    expect(s.app.backend.rateOrder(code, 1, '改主意了')).toEqual({ kind: 'already-rated' });
-    expect(s.app.backend.rateOrder(await order('5'), 5, '')).toEqual({ kind: 'not-completed' });
-    expect(s.app.backend.rateOrder('DJ404', 5, '')).toEqual({ kind: 'not-found' });
-    for (const bad of [0, 6, 4.5]) expect(s.app.backend.rateOrder(await order(), bad, '').kind).toBe('invalid');
+    expect(await s.app.backend.rateOrder(code, 4, '准时')).toEqual({ kind: 'ok' });
+    expect(await s.app.backend.rateOrder(code, 1, '改主意了')).toEqual({ kind: 'already-rated' });
+    expect(await s.app.backend.rateOrder(await order('5'), 5, '')).toEqual({ kind: 'not-completed' });
+    expect(await s.app.backend.rateOrder('DJ404', 5, '')).toEqual({ kind: 'not-found' });
+    for (const bad of [0, 6, 4.5]) expect((await s.app.backend.rateOrder(await order(), bad, '')).kind).toBe('invalid');
     expect(await list('')).toEqual(['4']);
   });
 
   it('makes the service score the mean of the ratings, rounded to two decimals', async () => {
     expect(await score()).toBe(5);
-    for (const n of [5, 4, 4]) s.app.backend.rateOrder(await order(), n, '');
+    for (const n of [5, 4, 4]) await s.app.backend.rateOrder(await order(), n, '');
     expect(await score()).toBe(4.33);
   });
 
@@ -60,7 +60,7 @@ describe('the rating list by score', () => {
     ['1', ['1', '2']],
     ['3', ['3']],
   ])('filter %j gives the scores %j', async (filter, scores) => {
-    for (const n of [5, 4, 3, 2, 1]) s.app.backend.rateOrder(await order(), n, `${n}星`);
+    for (const n of [5, 4, 3, 2, 1]) await s.app.backend.rateOrder(await order(), n, `${n}星`);
     expect(await list(filter)).toEqual(scores);
   });
 });

@@ -6,8 +6,8 @@ import { addDriver, get, HANGZHOU, multipart, PNG_1PX, post, startStandIn } from
 
 it('keeps everything across a restart on the same data folder', async () => {
   const first = await startStandIn();
-  const d = addDriver(first, { balanceFen: 5000, payPassword: '112233' });
-  const placed = first.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+  const d = await addDriver(first, { balanceFen: 5000, payPassword: '112233' });
+  const placed = await first.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
   if (placed.kind !== 'ok') throw new Error('not placed');
   await get(first, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: placed.order.code }, d.token);
   const withdrawal = (await post(first, '/api/pay/zfbwithdraw', { qenoUserId: d.id, qenoExtractPrice: '10', qenoWithdrawWay: '2', qenoPayPassword: '112233' }, d.token)).json();

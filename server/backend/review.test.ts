@@ -12,13 +12,13 @@ let s: StandIn;
 let d: TestDriver;
 beforeEach(async () => {
   s = await startStandIn();
-  d = addDriver(s, { approved: false });
+  d = await addDriver(s, { approved: false });
 });
 afterEach(() => s.close());
 
 const record = async (driver = d) => (await post(s, '/api/chauffeur/userinfo', {}, driver.token)).json().data;
-const flags = (id = d.id) => {
-  const r = findDriverById(s.db, id)!;
+const flags = async (id = d.id) => {
+  const r = (await findDriverById(s.store, id))!;
   return [r.certification, r.is_face, r.driving_license_certification, r.audit].join('');
 };
 
@@ -56,7 +56,7 @@ async function submitEverything(driver = d): Promise<void> {
   await upload('qenoDriverBackPics', driver, picture(2));
   const res = await post(s, '/api/chauffeur/saveInfo', { qenoId: driver.id, qenoDriverType: 'C1', qenoDriverExpireTime: '20301021' }, driver.token);
   expect(res.json()).toEqual({ code: 0, msg: '提交成功' });
-  expect(flags(driver.id)).toBe('1111');
+  expect(await flags(driver.id)).toBe('1111');
 }
 
 describe('the simulated face provider', () => {
@@ -70,41 +70,41 @@ describe('the simulated face provider', () => {
     ['pass', 'fail', 'fail', '1000', true],
   ] as const)('console %s, provider %s, phone %s: %s', async (next, setting, proposed, code, marked) => {
     const standIn = await startStandIn({ settings: { faceProviderResult: setting } });
-    const x = addDriver(standIn, { approved: false });
-    if (next) expect(standIn.app.backend.setFaceVerdict(x.id, next).kind).toBe('ok');
+    const x = await addDriver(standIn, { approved: false });
+    if (next) expect((await standIn.app.backend.setFaceVerdict(x.id, next)).kind).toBe('ok');
     const id = JSON.parse((await post(standIn, '/api/chauffeur/identityAuthentication', { qenoId: x.id }, x.token)).body) as string;
     expect((await provider(standIn, id, proposed)).json().code).toBe(code);
     const res = await post(standIn, '/api/chauffeur/updateinfo', { qenoId: x.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, x.token);
     expect(res.statusCode).toBe(marked ? 200 : 400);
-    expect(findDriverById(standIn.db, x.id)!.is_face).toBe(marked ? '1' : '0');
+    expect((await findDriverById(standIn.store, x.id))!.is_face).toBe(marked ? '1' : '0');
     await standIn.close();
   });
 
   it("keeps the console's verdict until a comparison has used it, then the default again", async () => {
-    s.app.backend.setFaceVerdict(d.id, 'fail');
+    await s.app.backend.setFaceVerdict(d.id, 'fail');
     const first = await identityCertification();
     expect((await provider(s, first)).json().code).toBe('2006');
     // The same certification again, and a new one, before any comparison.
     expect((await provider(s, first, 'pass')).json().code).toBe('2006');
     const second = await identityCertification();
     expect((await provider(s, second, 'pass')).json().code).toBe('2006');
-    expect(nextVerdict(s.db, d.id)).toBe('fail');
+    expect(await nextVerdict(s.store, d.id)).toBe('fail');
     expect((await markFace(second)).statusCode).toBe(400);
-    expect(nextVerdict(s.db, d.id)).toBeNull();
+    expect(await nextVerdict(s.store, d.id)).toBeNull();
     expect((await provider(s, await identityCertification())).json().code).toBe('1000');
-    s.app.backend.setFaceVerdict(d.id, 'cancel');
-    s.app.backend.setFaceVerdict(d.id, null);
+    await s.app.backend.setFaceVerdict(d.id, 'cancel');
+    await s.app.backend.setFaceVerdict(d.id, null);
     expect((await provider(s, await identityCertification())).json().code).toBe('1000');
   });
 
   it("verifies a certification once: the verdict set after it does not change it, and stays for the next", async () => {
     const first = await identityCertification();
     expect((await provider(s, first)).json().code).toBe('1000');
-    s.app.backend.setFaceVerdict(d.id, 'fail');
+    await s.app.backend.setFaceVerdict(d.id, 'fail');
     expect((await provider(s, first)).json().code).toBe('1000');
     // Its comparison was not decided by the console's verdict, which stays.
     expect((await markFace(first)).statusCode).toBe(200);
-    expect(nextVerdict(s.db, d.id)).toBe('fail');
+    expect(await nextVerdict(s.store, d.id)).toBe('fail');
   });
 
   it('answers an unknown or empty certification id without a verdict', async () => {
@@ -118,7 +118,7 @@ describe('the simulated face provider', () => {
     const id = await identityCertification();
     await provider(s, id);
     await markFace(id);
-    const [entry] = s.app.backend.reviewList();
+    const [entry] = await s.app.backend.reviewList();
     expect(entry!.certifyId).toBe(id);
     expect(entry!.certifiedTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
@@ -138,19 +138,19 @@ describe('what moves a verification flag', () => {
     await upload('qenoCardBackPics');
     for (const [url, fields] of attempts) {
       await post(s, url, fields, d.token);
-      expect(flags(), `${url} ${JSON.stringify(fields)}`).toBe('0000');
+      expect(await flags(), `${url} ${JSON.stringify(fields)}`).toBe('0000');
     }
   });
 
   it('puts the licence under review only with both pictures, a type and a date', async () => {
     await upload('qenoDriverFrontPics');
     await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, qenoDriverType: 'C1', qenoDriverExpireTime: '20301021' }, d.token);
-    expect(flags()).toBe('0000');
+    expect(await flags()).toBe('0000');
     await upload('qenoDriverBackPics');
-    expect(flags()).toBe('0000');
+    expect(await flags()).toBe('0000');
     // The licence update sends only the pictures: the stored type and date complete it.
     await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, qenoDriverFrontPics: 'blob:1', qenoDriverBackPics: 'blob:2' }, d.token);
-    expect(flags()).toBe('0011');
+    expect(await flags()).toBe('0011');
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe('what moves a verification flag', () => {
     await upload('qenoDriverBackPics');
     const res = await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, qenoDriverType: 'A2', qenoDriverExpireTime: date }, d.token);
     expect(res.json()).toEqual({ code: 500, msg });
-    expect(findDriverById(s.db, d.id)).toMatchObject({ driver_type: '', driver_expire_time: '', driving_license_certification: '0' });
+    expect(await findDriverById(s.store, d.id)).toMatchObject({ driver_type: '', driver_expire_time: '', driving_license_certification: '0' });
   });
 
   it('takes a licence that expires today', async () => {
@@ -175,10 +175,10 @@ describe('what moves a verification flag', () => {
   it('refuses to put a licence under review when its stored expiry has passed since', async () => {
     await upload('qenoDriverFrontPics');
     await upload('qenoDriverBackPics');
-    s.db.prepare(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = '20200101' WHERE id = ?`).run(d.id);
+    await s.store.run(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = '20200101' WHERE id = ?`, d.id);
     const res = await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, qenoDriverFrontPics: 'blob:1', qenoDriverBackPics: 'blob:2' }, d.token);
     expect(res.json()).toEqual({ code: 500, msg: STORED_EXPIRY_PASSED });
-    expect(flags()).toBe('0000');
+    expect(await flags()).toBe('0000');
   });
 
   it.each([
@@ -191,19 +191,17 @@ describe('what moves a verification flag', () => {
     await upload('qenoDriverBackPics');
     const fields = { qenoId: String(d.id), qenoDriverType: 'C1', qenoDriverExpireTime: '20301021', [field]: ' ' };
     expect((await post(s, '/api/chauffeur/saveInfo', fields, d.token)).json()).toEqual({ code: 500, msg });
-    expect(findDriverById(s.db, d.id)).toMatchObject({ driver_type: '', driver_expire_time: '', realname: '', driving_license_certification: '0' });
+    expect(await findDriverById(s.store, d.id)).toMatchObject({ driver_type: '', driver_expire_time: '', realname: '', driving_license_certification: '0' });
   });
 });
 
 describe('an approved driver renewing documents', () => {
   /** Approved on stored pictures with a C1 licence valid until `expiry`. */
   async function approved(expiry: string): Promise<TestDriver> {
-    const a = addDriver(s, { approved: true });
+    const a = await addDriver(s, { approved: true });
     for (const part of ['qenoDriverFrontPics', 'qenoDriverBackPics', 'qenoCardFrontPics', 'qenoCardBackPics']) await upload(part, a);
-    s.db
-      .prepare(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = ?, certification = '2', driving_license_certification = '2' WHERE id = ?`)
-      .run(expiry, a.id);
-    expect(flags(a.id)).toBe('2222');
+    await s.store.run(`UPDATE drivers SET driver_type = 'C1', driver_expire_time = ?, certification = '2', driving_license_certification = '2' WHERE id = ?`, expiry, a.id);
+    expect(await flags(a.id)).toBe('2222');
     return a;
   }
   const saveInfo = (a: TestDriver, fields: Record<string, string>) => post(s, '/api/chauffeur/saveInfo', { qenoId: a.id, ...fields }, a.token);
@@ -220,39 +218,39 @@ describe('an approved driver renewing documents', () => {
     const a = await approved('20301021');
     const { path } = await upload(part, a, picture(9));
     expect(path).toBeTruthy();
-    expect(flags(a.id)).toBe(after);
+    expect(await flags(a.id)).toBe(after);
   });
 
   it('the other-information form with the licence unchanged leaves the approval; a changed expiry reopens it', async () => {
     const a = await approved('20301021');
     expect((await saveInfo(a, otherForm('20301021'))).json()).toEqual({ code: 0, msg: '提交成功' });
-    expect(flags(a.id)).toBe('2222');
-    expect(findDriverById(s.db, a.id)!.realname).toBe('张三');
+    expect(await flags(a.id)).toBe('2222');
+    expect((await findDriverById(s.store, a.id))!.realname).toBe('张三');
     expect((await saveInfo(a, otherForm('20321021'))).json()).toEqual({ code: 0, msg: '提交成功' });
-    expect(flags(a.id)).toBe('2212');
+    expect(await flags(a.id)).toBe('2212');
   });
 
   it('an expired licence keeps the driver off line and is renewed by the licence update with a new expiry', async () => {
     const a = await approved('20200101');
-    s.db.prepare('UPDATE drivers SET face_passed_at = ?, online = 0 WHERE id = ?').run(Date.now(), a.id);
+    await s.store.run('UPDATE drivers SET face_passed_at = ?, online = 0 WHERE id = ?', Date.now(), a.id);
     expect((await post(s, '/api/chauffeur/online', { qenoId: a.id }, a.token)).json()).toEqual({ code: 500, msg: EXPIRED_OFFLINE });
-    expect(findDriverById(s.db, a.id)!.online).toBe(0);
+    expect((await findDriverById(s.store, a.id))!.online).toBe(0);
     await upload('qenoDriverFrontPics', a, picture(3));
     await upload('qenoDriverBackPics', a, picture(4));
     const update = { qenoDriverFrontPics: 'blob:1', qenoDriverBackPics: 'blob:2' };
     expect((await saveInfo(a, { ...update, qenoDriverExpireTime: '' })).json()).toEqual({ code: 500, msg: STORED_EXPIRY_PASSED });
     expect((await saveInfo(a, { ...update, qenoDriverExpireTime: '20321021' })).json()).toEqual({ code: 0, msg: '提交成功' });
-    expect(findDriverById(s.db, a.id)).toMatchObject({ driver_expire_time: '20321021', driving_license_certification: '1' });
-    s.app.backend.reviewDriver(a.id, { drivingLicenseCertification: '2' });
+    expect(await findDriverById(s.store, a.id)).toMatchObject({ driver_expire_time: '20321021', driving_license_certification: '1' });
+    await s.app.backend.reviewDriver(a.id, { drivingLicenseCertification: '2' });
     expect((await post(s, '/api/chauffeur/online', { qenoId: a.id }, a.token)).json()).toEqual({ code: 0, msg: '已上线' });
   });
 });
 
 describe("the operator's review", () => {
   it('lists drivers with something to review, with what the operator judges', async () => {
-    const idle = addDriver(s, { approved: false });
+    const idle = await addDriver(s, { approved: false });
     await submitEverything();
-    const list = s.app.backend.reviewList();
+    const list = await s.app.backend.reviewList();
     expect(list.map((e) => e.id)).toEqual([d.id]);
     expect(list.map((e) => e.id)).not.toContain(idle.id);
     const entry = list[0]!;
@@ -274,9 +272,9 @@ describe("the operator's review", () => {
   it('approves all four flags, after which the driver may go on line past the face check', async () => {
     await submitEverything();
     const all = ['certification', 'isFace', 'drivingLicenseCertification', 'audit'].map((flag) => ({ flag, verdict: 'approve' as const }));
-    expect(s.app.backend.decideReview(d.id, all)).toEqual({ kind: 'ok' });
-    expect(flags()).toBe('2222');
-    expect(s.app.backend.reviewList()).toEqual([]);
+    expect(await s.app.backend.decideReview(d.id, all)).toEqual({ kind: 'ok' });
+    expect(await flags()).toBe('2222');
+    expect(await s.app.backend.reviewList()).toEqual([]);
     const check = JSON.parse((await post(s, '/api/chauffeur/detectionFace', { qenoId: d.id }, d.token)).body) as string;
     await provider(s, check);
     expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: check }, d.token)).json().code).toBe(0);
@@ -292,34 +290,34 @@ describe("the operator's review", () => {
   ])('refuses %s with the approvals beside it, changing nothing', async (_case, decisions, reason) => {
     await submitEverything();
     const all = [{ flag: 'certification', verdict: 'approve' as const }, ...(decisions as Array<{ flag: string; verdict: 'approve' | 'reject' }>)];
-    expect(s.app.backend.decideReview(d.id, all)).toEqual({ kind: 'invalid', reason });
-    expect(flags()).toBe('1111');
+    expect(await s.app.backend.decideReview(d.id, all)).toEqual({ kind: 'invalid', reason });
+    expect(await flags()).toBe('1111');
   });
 
   it('decides only flags under review, of a driver that exists', async () => {
-    expect(s.app.backend.decideReview(d.id, [])).toEqual({ kind: 'invalid', reason: '请选择审核结果' });
-    expect(s.app.backend.decideReview(d.id, [{ flag: 'isFace', verdict: 'approve' }])).toEqual({ kind: 'invalid', reason: '人脸认证不在审核中' });
-    expect(s.app.backend.decideReview(9999, [{ flag: 'isFace', verdict: 'approve' }]).kind).toBe('not-found');
+    expect(await s.app.backend.decideReview(d.id, [])).toEqual({ kind: 'invalid', reason: '请选择审核结果' });
+    expect(await s.app.backend.decideReview(d.id, [{ flag: 'isFace', verdict: 'approve' }])).toEqual({ kind: 'invalid', reason: '人脸认证不在审核中' });
+    expect((await s.app.backend.decideReview(9999, [{ flag: 'isFace', verdict: 'approve' }])).kind).toBe('not-found');
   });
 
   it('tells the driver why, and keeps the rejected pictures viewable after the driver replaces them', async () => {
     await submitEverything();
     const rejected = (await record()).qenoDriverFrontPic as string;
-    s.app.backend.decideReview(d.id, [
+    await s.app.backend.decideReview(d.id, [
       { flag: 'certification', verdict: 'approve' },
       { flag: 'isFace', verdict: 'approve' },
       { flag: 'drivingLicenseCertification', verdict: 'reject', reason: '照片模糊，请重新拍摄' },
     ]);
-    expect(flags()).toBe('2231');
+    expect(await flags()).toBe('2231');
     expect((await record()).qenoReviewReason).toBe('驾驶证认证：照片模糊，请重新拍摄');
 
     const replaced = await upload('qenoDriverFrontPics', d, picture(9));
     await upload('qenoDriverBackPics', d, picture(10));
     await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, qenoDriverFrontPics: 'blob:1', qenoDriverBackPics: 'blob:2' }, d.token);
-    expect(flags()).toBe('2211');
+    expect(await flags()).toBe('2211');
     expect((await record()).qenoReviewReason).toBe('');
 
-    const [entry] = s.app.backend.reviewList();
+    const [entry] = await s.app.backend.reviewList();
     const licenceDecision = entry!.decisions.find((x) => x.flag === 'drivingLicenseCertification')!;
     expect(licenceDecision).toMatchObject({ verdict: '3', reason: '照片模糊，请重新拍摄', label: '驾驶证认证' });
     const old = await s.app.inject({ method: 'GET', url: licenceDecision.pictures[0]! });
@@ -328,14 +326,14 @@ describe("the operator's review", () => {
     expect(entry!.pictures[0]!.url).toContain(replaced.path.slice(9));
     expect(rejected).not.toBe(replaced.path);
 
-    expect(s.app.backend.decideReview(d.id, [{ flag: 'drivingLicenseCertification', verdict: 'approve' }, { flag: 'audit', verdict: 'approve' }]).kind).toBe('ok');
-    expect(flags()).toBe('2222');
+    expect((await s.app.backend.decideReview(d.id, [{ flag: 'drivingLicenseCertification', verdict: 'approve' }, { flag: 'audit', verdict: 'approve' }])).kind).toBe('ok');
+    expect(await flags()).toBe('2222');
   });
 });
 
 describe('document pictures', () => {
   it('are served to their own driver and the operator only; the head picture to anyone', async () => {
-    const other = addDriver(s, { approved: false });
+    const other = await addDriver(s, { approved: false });
     const card = (await upload('qenoCardFrontPics')).path;
     const head = (await upload('qenoHeadPics')).path;
     const get = (url: string, token?: string) =>

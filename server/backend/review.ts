@@ -1,7 +1,7 @@
 // The operator's review of a driver's verification: approving or rejecting each flag that is
 // under review, with a reason for a rejection; the decisions are kept with the pictures they were
 // made on, so a rejected picture stays viewable after the driver replaces it.
-import type { Db } from '../db.ts';
+import type { Queryable } from '../store/store.ts';
 import { formatTime } from './clock.ts';
 import { findLiveDriver, type DriverRow } from './drivers.ts';
 import { nextVerdict, type FaceVerdict } from './face.ts';
@@ -51,9 +51,9 @@ const isItem = (flag: string): flag is ReviewItem => Object.hasOwn(REVIEW_COLUMN
 const stored = (p: string) => p !== '' && p !== '0';
 
 /** Applies the decisions all together, or none of them when one is not acceptable. */
-export function decideReview(db: Db, driverId: number, decisions: readonly Decision[], now = Date.now()): DecideOutcome {
-  return db.transaction((): DecideOutcome => {
-    const driver = findLiveDriver(db, driverId);
+export function decideReview(q: Queryable, driverId: number, decisions: readonly Decision[], now = Date.now()): Promise<DecideOutcome> {
+  return q.tx(async (t): Promise<DecideOutcome> => {
+    const driver = await findLiveDriver(t, driverId);
     if (!driver) return { kind: 'not-found' };
     if (decisions.length === 0) return { kind: 'invalid', reason: '请选择审核结果' };
     const seen = new Set<string>();
@@ -66,18 +66,16 @@ export function decideReview(db: Db, driverId: number, decisions: readonly Decis
       if (d.verdict === 'reject' && reason === '') return { kind: 'invalid', reason: `请填写${REVIEW_LABELS[d.flag]}的驳回原因` };
       if (reason.length > MAX_REASON_LENGTH) return { kind: 'invalid', reason: `驳回原因最多${MAX_REASON_LENGTH}字` };
     }
-    const record = db.prepare(
-      'INSERT INTO review_decisions (driver_id, flag, verdict, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const record = 'INSERT INTO review_decisions (driver_id, flag, verdict, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?)';
     for (const d of decisions) {
       const item = d.flag as ReviewItem;
       const verdict = d.verdict === 'approve' ? '2' : '3';
       const pictures = PICTURES_OF[item].map((c) => driver[c]).filter(stored);
-      db.prepare(`UPDATE drivers SET ${REVIEW_COLUMNS[item]} = ? WHERE id = ?`).run(verdict, driverId);
-      record.run(driverId, item, verdict, verdict === '3' ? (d.reason ?? '').trim() : '', JSON.stringify(pictures), now);
+      await t.run(`UPDATE drivers SET ${REVIEW_COLUMNS[item]} = ? WHERE id = ?`, verdict, driverId);
+      await t.run(record, driverId, item, verdict, verdict === '3' ? (d.reason ?? '').trim() : '', JSON.stringify(pictures), now);
     }
     return { kind: 'ok' };
-  })();
+  });
 }
 
 interface DecisionRow {
@@ -89,14 +87,12 @@ interface DecisionRow {
 }
 
 /** Why the driver's rejected flags were rejected, as the driver reads it; "" when nothing is rejected. */
-export function rejectionReasons(db: Db, driver: DriverRow): string {
-  const latest = db.prepare(
-    `SELECT reason FROM review_decisions WHERE driver_id = ? AND flag = ? AND verdict = '3' ORDER BY id DESC LIMIT 1`,
-  );
+export async function rejectionReasons(q: Queryable, driver: DriverRow): Promise<string> {
+  const latest = `SELECT reason FROM review_decisions WHERE driver_id = ? AND flag = ? AND verdict = '3' ORDER BY id DESC LIMIT 1`;
   const parts: string[] = [];
   for (const item of Object.keys(REVIEW_COLUMNS) as ReviewItem[]) {
     if (driver[REVIEW_COLUMNS[item]] !== '3') continue;
-    const row = latest.get(driver.id, item) as { reason: string } | undefined;
+    const row = await q.one<{ reason: string }>(latest, driver.id, item);
     if (row && row.reason !== '') parts.push(`${REVIEW_LABELS[item]}：${row.reason}`);
   }
   return parts.join('；');
@@ -119,42 +115,44 @@ export interface ReviewEntry {
 const HISTORY_LENGTH = 10;
 
 /** Drivers with a flag under review or rejected, those under review first. */
-export function reviewList(db: Db, grants: PictureGrants, now = Date.now()): ReviewEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM drivers WHERE deleted = 0 AND '1' IN (certification, is_face, driving_license_certification, audit)
-       UNION ALL
-       SELECT * FROM drivers WHERE deleted = 0 AND '3' IN (certification, is_face, driving_license_certification, audit)
-         AND '1' NOT IN (certification, is_face, driving_license_certification, audit)
-       LIMIT 200`,
-    )
-    .all() as DriverRow[];
-  const history = db.prepare(
-    'SELECT flag, verdict, reason, pictures, created_at FROM review_decisions WHERE driver_id = ? ORDER BY id DESC LIMIT ?',
+export async function reviewList(q: Queryable, grants: PictureGrants, now = Date.now()): Promise<ReviewEntry[]> {
+  const rows = await q.all<DriverRow>(
+    `SELECT * FROM drivers WHERE deleted = 0 AND '1' IN (certification, is_face, driving_license_certification, audit)
+     UNION ALL
+     SELECT * FROM drivers WHERE deleted = 0 AND '3' IN (certification, is_face, driving_license_certification, audit)
+       AND '1' NOT IN (certification, is_face, driving_license_certification, audit)
+     LIMIT 200`,
   );
-  return rows.map((d) => ({
-    id: d.id,
-    phone: d.phone,
-    nickname: d.nickname,
-    flags: {
-      certification: d.certification,
-      isFace: d.is_face,
-      drivingLicenseCertification: d.driving_license_certification,
-      audit: d.audit,
-    },
-    pictures: PICTURE_PARTS.filter((p) => stored(d[p.column])).map((p) => ({ label: p.label, url: grants.address(d[p.column], now) })),
-    driverType: d.driver_type,
-    driverExpireTime: d.driver_expire_time,
-    certifyId: d.certify_id,
-    certifiedTime: formatTime(d.certified_at),
-    nextFaceVerdict: nextVerdict(db, d.id),
-    decisions: (history.all(d.id, HISTORY_LENGTH) as DecisionRow[]).map((r) => ({
-      flag: r.flag,
-      label: REVIEW_LABELS[r.flag] ?? r.flag,
-      verdict: r.verdict,
-      reason: r.reason,
-      time: formatTime(r.created_at),
-      pictures: (JSON.parse(r.pictures) as string[]).map((p) => grants.address(p, now)),
-    })),
-  }));
+  const history = 'SELECT flag, verdict, reason, pictures, created_at FROM review_decisions WHERE driver_id = ? ORDER BY id DESC LIMIT ?';
+  const entries: ReviewEntry[] = [];
+  for (const d of rows) {
+    const nextFaceVerdict = await nextVerdict(q, d.id);
+    const decisions = await q.all<DecisionRow>(history, d.id, HISTORY_LENGTH);
+    entries.push({
+      id: d.id,
+      phone: d.phone,
+      nickname: d.nickname,
+      flags: {
+        certification: d.certification,
+        isFace: d.is_face,
+        drivingLicenseCertification: d.driving_license_certification,
+        audit: d.audit,
+      },
+      pictures: PICTURE_PARTS.filter((p) => stored(d[p.column])).map((p) => ({ label: p.label, url: grants.address(d[p.column], now) })),
+      driverType: d.driver_type,
+      driverExpireTime: d.driver_expire_time,
+      certifyId: d.certify_id,
+      certifiedTime: formatTime(d.certified_at),
+      nextFaceVerdict,
+      decisions: decisions.map((r) => ({
+        flag: r.flag,
+        label: REVIEW_LABELS[r.flag] ?? r.flag,
+        verdict: r.verdict,
+        reason: r.reason,
+        time: formatTime(r.created_at),
+        pictures: (JSON.parse(r.pictures) as string[]).map((p) => grants.address(p, now)),
+      })),
+    });
+  }
+  return entries;
 }

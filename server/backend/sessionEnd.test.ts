@@ -24,10 +24,10 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
 
   describe('the end of a session', () => {
     it('logout ends the session at once: its token is refused and its channels close', async () => {
-      const d = addDriver(s);
+      const d = await addDriver(s);
       const token = await login(d.phone);
       const channel = await openChannel(s, '1', token);
-      const other = await openChannel(s, '1', (await addDriver(s)).token);
+      const other = await openChannel(s, '1', (await (await addDriver(s))).token);
       const res = await post(s, '/api/chauffeur/logout', {}, token);
       expect(res.json()).toMatchObject({ code: 0 });
       expect(await channel.closed).toBe(1008);
@@ -46,7 +46,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
       ['no session at all', undefined],
       ['a token that names none', 'forged'],
     ])('logout with %s is answered alike and ends nothing else', async (_name, token) => {
-      const d = addDriver(s);
+      const d = await addDriver(s);
       const res = await post(s, '/api/chauffeur/logout', {}, token);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ code: 0 });
@@ -54,7 +54,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
     });
 
     it('a login on a second phone ends the first: told why at its next request and on its channel', async () => {
-      const d = addDriver(s);
+      const d = await addDriver(s);
       const first = await login(d.phone);
       const channel = await openChannel(s, '1', first);
       const second = await login(d.phone);
@@ -69,7 +69,7 @@ describe.each(hubKinds())('over the $name hub', (kind) => {
     });
 
     it('a new password closes the channels of every session of the driver', async () => {
-      const d = addDriver(s);
+      const d = await addDriver(s);
       const channel = await openChannel(s, '1', d.token);
       await post(s, '/api/chauffeur/updatePassword', { qenoId: d.id, qenoPassword: 'abc123', qenoNewPassword: 'xyz789' }, d.token);
       expect(await channel.closed).toBe(1008);

@@ -4,18 +4,15 @@
 // login ends the others, and the phone that held one is told so at its next request or frame.
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { onRowChange, type Db } from '../db.ts';
+import type { Store } from '../store/store.ts';
+import { KeptPerStore } from './kept.ts';
 
 const hashToken = (token: string) => hash('sha256', token, 'hex');
 
-export function createSession(db: Db, driverId: number, ttlSeconds: number, now = Date.now()): string {
+export async function createSession(store: Store, driverId: number, ttlSeconds: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    driverId,
-    now + ttlSeconds * 1000,
-  );
+  await store.run('DELETE FROM sessions WHERE expires_at < ?', now);
+  await store.run('INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES (?, ?, ?)', hashToken(token), driverId, now + ttlSeconds * 1000);
   return token;
 }
 
@@ -26,67 +23,71 @@ export const REPLACED_MSG = '账号已在其他设备登录';
 export const SIGNED_OUT_MSG = '登录已失效，请重新登录';
 
 type EndListener = (hashes: readonly string[], end: SessionEnd) => void;
-const endListeners = new WeakMap<Db, Set<EndListener>>();
+const endListeners = new WeakMap<Store, Set<EndListener>>();
 
 /** Hears every session that ends by logout, a newer login or a closing (the channels close theirs). */
-export function onSessionsEnded(db: Db, listener: EndListener): () => void {
-  let set = endListeners.get(db);
+export function onSessionsEnded(store: Store, listener: EndListener): () => void {
+  let set = endListeners.get(store);
   if (!set) {
     set = new Set();
-    endListeners.set(db, set);
+    endListeners.set(store, set);
   }
   set.add(listener);
   return () => set.delete(listener);
 }
 
-function ended(db: Db, hashes: readonly string[], end: SessionEnd): void {
+function ended(store: Store, hashes: readonly string[], end: SessionEnd): void {
   if (hashes.length === 0) return;
-  for (const listener of endListeners.get(db) ?? []) listener(hashes, end);
+  for (const listener of endListeners.get(store) ?? []) listener(hashes, end);
 }
 
 /**
  * The login's session: every other session of the driver ends, remembered as replaced for the
  * rest of its lifetime so that the phone holding it hears why instead of a plain refusal.
  */
-export function replaceSessions(db: Db, driverId: number, ttlSeconds: number, now = Date.now()): string {
-  const others = db.transaction(() => {
-    db.prepare('DELETE FROM ended_sessions WHERE until < ?').run(now);
-    const rows = db.prepare('SELECT token_hash AS hash, expires_at AS until FROM sessions WHERE driver_id = ? AND expires_at >= ?').all(driverId, now) as Array<{
-      hash: string;
-      until: number;
-    }>;
+export async function replaceSessions(store: Store, driverId: number, ttlSeconds: number, now = Date.now()): Promise<string> {
+  const others = await store.tx(async (q) => {
+    await q.run('DELETE FROM ended_sessions WHERE until < ?', now);
+    const rows = await q.all<{ hash: string; until: number }>(
+      'SELECT token_hash AS hash, expires_at AS until FROM sessions WHERE driver_id = ? AND expires_at >= ?',
+      driverId,
+      now,
+    );
     for (const r of rows) {
-      db.prepare('INSERT OR REPLACE INTO ended_sessions (token_hash, reason, until) VALUES (?, ?, ?)').run(r.hash, 'replaced', r.until);
+      await q.run(
+        `INSERT INTO ended_sessions (token_hash, reason, until) VALUES (?, ?, ?)
+         ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, until = excluded.until`,
+        r.hash,
+        'replaced',
+        r.until,
+      );
     }
-    db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId);
+    await q.run('DELETE FROM sessions WHERE driver_id = ?', driverId);
     return rows.map((r) => r.hash);
-  })();
-  const token = createSession(db, driverId, ttlSeconds, now);
-  ended(db, others, 'replaced');
+  });
+  const token = await createSession(store, driverId, ttlSeconds, now);
+  ended(store, others, 'replaced');
   return token;
 }
 
 /** Ends the one session of a token (the phone logs out); answers whether there was one. */
-export function endSession(db: Db, token: string | undefined): boolean {
+export async function endSession(store: Store, token: string | undefined): Promise<boolean> {
   if (!token) return false;
   const hash = hashToken(token);
-  const gone = db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash).changes > 0;
-  if (gone) ended(db, [hash], 'logout');
+  const gone = (await store.run('DELETE FROM sessions WHERE token_hash = ?', hash)).changes > 0;
+  if (gone) ended(store, [hash], 'logout');
   return gone;
 }
 
 /** The refusal text for a token that names no session: a newer login's, or the plain one. */
-export function refusalFor(db: Db, token: string | undefined, now = Date.now()): string {
+export async function refusalFor(store: Store, token: string | undefined, now = Date.now()): Promise<string> {
   if (!token) return SIGNED_OUT_MSG;
-  const row = db.prepare('SELECT reason FROM ended_sessions WHERE token_hash = ? AND until >= ?').get(hashToken(token), now) as
-    | { reason: string }
-    | undefined;
-  return row?.reason === 'replaced' ? REPLACED_MSG : SIGNED_OUT_MSG;
+  return (await wasReplaced(store, hashToken(token), now)) ? REPLACED_MSG : SIGNED_OUT_MSG;
 }
 
 /** As `refusalFor`, for a hash: whether a newer login ended the session. */
-export function wasReplaced(db: Db, hash: string, now = Date.now()): boolean {
-  const row = db.prepare('SELECT reason FROM ended_sessions WHERE token_hash = ? AND until >= ?').get(hash, now) as { reason: string } | undefined;
+export async function wasReplaced(store: Store, hash: string, now = Date.now()): Promise<boolean> {
+  const row = await store.one<{ reason: string }>('SELECT reason FROM ended_sessions WHERE token_hash = ? AND until >= ?', hash, now);
   return row?.reason === 'replaced';
 }
 
@@ -97,58 +98,62 @@ interface LiveSession {
 
 const MAX_KEPT_SESSIONS = 200_000;
 
-const liveSessions = new WeakMap<Db, Map<string, LiveSession>>();
-
 /**
  * The sessions found so far, by token hash. Every request of every driver asks for its session,
  * so the answer is kept; a session that ends (logout, a new password, the account closed) or
  * whose driver goes drops all of them, and expiry is checked on each use as the store would.
  */
-function liveSessionsOf(db: Db): Map<string, LiveSession> {
-  const known = liveSessions.get(db);
-  if (known) return known;
-  const kept = new Map<string, LiveSession>();
-  liveSessions.set(db, kept);
-  onRowChange(db, 'sessions', 'sessions', { update: '1', delete: '1' }, () => kept.clear());
-  onRowChange(db, 'session_drivers', 'drivers', { update: 'OLD.deleted IS NOT NEW.deleted OR OLD.id IS NOT NEW.id', delete: '1' }, () =>
-    kept.clear(),
-  );
-  return kept;
+const liveSessions = new KeptPerStore<string, LiveSession>(MAX_KEPT_SESSIONS, [
+  { name: 'sessions', table: 'sessions', when: { update: '1', delete: '1' } },
+  { name: 'session_drivers', table: 'drivers', when: { update: 'OLD.deleted IS NOT NEW.deleted OR OLD.id IS NOT NEW.id', delete: '1' } },
+]);
+
+/** Starts keeping the sessions found, once the store tells of their changes. */
+export function keepSessions(store: Store): Promise<void> {
+  return liveSessions.start(store);
 }
 
 /** The driver a token belongs to, or null when it is unknown, expired or its account is gone. */
-export function sessionDriver(db: Db, token: string | undefined, now = Date.now()): number | null {
-  if (!token) return null;
-  return sessionDriverOfHash(db, hashToken(token), now);
+export function sessionDriver(store: Store, token: string | undefined, now = Date.now()): Promise<number | null> {
+  if (!token) return Promise.resolve(null);
+  return sessionDriverOfHash(store, hashToken(token), now);
 }
 
 /** The stored form of a token, for a caller that checks the same token again and again (a channel). */
 export const tokenHash = (token: string): string => hashToken(token);
 
+/**
+ * As `sessionDriverOfHash` from the kept sessions alone, for a caller that must not wait (every
+ * request's first step, a channel's frame): undefined when the session is not kept.
+ */
+export function keptSessionDriver(store: Store, hash: string, now = Date.now()): number | null | undefined {
+  const live = liveSessions.get(store)?.get(hash);
+  if (live === undefined) return undefined;
+  return live.expiresAt >= now ? live.id : null;
+}
+
 /** As `sessionDriver`, for a token already hashed with `tokenHash`. */
-export function sessionDriverOfHash(db: Db, hash: string, now = Date.now()): number | null {
-  const kept = liveSessionsOf(db);
-  const live = kept.get(hash);
-  if (live !== undefined) return live.expiresAt >= now ? live.id : null;
-  const row = db
-    .prepare(
-      `SELECT s.driver_id AS id, s.expires_at AS expiresAt FROM sessions s JOIN drivers d ON d.id = s.driver_id
-       WHERE s.token_hash = ? AND s.expires_at >= ? AND d.deleted = 0`,
-    )
-    .get(hash, now) as LiveSession | undefined;
+export async function sessionDriverOfHash(store: Store, hash: string, now = Date.now()): Promise<number | null> {
+  const known = keptSessionDriver(store, hash, now);
+  if (known !== undefined) return known;
+  const kept = liveSessions.get(store);
+  const mark = kept?.mark ?? 0;
+  const row = await store.one<LiveSession>(
+    `SELECT s.driver_id AS id, s.expires_at AS "expiresAt" FROM sessions s JOIN drivers d ON d.id = s.driver_id
+     WHERE s.token_hash = ? AND s.expires_at >= ? AND d.deleted = 0`,
+    hash,
+    now,
+  );
   if (!row) return null;
-  if (!db.inTransaction) {
-    if (kept.size >= MAX_KEPT_SESSIONS) kept.clear();
-    kept.set(hash, row);
-  }
+  kept?.keep(hash, row, mark);
   return row.id;
 }
 
 /** Ends every session of the driver (a new password, the account closed); their channels close. */
-export function endSessions(db: Db, driverId: number): void {
-  const hashes = (db.prepare('SELECT token_hash AS hash FROM sessions WHERE driver_id = ?').all(driverId) as Array<{ hash: string }>).map((r) => r.hash);
-  db.prepare('DELETE FROM sessions WHERE driver_id = ?').run(driverId);
-  ended(db, hashes, 'closed');
+export async function endSessions(store: Store, driverId: number): Promise<void> {
+  const hashes = (await store.all<{ hash: string }>('SELECT token_hash AS hash FROM sessions WHERE driver_id = ?', driverId)).map((r) => r.hash);
+  await store.run('DELETE FROM sessions WHERE driver_id = ?', driverId);
+  ended(store, hashes, 'closed');
 }
 
 /**
@@ -190,15 +195,28 @@ export function forbidden(reply: FastifyReply) {
  * onRequest hook of every back-end route: a route that needs a session refuses a request without
  * one before its input is read or checked, so such a caller learns nothing of what the route takes.
  */
-export function requireSession(db: Db) {
-  // A callback hook, not an async one: it runs on every request, and waits for nothing.
-  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+export function requireSession(store: Store) {
+  const refuse = async (reply: FastifyReply, token: string | undefined) => unauthorized(reply, await refusalFor(store, token));
+  // A callback hook, not an async one: it runs on every request, and a session already kept is
+  // answered at once, without waiting for the store.
+  return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     if (request.routeOptions.config?.public) return done();
     const token = bearerToken(request);
-    const driverId = sessionDriver(db, token);
-    if (driverId === null) return void unauthorized(reply, refusalFor(db, token));
-    request.driverId = driverId;
-    done();
+    const known = token ? keptSessionDriver(store, hashToken(token)) : null;
+    if (typeof known === 'number') {
+      request.driverId = known;
+      return done();
+    }
+    void (async () => {
+      try {
+        const driverId = known === undefined ? await sessionDriver(store, token) : null;
+        if (driverId === null) return void (await refuse(reply, token));
+        request.driverId = driverId;
+      } catch (error) {
+        return done(error as Error);
+      }
+      done();
+    })();
   };
 }
 

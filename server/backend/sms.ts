@@ -4,7 +4,7 @@
 // phones. Only a hash is stored; the text itself goes to the outbox, which stands in for the SMS
 // gateway and is read by the operations console alone.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Queryable, Store } from '../store/store.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 /** Shorter than the app's countdown by more than a request's travel, however the two fall. */
@@ -46,61 +46,71 @@ export type SendOutcome = { kind: 'sent' } | { kind: 'too-soon' } | { kind: 'dai
  * reaches nobody: the answer, the one-a-minute rule and any earlier code's end are then exactly
  * those of a delivered one, so a caller learns nothing from them.
  */
-export function sendCode(
-  db: Db,
+export async function sendCode(
+  store: Store,
   outbox: SmsOutbox,
   phone: string,
   options: { deliver?: boolean; now?: number; dailyLimit?: number } = {},
-): SendOutcome {
+): Promise<SendOutcome> {
   const now = options.now ?? Date.now();
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
-  if (last && now - last.sent_at < RESEND_GAP_MS) return { kind: 'too-soon' };
-  if (options.dailyLimit !== undefined) {
-    db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - PHONE_DAY_MS);
-    const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?').get(phone) as { n: number }).n;
-    if (today >= options.dailyLimit) return { kind: 'daily-limit' };
-    db.prepare('INSERT INTO sms_sends (phone, at) VALUES (?, ?)').run(phone, now);
-  }
+  // The checks and the new code in one transaction, so codes asked for together meet the limits;
+  // the code is made before it, since the transaction may be run again.
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries = 0`,
-  ).run(phone, hashCode(phone, code), now, now + CODE_TTL_MS);
-  if (options.deliver !== false) outbox.deliver({ phone, code, sentAt: now, expiresAt: now + CODE_TTL_MS });
-  return { kind: 'sent' };
+  const outcome = await store.tx(async (q): Promise<SendOutcome> => {
+    const last = await q.one<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE phone = ?', phone);
+    if (last && now - last.sent_at < RESEND_GAP_MS) return { kind: 'too-soon' };
+    if (options.dailyLimit !== undefined) {
+      await q.run('DELETE FROM sms_sends WHERE at <= ?', now - PHONE_DAY_MS);
+      const today = (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?', phone))!.n;
+      if (today >= options.dailyLimit) return { kind: 'daily-limit' };
+      await q.run('INSERT INTO sms_sends (phone, at) VALUES (?, ?)', phone, now);
+    }
+    await q.run(
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, tries = 0`,
+      phone,
+      hashCode(phone, code),
+      now,
+      now + CODE_TTL_MS,
+    );
+    return { kind: 'sent' };
+  });
+  if (outcome.kind === 'sent' && options.deliver !== false) outbox.deliver({ phone, code, sentAt: now, expiresAt: now + CODE_TTL_MS });
+  return outcome;
 }
 
 export type ClientOutcome = { kind: 'allowed' } | { kind: 'over-limit' };
 
 /** Counts one code request of a client address, unless it already made `limit` in the last hour. */
-export function noteClientRequest(db: Db, client: string, limit: number, now = Date.now()): ClientOutcome {
-  return db.transaction((): ClientOutcome => {
-    db.prepare('DELETE FROM sms_requests WHERE at <= ?').run(now - CLIENT_WINDOW_MS);
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM sms_requests WHERE client = ?').get(client) as { n: number }).n;
+export function noteClientRequest(q: Queryable, client: string, limit: number, now = Date.now()): Promise<ClientOutcome> {
+  return q.tx(async (t): Promise<ClientOutcome> => {
+    await t.run('DELETE FROM sms_requests WHERE at <= ?', now - CLIENT_WINDOW_MS);
+    const n = (await t.one<{ n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE client = ?', client))!.n;
     if (n >= limit) return { kind: 'over-limit' };
-    db.prepare('INSERT INTO sms_requests (client, at) VALUES (?, ?)').run(client, now);
+    await t.run('INSERT INTO sms_requests (client, at) VALUES (?, ?)', client, now);
     return { kind: 'allowed' };
-  })();
+  });
 }
 
 export type CheckOutcome = { kind: 'ok' } | { kind: 'wrong' } | { kind: 'expired' };
 
 /** Checks a code and uses it up when it matches; wrong tries count against it. */
-export function checkCode(db: Db, phone: string, code: string, now = Date.now()): CheckOutcome {
-  return db.transaction((): CheckOutcome => {
-    const row = db.prepare('SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?').get(phone) as
-      | { code_hash: string; expires_at: number; tries: number }
-      | undefined;
+export function checkCode(q: Queryable, phone: string, code: string, now = Date.now()): Promise<CheckOutcome> {
+  return q.tx(async (t): Promise<CheckOutcome> => {
+    const row = await t.one<{ code_hash: string; expires_at: number; tries: number }>(
+      'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?',
+      phone,
+    );
     if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) return { kind: 'expired' };
     const a = Buffer.from(row.code_hash, 'hex');
     const b = Buffer.from(hashCode(phone, code), 'hex');
     if (!timingSafeEqual(a, b)) {
-      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+      await t.run('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?', phone);
       return { kind: 'wrong' };
     }
     // Used up, but the send time stays so the one-a-minute rule still holds.
-    db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?').run(phone);
+    await t.run('UPDATE sms_codes SET expires_at = 0 WHERE phone = ?', phone);
     return { kind: 'ok' };
-  })();
+  });
 }

@@ -3,7 +3,8 @@
 // a phone gets a few codes a day, and a client address is the caller's own behind a trusted proxy.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_COUNTDOWN_SECONDS } from '../../src/frame/countdown.ts';
-import { openDb, type Db } from '../db.ts';
+import { openSqliteStore } from '../store/sqlite.ts';
+import type { Store } from '../store/store.ts';
 import { migrateBackend } from './index.ts';
 import { sendCode, SmsOutbox, type SendOutcome } from './sms.ts';
 import { startStandIn, type StandIn } from './testing.ts';
@@ -12,12 +13,12 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 describe('codes per phone', () => {
-  let db: Db;
-  beforeEach(() => {
-    db = openDb(':memory:');
-    migrateBackend(db);
+  let store: Store;
+  beforeEach(async () => {
+    store = openSqliteStore(':memory:');
+    await migrateBackend(store);
   });
-  afterEach(() => db.close());
+  afterEach(() => store.close());
 
   it.each<[string, number[], SendOutcome['kind']]>([
     // the times of the earlier codes, then the outcome of one more at the last time
@@ -26,9 +27,10 @@ describe('codes per phone', () => {
     ['the tenth code of a day', Array.from({ length: 10 }, (_, i) => i * MINUTE), 'sent'],
     ['the eleventh code of a day', Array.from({ length: 11 }, (_, i) => i * MINUTE), 'daily-limit'],
     ['the eleventh a day after the first', [...Array.from({ length: 10 }, (_, i) => i * MINUTE), DAY + 1], 'sent'],
-  ])('%s', (_name, times, last) => {
+  ])('%s', async (_name, times, last) => {
     const outbox = new SmsOutbox();
-    const outcomes = times.map((now) => sendCode(db, outbox, '13100000001', { now, dailyLimit: 10 }).kind);
+    const outcomes: Array<SendOutcome['kind']> = [];
+    for (const now of times) outcomes.push((await sendCode(store, outbox, '13100000001', { now, dailyLimit: 10 })).kind);
     expect(outcomes.slice(0, -1).every((o) => o === 'sent')).toBe(true);
     expect(outcomes.at(-1)).toBe(last);
     // A refused code reaches nobody.
@@ -55,7 +57,7 @@ describe('the route, by client address', () => {
     s = await startStandIn({ settings: { smsClientHourlyLimit: 100 } });
     for (let i = 0; i < 10; i++) {
       expect(await ask('13100000001')).toMatchObject({ code: 0 });
-      s.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 60000').run();
+      await s.store.run('UPDATE sms_codes SET sent_at = sent_at - 60000');
     }
     const before = s.app.backend.sms.current().length;
     expect(await ask('13100000001')).toEqual({ code: 500, msg: '该手机号今日获取验证码次数已达上限，请明天再试' });

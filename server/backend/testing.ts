@@ -6,8 +6,9 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import WebSocket from 'ws';
 import { buildApp } from '../app.ts';
-import { openDb, type Db } from '../db.ts';
 import { readSettings, type Settings } from '../settings.ts';
+import { openSqliteStore } from '../store/sqlite.ts';
+import type { Store } from '../store/store.ts';
 import { issueDriverKey } from '../outside/track/keys.ts';
 import { addTerminal } from '../outside/track/store.ts';
 import type { ChannelHub } from './channels.ts';
@@ -17,7 +18,7 @@ import { createSession } from './sessions.ts';
 
 export interface StandIn {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   settings: Settings;
   dataDir: string;
   close(): Promise<void>;
@@ -31,16 +32,16 @@ export async function startStandIn(options: { dataDir?: string; settings?: Parti
     distDir: path.join(dataDir, 'no-dist'),
     ...options.settings,
   };
-  const db = openDb(dataDir);
-  const app = await buildApp({ settings, db, hub: options.hub });
+  const store = openSqliteStore(dataDir);
+  const app = await buildApp({ settings, store, hub: options.hub });
   return {
     app,
-    db,
+    store,
     settings,
     dataDir,
     close: async () => {
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }
@@ -53,33 +54,31 @@ export interface TestDriver {
 
 let phoneSeq = 0;
 
-export function addDriver(
+export async function addDriver(
   s: StandIn,
   o: { approved?: boolean; online?: boolean; balanceFen?: number; payPassword?: string; alipay?: boolean; phone?: string } = {},
-): TestDriver {
+): Promise<TestDriver> {
   const phone = o.phone ?? `137${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`;
-  const id = insertDriver(s.db, { phone, password: 'abc123', approved: o.approved ?? true, city: '杭州市' });
-  s.db
-    .prepare(
-      `UPDATE drivers SET online = ?, balance_fen = ?, pay_password_hash = ?, alipay_code = ?, alipay_name = ?, current_city = '杭州市' WHERE id = ?`,
-    )
-    .run(
-      o.online ?? true ? 1 : 0,
-      o.balanceFen ?? 0,
-      o.payPassword ? hashPasswordSync(o.payPassword) : null,
-      o.alipay === false ? '' : `${phone}@alipay`,
-      o.alipay === false ? '' : '张三',
-      id,
-    );
-  return { id, phone, token: createSession(s.db, id, 3600) };
+  const id = await insertDriver(s.store, { phone, password: 'abc123', approved: o.approved ?? true, city: '杭州市' });
+  await s.store.run(
+    `UPDATE drivers SET online = ?, balance_fen = ?, pay_password_hash = ?, alipay_code = ?, alipay_name = ?, current_city = '杭州市' WHERE id = ?`,
+    o.online ?? true ? 1 : 0,
+    o.balanceFen ?? 0,
+    o.payPassword ? hashPasswordSync(o.payPassword) : null,
+    o.alipay === false ? '' : `${phone}@alipay`,
+    o.alipay === false ? '' : '张三',
+    id,
+  );
+  return { id, phone, token: await createSession(s.store, id, 3600) };
 }
 
 /** A terminal of the track service for the driver, as registration gives one: the driver's key, service and terminal. */
-export function giveTerminal(s: StandIn, d: TestDriver): { key: string; sid: string; tid: string } {
-  const added = addTerminal(s.db, s.settings.trackSid, { name: `t${d.phone}`, desc: '', props: '' }, Date.now());
+export async function giveTerminal(s: StandIn, d: TestDriver): Promise<{ key: string; sid: string; tid: string }> {
+  const added = await addTerminal(s.store, s.settings.trackSid, { name: `t${d.phone}`, desc: '', props: '' }, Date.now());
   if (added.kind !== 'added') throw new Error(added.kind);
-  const ids = { key: issueDriverKey(s.db, s.settings.trackSid, d.id, added.tid, Date.now()), sid: s.settings.trackSid, tid: String(added.tid) };
-  s.db.prepare('UPDATE drivers SET track_key = ?, track_sid = ?, track_tid = ? WHERE id = ?').run(ids.key, ids.sid, ids.tid, d.id);
+  const key = await issueDriverKey(s.store, s.settings.trackSid, d.id, added.tid, Date.now());
+  const ids = { key, sid: s.settings.trackSid, tid: String(added.tid) };
+  await s.store.run('UPDATE drivers SET track_key = ?, track_sid = ?, track_tid = ? WHERE id = ?', ids.key, ids.sid, ids.tid, d.id);
   return ids;
 }
 

@@ -7,15 +7,15 @@ import { addDriver, get, HANGZHOU, post, startStandIn } from './testing.ts';
 
 it('gives a driver stored with the owner\'s key a key of the driver\'s own at the next start', async () => {
   const first = await startStandIn();
-  const d = addDriver(first);
-  const other = addTerminal(first.db, first.settings.trackSid, { name: 'other', desc: '', props: '' }, Date.now());
-  const own = addTerminal(first.db, first.settings.trackSid, { name: 'own', desc: '', props: '' }, Date.now());
+  const d = await addDriver(first);
+  const other = await addTerminal(first.store, first.settings.trackSid, { name: 'other', desc: '', props: '' }, Date.now());
+  const own = await addTerminal(first.store, first.settings.trackSid, { name: 'own', desc: '', props: '' }, Date.now());
   if (own.kind !== 'added' || other.kind !== 'added') throw new Error('no terminal');
   const owner = first.settings.trackKey;
-  first.db.prepare('UPDATE drivers SET track_key = ?, track_sid = ?, track_tid = ? WHERE id = ?').run(owner, first.settings.trackSid, String(own.tid), d.id);
-  const placed = first.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+  await first.store.run('UPDATE drivers SET track_key = ?, track_sid = ?, track_tid = ? WHERE id = ?', owner, first.settings.trackSid, String(own.tid), d.id);
+  const placed = await first.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
   if (placed.kind !== 'ok') throw new Error('not placed');
-  first.db.prepare(`UPDATE orders SET status = '6', driver_id = ?, track_key = ?, track_sid = ?, track_tid = ?, track_trid = '1' WHERE id = ?`).run(d.id, owner, first.settings.trackSid, String(own.tid), placed.order.id);
+  await first.store.run(`UPDATE orders SET status = '6', driver_id = ?, track_key = ?, track_sid = ?, track_tid = ?, track_trid = '1' WHERE id = ?`, d.id, owner, first.settings.trackSid, String(own.tid), placed.order.id);
   await first.close();
 
   const second = await startStandIn({ dataDir: first.dataDir });

@@ -14,15 +14,15 @@ let s: StandIn;
 let d: TestDriver;
 beforeEach(async () => {
   s = await startStandIn();
-  d = addDriver(s);
+  d = await addDriver(s);
 });
 afterEach(async () => {
   vi.useRealTimers();
   await s.close();
 });
 
-const place = (callType = '1', phone = '13800000001') => {
-  const out = s.app.backend.placeOrder({ callType, city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: phone });
+const place = async (callType = '1', phone = '13800000001') => {
+  const out = await s.app.backend.placeOrder({ callType, city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: phone });
   if (out.kind !== 'ok') throw new Error(out.reason);
   return out.order;
 };
@@ -65,9 +65,9 @@ describe('dispatch', () => {
   });
 
   it('lists the waiting orders as a bare array, newest first, by city when asked', async () => {
-    const first = place();
-    const second = place('2');
-    s.app.backend.placeOrder({ callType: '1', city: '湖州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
+    const first = await place();
+    const second = await place('2');
+    await s.app.backend.placeOrder({ callType: '1', city: '湖州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000001' });
     const all = (await get(s, '/api/qenotravel/check', { qenoOrderType: '2' }, d.token)).json();
     expect(all).toHaveLength(3);
     const hz = (await get(s, '/api/qenotravel/check', { qenoOrderType: '2', qenoCity: '杭州市' }, d.token)).json();
@@ -77,39 +77,39 @@ describe('dispatch', () => {
   });
 
   it('gives the order to one driver and refuses the next', async () => {
-    const o = place();
-    const other = addDriver(s);
+    const o = await place();
+    const other = await addDriver(s);
     expect((await grab(o.code)).json()).toEqual({ code: 0, msg: '抢单成功' });
     expect((await grab(o.code, other)).json()).toEqual({ code: 500, msg: '手慢了，订单已被抢走' });
-    expect(findOrder(s.db, o.code)).toMatchObject({ status: '2', driver_id: d.id });
+    expect(await findOrder(s.store, o.code)).toMatchObject({ status: '2', driver_id: d.id });
   });
 
   it.each([
     ['not approved', { approved: false }, '您的资料尚未审核通过，暂不能接单'],
     ['off line', { online: false }, '您尚未上线，请先完成人脸识别'],
   ])('refuses a grab by a driver who is %s', async (_label, options, msg) => {
-    const o = place();
-    const x = addDriver(s, options);
+    const o = await place();
+    const x = await addDriver(s, options);
     expect((await grab(o.code, x)).json()).toEqual({ code: 500, msg });
-    expect(findOrder(s.db, o.code)!.status).toBe('0');
+    expect((await findOrder(s.store, o.code))!.status).toBe('0');
   });
 
   it('refuses a second order while one is in progress', async () => {
-    await grab(place().code);
-    expect((await grab(place().code)).json()).toEqual({ code: 500, msg: '您已有订单进行中请先完成订单' });
+    await grab((await place()).code);
+    expect((await grab((await place()).code)).json()).toEqual({ code: 500, msg: '您已有订单进行中请先完成订单' });
   });
 
   it('refuses a grab whose order id does not belong to the code', async () => {
-    const o = place();
+    const o = await place();
     const res = await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: o.code, qenoId: o.id + 100 }, d.token);
     expect(res.json()).toEqual({ code: 500, msg: '订单不存在' });
-    expect(findOrder(s.db, o.code)!.status).toBe('0');
+    expect((await findOrder(s.store, o.code))!.status).toBe('0');
   });
 });
 
 describe('the trip', () => {
   it('moves one state at a time and refuses any other step', async () => {
-    const o = place();
+    const o = await place();
     await grab(o.code);
     expect((await step('waitPassenger', o.code)).json()).toEqual({ code: 500, msg: '当前订单状态不能进行此操作' });
     await report(HANGZHOU.westLake);
@@ -129,7 +129,7 @@ describe('the trip', () => {
     // A clock in the past keeps the driver's session, made at the real time, valid.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(parseTime(arrived)! - 20 * 60 * 1000);
-    const o = place();
+    const o = await place();
     await grab(o.code);
     await step('findPassenger', o.code);
     vi.setSystemTime(parseTime(arrived)!);
@@ -152,48 +152,48 @@ describe('the trip', () => {
   });
 
   it('takes the distance of the position reports when the app reports none', async () => {
-    const o = place();
+    const o = await place();
     await grab(o.code);
     await toStart(o.code);
-    s.db.prepare('UPDATE orders SET started_at = ? WHERE id = ?').run(Date.now() - 5 * 60000, o.id);
+    await s.store.run('UPDATE orders SET started_at = ? WHERE id = ?', Date.now() - 5 * 60000, o.id);
     // About 1.11 km due north, in two reports a minute apart after the start.
-    recordPosition(s.db, d.id, { lng: 120.155, lat: 30.274 }, Date.now() - 3 * 60000);
-    recordPosition(s.db, d.id, { lng: 120.155, lat: 30.284 }, Date.now() - 2 * 60000);
+    await recordPosition(s.store, d.id, { lng: 120.155, lat: 30.274 }, Date.now() - 3 * 60000);
+    await recordPosition(s.store, d.id, { lng: 120.155, lat: 30.284 }, Date.now() - 2 * 60000);
     await get(s, '/api/chauffeur/completeOrder', { qenoOrderCode: o.code, qenoId: o.id, qenoJourney: '0' }, d.token);
     expect((await read(o.code)).qenoJourney).toBe('1.11');
   });
 
   it('keeps a trace of the driver\'s own terminal with the order, and no other', async () => {
-    const o = place();
+    const o = await place();
     await grab(o.code);
     await toStart(o.code);
-    const own = giveTerminal(s, d);
-    const other = giveTerminal(s, addDriver(s));
-    const trace = (tid: string) => {
-      const added = addTrace(s.db, own.sid, Number(tid), undefined, Date.now());
+    const own = await giveTerminal(s, d);
+    const other = await giveTerminal(s, await addDriver(s));
+    const trace = async (tid: string) => {
+      const added = await addTrace(s.store, own.sid, Number(tid), undefined, Date.now());
       return added.kind === 'added' ? String(added.trid) : '';
     };
     const store = (ids: Record<string, string>) => get(s, '/api/chauffeur/updatedaijiaorderguiji', { qenoOrderCode: o.code, qenoSid: own.sid, qenoKey: own.key, ...ids }, d.token);
-    const theirs = trace(other.tid);
+    const theirs = await trace(other.tid);
     for (const ids of [{ qenoTid: other.tid, qenoTrid: theirs }, { qenoTid: own.tid, qenoTrid: theirs }, { qenoTid: own.tid, qenoTrid: '999999' }]) {
       expect((await store(ids)).json(), JSON.stringify(ids)).toEqual({ code: 500, msg: '轨迹不存在' });
     }
     expect(await read(o.code)).toMatchObject({ qenoTid: '', qenoTrid: '' });
-    const mine = trace(own.tid);
+    const mine = await trace(own.tid);
     expect((await store({ qenoTid: own.tid, qenoTrid: mine, qenoKey: 'forged' })).json().code).toBe(0);
     expect(await read(o.code)).toMatchObject({ qenoKey: own.key, qenoSid: own.sid, qenoTid: own.tid, qenoTrid: mine });
   });
 
   it('answers the number to call as text: the privacy number when set, else the customer', async () => {
-    const o = place('2', '13800000005');
+    const o = await place('2', '13800000005');
     await grab(o.code);
     const res = await get(s, '/api/chauffeur/callPhone', { qenoAid: d.phone, qenoBid: '13800000005' }, d.token);
     expect(res.body).toBe('13800000005');
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect((await read(o.code)).qenoFarePhone).toBe('13800000005');
     const relay = await startStandIn({ settings: { privacyNumber: '95013000' } });
-    const rd = addDriver(relay);
-    const ro = relay.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000006' });
+    const rd = await addDriver(relay);
+    const ro = await relay.app.backend.placeOrder({ callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000006' });
     if (ro.kind !== 'ok') throw new Error('not placed');
     await get(relay, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: rd.id, qenoOrderCode: ro.order.code }, rd.token);
     expect((await get(relay, '/api/chauffeur/callPhone', { qenoAid: rd.phone, qenoBid: '13800000006' }, rd.token)).body).toBe('95013000');
@@ -201,7 +201,7 @@ describe('the trip', () => {
   });
 
   it('refuses a number to call that is no customer of the driver, and a track before arrival', async () => {
-    const o = place();
+    const o = await place();
     await grab(o.code);
     const stranger = await get(s, '/api/chauffeur/callPhone', { qenoAid: d.phone, qenoBid: '13999999999' }, d.token);
     expect([stranger.statusCode, stranger.json()]).toEqual([404, { code: 404, msg: '没有该乘客的订单' }]);
@@ -210,7 +210,7 @@ describe('the trip', () => {
   });
 
   it('carries every field of the order record', async () => {
-    const o = place('3');
+    const o = await place('3');
     const record = await read(o.code);
     for (const field of [
       'qenoId', 'qenoOrderCode', 'qenoStatus', 'qenoOrderType', 'qenoCallType', 'qenoStartAddress', 'qenoEndAddress', 'qenoStartAddressDetail',
@@ -233,96 +233,96 @@ describe('the trip', () => {
 // The order guards on their own, below the routes.
 describe('the order guards called directly', () => {
   const RULES = journeyRulesOf(readSettings({}));
-  const started = () => {
-    const o = place();
-    expect(grabOrder(s.db, o.code, o.id, d.id).kind).toBe('ok');
-    recordPosition(s.db, d.id, HANGZHOU.westLake);
-    for (const st of ['set-off', 'arrive', 'start'] as const) expect(advanceOrder(s.db, o.code, d.id, st, GUARDS).kind).toBe('ok');
+  const started = async () => {
+    const o = await place();
+    expect((await grabOrder(s.store, o.code, o.id, d.id)).kind).toBe('ok');
+    await recordPosition(s.store, d.id, HANGZHOU.westLake);
+    for (const st of ['set-off', 'arrive', 'start'] as const) expect((await advanceOrder(s.store, o.code, d.id, st, GUARDS)).kind).toBe('ok');
     return o;
   };
 
-  it('completion names the order by its code and its id, and only the driver who has it', () => {
-    const o = started();
-    expect(completeOrder(s.db, o.code, d.id, 1.5, o.id + 1, RULES)).toEqual({ kind: 'not-found' });
-    expect(completeOrder(s.db, o.code, addDriver(s).id, 1.5, o.id, RULES)).toEqual({ kind: 'not-found' });
-    expect(findOrder(s.db, o.code)).toMatchObject({ status: '5', total_money_fen: null });
-    expect(completeOrder(s.db, o.code, d.id, 1.5, o.id, RULES).kind).toBe('ok');
-    expect(completeOrder(s.db, o.code, d.id, 1.5, o.id, RULES)).toEqual({ kind: 'wrong-state', status: '6' });
+  it('completion names the order by its code and its id, and only the driver who has it', async () => {
+    const o = await started();
+    expect(await completeOrder(s.store, o.code, d.id, 1.5, o.id + 1, RULES)).toEqual({ kind: 'not-found' });
+    expect(await completeOrder(s.store, o.code, (await addDriver(s)).id, 1.5, o.id, RULES)).toEqual({ kind: 'not-found' });
+    expect(await findOrder(s.store, o.code)).toMatchObject({ status: '5', total_money_fen: null });
+    expect((await completeOrder(s.store, o.code, d.id, 1.5, o.id, RULES)).kind).toBe('ok');
+    expect(await completeOrder(s.store, o.code, d.id, 1.5, o.id, RULES)).toEqual({ kind: 'wrong-state', status: '6' });
   });
 
-  it('the customer cancels until the trip starts, not after', () => {
-    const waiting = place();
-    expect(cancelByCustomer(s.db, waiting.code).kind).toBe('ok');
-    const o = started();
-    expect(cancelByCustomer(s.db, o.code)).toEqual({ kind: 'wrong-state', status: '5' });
-    expect(findOrder(s.db, o.code)!.cancelled_by).toBeNull();
-    expect(cancelByCustomer(s.db, 'DJ404')).toEqual({ kind: 'not-found' });
+  it('the customer cancels until the trip starts, not after', async () => {
+    const waiting = await place();
+    expect((await cancelByCustomer(s.store, waiting.code)).kind).toBe('ok');
+    const o = await started();
+    expect(await cancelByCustomer(s.store, o.code)).toEqual({ kind: 'wrong-state', status: '5' });
+    expect((await findOrder(s.store, o.code))!.cancelled_by).toBeNull();
+    expect(await cancelByCustomer(s.store, 'DJ404')).toEqual({ kind: 'not-found' });
   });
 
   it('reports through the route count towards the trip while it runs, and only then', async () => {
-    const o = place();
-    const other = addDriver(s);
+    const o = await place();
+    const other = await addDriver(s);
     await report({ lng: 120.15, lat: 30.26 });
     await report({ lng: 120.15, lat: 30.26 }, other);
     expect((await grab(o.code)).json().code).toBe(0);
     await report({ lng: 120.15, lat: 30.265 });
-    expect(tripPositionsKm(s.db, o.id)).toBe(0);
+    expect(await tripPositionsKm(s.store, o.id)).toBe(0);
     await toStart(o.code);
     // Reported together, in one turn, as many phones do.
     await Promise.all([report({ lng: 120.155, lat: 30.274 }), report({ lng: 120.15, lat: 30.3 }, other)]);
     await report({ lng: 120.155, lat: 30.284 });
-    expect(tripPositionsKm(s.db, o.id)).toBeCloseTo(1.11, 2);
-    expect(completeOrder(s.db, o.code, d.id, 1.5, o.id, RULES).kind).toBe('ok');
+    expect(await tripPositionsKm(s.store, o.id)).toBeCloseTo(1.11, 2);
+    expect((await completeOrder(s.store, o.code, d.id, 1.5, o.id, RULES)).kind).toBe('ok');
     await report({ lng: 120.155, lat: 30.4 });
-    expect(tripPositionsKm(s.db, o.id)).toBeCloseTo(1.11, 2);
-    expect(findDriverById(s.db, d.id)).toMatchObject({ longitude: 120.155, latitude: 30.4 });
-    expect(findDriverById(s.db, other.id)).toMatchObject({ longitude: 120.15, latitude: 30.3 });
+    expect(await tripPositionsKm(s.store, o.id)).toBeCloseTo(1.11, 2);
+    expect(await findDriverById(s.store, d.id)).toMatchObject({ longitude: 120.155, latitude: 30.4 });
+    expect(await findDriverById(s.store, other.id)).toMatchObject({ longitude: 120.15, latitude: 30.3 });
   });
 
-  it('a position counts towards the trip only once it has started', () => {
-    const o = place();
-    grabOrder(s.db, o.code, o.id, d.id);
-    advanceOrder(s.db, o.code, d.id, 'set-off', GUARDS);
-    recordPosition(s.db, d.id, { lng: 120.15, lat: 30.27 });
-    advanceOrder(s.db, o.code, d.id, 'arrive', { arrivalRadiusM: 1000 });
-    recordPosition(s.db, d.id, { lng: 120.15, lat: 30.28 });
-    expect(tripPositionsKm(s.db, o.id)).toBe(0);
-    advanceOrder(s.db, o.code, d.id, 'start', GUARDS);
-    recordPosition(s.db, d.id, { lng: 120.155, lat: 30.274 });
-    recordPosition(s.db, d.id, { lng: 120.155, lat: 30.284 });
-    expect(tripPositionsKm(s.db, o.id)).toBeCloseTo(1.11, 2);
-    expect(findDriverById(s.db, d.id)).toMatchObject({ longitude: 120.155, latitude: 30.284 });
+  it('a position counts towards the trip only once it has started', async () => {
+    const o = await place();
+    await grabOrder(s.store, o.code, o.id, d.id);
+    await advanceOrder(s.store, o.code, d.id, 'set-off', GUARDS);
+    await recordPosition(s.store, d.id, { lng: 120.15, lat: 30.27 });
+    await advanceOrder(s.store, o.code, d.id, 'arrive', { arrivalRadiusM: 1000 });
+    await recordPosition(s.store, d.id, { lng: 120.15, lat: 30.28 });
+    expect(await tripPositionsKm(s.store, o.id)).toBe(0);
+    await advanceOrder(s.store, o.code, d.id, 'start', GUARDS);
+    await recordPosition(s.store, d.id, { lng: 120.155, lat: 30.274 });
+    await recordPosition(s.store, d.id, { lng: 120.155, lat: 30.284 });
+    expect(await tripPositionsKm(s.store, o.id)).toBeCloseTo(1.11, 2);
+    expect(await findDriverById(s.store, d.id)).toMatchObject({ longitude: 120.155, latitude: 30.284 });
   });
 });
 
 describe('cancellation', () => {
   it('cancels an order that has not started, once a day, and records the reason', async () => {
-    const first = place();
+    const first = await place();
     await grab(first.code);
     expect((await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: first.code }, d.token)).body).toBe('1');
-    expect(findOrder(s.db, first.code)).toMatchObject({ status: '1', cancelled_by: 'driver' });
+    expect(await findOrder(s.store, first.code)).toMatchObject({ status: '1', cancelled_by: 'driver' });
     const reason = await get(s, '/api/chauffeur/cancelOrder', { qenoId: d.id, qenoOrderExplain: '临时有事' }, d.token);
     expect(reason.body).toBe('1');
-    expect(findOrder(s.db, first.code)!.cancel_reason).toBe('临时有事');
-    const second = place();
+    expect((await findOrder(s.store, first.code))!.cancel_reason).toBe('临时有事');
+    const second = await place();
     await grab(second.code);
     expect((await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: second.code }, d.token)).body).toBe('0');
-    expect(findOrder(s.db, second.code)!.status).toBe('2');
+    expect((await findOrder(s.store, second.code))!.status).toBe('2');
   });
 
   it('refuses to cancel a started trip', async () => {
-    const o = place();
+    const o = await place();
     await grab(o.code);
     await toStart(o.code);
     expect((await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: o.code }, d.token)).body).toBe('0');
   });
 
   it('lets the customer cancel until the trip starts', async () => {
-    const o = place();
+    const o = await place();
     await grab(o.code);
-    expect(s.app.backend.cancelAsCustomer(o.code).kind).toBe('ok');
+    expect((await s.app.backend.cancelAsCustomer(o.code)).kind).toBe('ok');
     expect((await read(o.code)).qenoStatus).toBe('1');
-    expect(s.app.backend.cancelAsCustomer(o.code).kind).toBe('wrong-state');
+    expect((await s.app.backend.cancelAsCustomer(o.code)).kind).toBe('wrong-state');
   });
 });
 
@@ -330,10 +330,10 @@ describe('order lists', () => {
   it('lists the driver orders newest first, by status, by page and by day', async () => {
     const codes: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const o = place();
+      const o = await place();
       await grab(o.code);
       await get(s, '/api/chauffeur/cancelOrder', { qenoOrderCode: o.code }, d.token);
-      s.db.prepare(`UPDATE orders SET status = '6', cancelled_by = NULL, created_at = ? WHERE id = ?`).run(Date.UTC(2026, 0, 10 + i, 4), o.id);
+      await s.store.run(`UPDATE orders SET status = '6', cancelled_by = NULL, created_at = ? WHERE id = ?`, Date.UTC(2026, 0, 10 + i, 4), o.id);
       codes.unshift(o.code);
     }
     const all = (await get(s, '/api/chauffeur/checkOrderDetails', { qenoDriverId: d.id }, d.token)).json();
@@ -349,11 +349,11 @@ describe('order lists', () => {
 
   it('lists the ratings, filtered by score', async () => {
     for (const score of [5, 1]) {
-      const o = place();
+      const o = await place();
       await grab(o.code);
-      s.db.prepare(`UPDATE orders SET status = '6' WHERE id = ?`).run(o.id);
-      expect(s.app.backend.rateOrder(o.code, score, score === 5 ? '很好' : '迟到').kind).toBe('ok');
-      expect(s.app.backend.rateOrder(o.code, score, '').kind).toBe('already-rated');
+      await s.store.run(`UPDATE orders SET status = '6' WHERE id = ?`, o.id);
+      expect((await s.app.backend.rateOrder(o.code, score, score === 5 ? '很好' : '迟到')).kind).toBe('ok');
+      expect((await s.app.backend.rateOrder(o.code, score, '')).kind).toBe('already-rated');
     }
     const all = (await get(s, '/api/chauffeur/checkEstimate', { qenoDriverId: d.id, qenoServiceScore: '' }, d.token)).json();
     expect(all).toHaveLength(2);

@@ -12,12 +12,11 @@ let s: StandIn;
 let d: TestDriver;
 beforeAll(async () => {
   s = await startStandIn();
-  d = addDriver(s);
+  d = await addDriver(s);
 });
 afterAll(() => s.close());
 afterEach(() => {
   vi.restoreAllMocks();
-  s.db.exec('DROP TRIGGER IF EXISTS refuse_rows');
 });
 
 const files = () => (fs.existsSync(uploadsDir(s.dataDir)) ? fs.readdirSync(uploadsDir(s.dataDir)).sort() : []);
@@ -35,7 +34,7 @@ const UPLOADS: Array<[string, string, string, () => Record<string, string>]> = [
 
 describe('a failed upload', () => {
   it.each(UPLOADS)('%s on a full disk: refused in Chinese, no file, nothing recorded', async (_name, url, part, fields) => {
-    const before = [files(), snapshot(s.db)];
+    const before = [files(), await snapshot(s.store)];
     const write = fs.writeFileSync;
     vi.spyOn(fs, 'writeFileSync').mockImplementation((file, _data, options) => {
       // What a full disk does: the file is made, its bytes do not fit.
@@ -44,17 +43,24 @@ describe('a failed upload', () => {
     });
     const res = await upload(url, part, fields());
     expect([res.statusCode, res.json()]).toEqual([500, { code: 500, msg: '图片保存失败，请稍后再试' }]);
-    expect([files(), snapshot(s.db)]).toEqual(before);
+    expect([files(), await snapshot(s.store)]).toEqual(before);
   });
 
-  it.each(UPLOADS)('%s that the store refuses to record: its file goes too', async (_name, url, part, fields) => {
-    const before = [files(), snapshot(s.db)];
-    const table = url.endsWith('addFeedbackPictures') ? 'feedback_pictures' : 'drivers';
-    s.db.exec(`CREATE TEMP TRIGGER refuse_rows BEFORE ${table === 'drivers' ? 'UPDATE' : 'INSERT'} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
-    const res = await upload(url, part, fields());
-    expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试' });
-    expect([files(), snapshot(s.db)]).toEqual(before);
+  // A trigger in SQLite's own words stands for a store that refuses the row.
+  describe('on SQLite', () => {
+    afterEach(async () => {
+      await s.store.exec('DROP TRIGGER IF EXISTS refuse_rows');
+    });
+
+    it.each(UPLOADS)('%s that the store refuses to record: its file goes too', async (_name, url, part, fields) => {
+      const before = [files(), await snapshot(s.store)];
+      const table = url.endsWith('addFeedbackPictures') ? 'feedback_pictures' : 'drivers';
+      await s.store.exec(`CREATE TEMP TRIGGER refuse_rows BEFORE ${table === 'drivers' ? 'UPDATE' : 'INSERT'} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+      const res = await upload(url, part, fields());
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试' });
+      expect([files(), await snapshot(s.store)]).toEqual(before);
+    });
   });
 
   it('a good upload after them is stored as ever', async () => {

@@ -10,7 +10,7 @@ let s: StandIn;
 let d: TestDriver;
 beforeEach(async () => {
   s = await startStandIn();
-  d = addDriver(s, { approved: false });
+  d = await addDriver(s, { approved: false });
 });
 afterEach(() => s.close());
 
@@ -62,22 +62,22 @@ describe('document details', () => {
     await upload('/upload//chauffeur/saveInfo', 'qenoDriverBackPics', { qenoId: String(d.id) });
     await submit();
     expect(await record()).toMatchObject({ qenoDrivingLicenseCertification: '1', qenoAudit: '1' });
-    expect(findDriverById(s.db, d.id)).toMatchObject({ driver_type: 'C1', driver_expire_time: '20301021' });
+    expect(await findDriverById(s.store, d.id)).toMatchObject({ driver_type: 'C1', driver_expire_time: '20301021' });
   });
 
   it('keeps stored details when a screen sends them empty, and never takes picture paths from the form', async () => {
     await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, qenoRealname: '张三', qenoSex: '女', qenoIdCard: '33010619900101123X', qenoCarCode: '浙A12345', qenoCarColor: '白色', qenoDriverType: 'C1', qenoDriverExpireTime: '20301021' }, d.token);
     await post(s, '/api/chauffeur/saveInfo', { qenoId: d.id, qenoRealname: '', qenoSex: '', qenoIdCard: '', qenoDriverFrontPic: '/uploads/someone-else.png' }, d.token);
-    expect(findDriverById(s.db, d.id)).toMatchObject({ realname: '张三', sex: '2', id_card: '33010619900101123X', car_code: '浙A12345', driver_front_pic: '0' });
+    expect(await findDriverById(s.store, d.id)).toMatchObject({ realname: '张三', sex: '2', id_card: '33010619900101123X', car_code: '浙A12345', driver_front_pic: '0' });
   });
 
   it('binds no Alipay account through the GET form, which carries no login password, and changes no bound one there', async () => {
-    s.db.prepare(`UPDATE drivers SET alipay_code = '', alipay_name = '' WHERE id = ?`).run(d.id);
+    await s.store.run(`UPDATE drivers SET alipay_code = '', alipay_name = '' WHERE id = ?`, d.id);
     const bind = (code: string, name: string) =>
       s.app.inject({ method: 'GET', url: `/api/chauffeur/saveInfo?${new URLSearchParams({ qenoDriverId: String(d.id), qenoAlipayCode: code, qenoAlipayName: name })}`, headers: { authorization: `Bearer ${d.token}` } });
     expect((await bind('a@b.cn', '李')).json()).toEqual({ code: 500, msg: '请在“修改绑定支付宝账号”中绑定支付宝账号' });
     expect(await record()).toMatchObject({ qenoAlipayCode: '', qenoAlipayName: '' });
-    s.db.prepare(`UPDATE drivers SET alipay_code = 'a@b.cn', alipay_name = '李' WHERE id = ?`).run(d.id);
+    await s.store.run(`UPDATE drivers SET alipay_code = 'a@b.cn', alipay_name = '李' WHERE id = ?`, d.id);
     // Sending the bound account again is no change; another account or name needs the login password.
     expect((await bind('a@b.cn', '李')).json().code).toBe(0);
     for (const [code, name] of [['c@d.cn', '李'], ['a@b.cn', '王']]) {
@@ -101,14 +101,14 @@ describe('face verification', () => {
     const res = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, d.token);
     expect(res.statusCode).toBe(200);
     expect(await record()).toMatchObject({ qenoIsFace: '1', qenoCertification: '1' });
-    s.db.prepare(`UPDATE drivers SET is_face = '0', certification = '0' WHERE id = ?`).run(d.id);
+    await s.store.run(`UPDATE drivers SET is_face = '0', certification = '0' WHERE id = ?`, d.id);
     const again = await post(s, '/api/chauffeur/updateinfo', { qenoId: d.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, d.token);
     expect([again.statusCode, again.json()]).toEqual([400, { code: 500, msg: '人脸认证未通过' }]);
     expect(await record()).toMatchObject({ qenoIsFace: '0', qenoCertification: '0' });
   });
 
   it("refuses the flags without a certification, with another driver's, or when the provider fails", async () => {
-    const other = addDriver(s, { approved: false });
+    const other = await addDriver(s, { approved: false });
     const theirs = JSON.parse((await post(s, '/api/chauffeur/identityAuthentication', { qenoId: other.id }, other.token)).body) as string;
     for (const certifyId of [undefined, '', theirs]) {
       const fields = { qenoId: d.id, qenoIsFace: '1', qenoCertification: '1', ...(certifyId === undefined ? {} : { qenoCertifyId: certifyId }) };
@@ -116,7 +116,7 @@ describe('face verification', () => {
       expect([res.statusCode, res.json()]).toEqual([400, { code: 500, msg: '人脸认证未通过' }]);
     }
     const failing = await startStandIn({ settings: { faceProviderResult: 'fail' } });
-    const f = addDriver(failing, { approved: false });
+    const f = await addDriver(failing, { approved: false });
     const id = JSON.parse((await post(failing, '/api/chauffeur/identityAuthentication', { qenoId: f.id }, f.token)).body) as string;
     expect((await provider(failing, id)).json().code).toBe('2006');
     expect((await post(failing, '/api/chauffeur/updateinfo', { qenoId: f.id, qenoIsFace: '1', qenoCertification: '1', qenoCertifyId: id }, f.token)).json()).toEqual({ code: 500, msg: '人脸认证未通过' });
@@ -125,8 +125,8 @@ describe('face verification', () => {
   });
 
   it('puts an approved driver on line only after a passed face check', async () => {
-    s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
-    s.db.prepare('UPDATE drivers SET online = 0 WHERE id = ?').run(d.id);
+    await s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
+    await s.store.run('UPDATE drivers SET online = 0 WHERE id = ?', d.id);
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json()).toEqual({ code: 500, msg: '请先完成人脸识别' });
     const id = await certification('detectionFace');
     // Not verified by the provider yet, then another id.
@@ -135,9 +135,9 @@ describe('face verification', () => {
     expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: 'other', qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 500, msg: '人脸比对未通过' });
     expect((await post(s, '/api/chauffeur/faceCompare', { qenoId: d.id, certifyId: id, qenometaInfo: '{}' }, d.token)).json()).toEqual({ code: 0, msg: '人脸比对成功' });
     expect((await post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token)).json().code).toBe(0);
-    expect(findDriverById(s.db, d.id)!.online).toBe(1);
+    expect((await findDriverById(s.store, d.id))!.online).toBe(1);
     expect((await post(s, '/api/chauffeur/Offline', { qenoId: d.id }, d.token)).json().code).toBe(0);
-    expect(findDriverById(s.db, d.id)!.online).toBe(0);
+    expect((await findDriverById(s.store, d.id))!.online).toBe(0);
   });
 
   it('does not put an unapproved driver on line', async () => {
@@ -161,26 +161,26 @@ describe('the face guards called directly', () => {
     ['a check judged just within 10 minutes', { judgedAfterMs: 10 * MIN }, { kind: 'passed' }],
     ['a check that the provider failed', { verdict: 'fail' as const }, { kind: 'failed' }],
     ['a check the provider never verified', { unverified: true }, { kind: 'failed' }],
-  ])('%s', (_label, c: { otherDriver?: boolean; asIdentity?: boolean; judgedAfterMs?: number; verdict?: 'pass' | 'fail'; unverified?: boolean }, outcome) => {
-    const id = newCertification(s.db, d.id, 'check', t0);
-    if (!c.unverified) expect(verifyFace(s.db, id, c.verdict ?? 'pass', t0 + MIN)).toEqual({ kind: 'verified', verdict: c.verdict ?? 'pass' });
-    const judged = judgeCertification(s.db, c.otherDriver ? addDriver(s).id : d.id, id, c.asIdentity ? 'identity' : 'check', t0 + (c.judgedAfterMs ?? 2 * MIN));
+  ])('%s', async (_label, c: { otherDriver?: boolean; asIdentity?: boolean; judgedAfterMs?: number; verdict?: 'pass' | 'fail'; unverified?: boolean }, outcome) => {
+    const id = await newCertification(s.store, d.id, 'check', t0);
+    if (!c.unverified) expect(await verifyFace(s.store, id, c.verdict ?? 'pass', t0 + MIN)).toEqual({ kind: 'verified', verdict: c.verdict ?? 'pass' });
+    const judged = await judgeCertification(s.store, c.otherDriver ? (await addDriver(s)).id : d.id, id, c.asIdentity ? 'identity' : 'check', t0 + (c.judgedAfterMs ?? 2 * MIN));
     expect(judged).toEqual(outcome);
-    expect(findDriverById(s.db, d.id)!.face_passed_at).toBe(outcome.kind === 'passed' ? t0 + (c.judgedAfterMs ?? 2 * MIN) : null);
+    expect((await findDriverById(s.store, d.id))!.face_passed_at).toBe(outcome.kind === 'passed' ? t0 + (c.judgedAfterMs ?? 2 * MIN) : null);
   });
 
-  it('the provider verifies nothing under an id older than 10 minutes', () => {
-    const id = newCertification(s.db, d.id, 'check', t0);
-    expect(verifyFace(s.db, id, 'pass', t0 + 10 * MIN + 1)).toEqual({ kind: 'unknown' });
-    expect(verifyFace(s.db, 'no-such-id', 'pass', t0)).toEqual({ kind: 'unknown' });
+  it('the provider verifies nothing under an id older than 10 minutes', async () => {
+    const id = await newCertification(s.store, d.id, 'check', t0);
+    expect(await verifyFace(s.store, id, 'pass', t0 + 10 * MIN + 1)).toEqual({ kind: 'unknown' });
+    expect(await verifyFace(s.store, 'no-such-id', 'pass', t0)).toEqual({ kind: 'unknown' });
   });
 
   it('a passed face check lets an approved driver go on line for 10 minutes', async () => {
-    s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
+    await s.app.backend.reviewDriver(d.id, { certification: '2', isFace: '2', drivingLicenseCertification: '2', audit: '2' });
     const online = () => post(s, '/api/chauffeur/online', { qenoId: d.id }, d.token);
-    s.db.prepare('UPDATE drivers SET face_passed_at = ? WHERE id = ?').run(Date.now() - 10 * MIN - 1000, d.id);
+    await s.store.run('UPDATE drivers SET face_passed_at = ? WHERE id = ?', Date.now() - 10 * MIN - 1000, d.id);
     expect((await online()).json()).toEqual({ code: 500, msg: '请先完成人脸识别' });
-    s.db.prepare('UPDATE drivers SET face_passed_at = ? WHERE id = ?').run(Date.now() - 9 * MIN, d.id);
+    await s.store.run('UPDATE drivers SET face_passed_at = ? WHERE id = ?', Date.now() - 9 * MIN, d.id);
     expect((await online()).json()).toEqual({ code: 0, msg: '已上线' });
   });
 });
@@ -190,12 +190,12 @@ describe('the operator review', () => {
     [{ certification: '2', isFace: '3' }, 'ok'],
     [{ audit: '4' }, 'invalid'],
     [{ balance: '2' }, 'invalid'],
-  ])('sets %j: %s', (flags, kind) => {
-    expect(s.app.backend.reviewDriver(d.id, flags as Record<string, string>).kind).toBe(kind);
+  ])('sets %j: %s', async (flags, kind) => {
+    expect((await s.app.backend.reviewDriver(d.id, flags as Record<string, string>)).kind).toBe(kind);
   });
 
-  it('refuses an unknown driver', () => {
-    expect(s.app.backend.reviewDriver(9999, { audit: '2' }).kind).toBe('not-found');
+  it('refuses an unknown driver', async () => {
+    expect((await s.app.backend.reviewDriver(9999, { audit: '2' })).kind).toBe('not-found');
   });
 });
 
@@ -208,11 +208,11 @@ describe('feedback', () => {
       expect(res.body).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
       paths.push(res.body);
     }
-    const other = addDriver(s);
+    const other = await addDriver(s);
     const theirs = (await upload('/upload/chauffeur/addFeedbackPictures', 'qenoFeedbackPictures', { qenoFeedbackPeopleId: String(other.id) }, PNG_1PX, other)).body;
     const res = await post(s, '/api/chauffeur/addFeedback', { qenoFeedbackPeopleId: d.id, qenoFeedbackPeopleType: 3, qenoContent: '导航不准', qenoFeedbackPicture: [...paths, theirs].join(','), qenoPhone: '' }, d.token);
     expect(res.json().code).toBe(0);
-    const attached = s.db.prepare('SELECT path FROM feedback_pictures WHERE feedback_id IS NOT NULL ORDER BY path').all() as Array<{ path: string }>;
+    const attached = await s.store.all<{ path: string }>('SELECT path FROM feedback_pictures WHERE feedback_id IS NOT NULL ORDER BY path');
     expect(attached.map((a) => a.path)).toEqual([...paths].sort());
   });
 

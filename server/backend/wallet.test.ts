@@ -13,7 +13,7 @@ let d: TestDriver;
 const start = async (rules?: { minFen?: number; dailyLimitFen?: number; dailyCount?: number }) => {
   const base = { minFen: 10, dailyLimitFen: 500000, dailyCount: 3, feeFen: 0, arrivalWorkdays: 3 };
   s = await startStandIn({ settings: { withdrawalRules: { ...base, ...rules } } });
-  d = addDriver(s, { balanceFen: 12345, payPassword: '246810' });
+  d = await addDriver(s, { balanceFen: 12345, payPassword: '246810' });
 };
 afterEach(() => s.close());
 
@@ -37,10 +37,10 @@ const withdraw = (amount: string, password = '246810', driver = d, key?: string)
       ...(key ? { 'idempotency-key': key } : {}),
     },
   });
-const balance = (driver = d) => findDriverById(s.db, driver.id)!.balance_fen;
+const balance = async (driver = d) => (await findDriverById(s.store, driver.id))!.balance_fen;
 const records = async (driver = d) =>
   (await get(s, '/api/chauffeur/withdrawalRecord', { qenoUserId: driver.id, qenoUserType: 2 }, driver.token)).json().data as Array<Record<string, string>>;
-const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n;
+const count = async () => (await s.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals'))!.n;
 
 describe('withdrawal', () => {
   beforeEach(() => start());
@@ -49,7 +49,7 @@ describe('withdrawal', () => {
     const body = (await withdraw('23.45')).json();
     expect(body.code).toBe(200);
     expect(body.data.qenoOrderCode).toMatch(/^TX\d+$/);
-    expect(balance()).toBe(10000);
+    expect(await balance()).toBe(10000);
     expect(await records()).toEqual([
       {
         qenoOrderCode: body.data.qenoOrderCode,
@@ -76,32 +76,32 @@ describe('withdrawal', () => {
     const body = (await withdraw(amount)).json();
     if (refusal === null) expect(body).toMatchObject({ code: 200, msg: '提现申请已提交' });
     else expect(body).toEqual({ code: 500, msg: refusal });
-    expect(balance()).toBe(left);
+    expect(await balance()).toBe(left);
   });
 
   it('answers a wrong payment password with 403 and locks after five wrong tries in an hour', async () => {
     for (let i = 0; i < 5; i++) expect((await withdraw('1', '000000')).json()).toEqual({ code: 403, msg: '提现密码错误' });
     expect((await withdraw('1')).json()).toEqual({ code: 403, msg: '提现密码错误次数过多，请1小时后再试' });
-    expect(balance()).toBe(12345);
+    expect(await balance()).toBe(12345);
     // An hour after the last wrong try the lock is gone.
-    s.db.prepare('UPDATE pay_password_failures SET at = at - ? WHERE driver_id = ?').run(3600 * 1000 + 1, d.id);
+    await s.store.run('UPDATE pay_password_failures SET at = at - ? WHERE driver_id = ?', 3600 * 1000 + 1, d.id);
     expect((await withdraw('1')).json().code).toBe(200);
   });
 
   it('refuses without a bound account or a payment password, and for WeChat', async () => {
-    const unbound = addDriver(s, { balanceFen: 1000, payPassword: '246810', alipay: false });
+    const unbound = await addDriver(s, { balanceFen: 1000, payPassword: '246810', alipay: false });
     expect((await withdraw('1', '246810', unbound)).json()).toEqual({ code: 500, msg: '请检查是否绑定提现账号' });
-    const noPassword = addDriver(s, { balanceFen: 1000 });
+    const noPassword = await addDriver(s, { balanceFen: 1000 });
     expect((await withdraw('1', '246810', noPassword)).json()).toEqual({ code: 500, msg: '提现密码未设置，请设置提现密码' });
     const wechat = await post(s, '/api/pay/zfbwithdraw', { qenoUserId: d.id, qenoExtractPrice: '1', qenoWithdrawWay: '1', qenoPayPassword: '246810' }, d.token);
     expect(wechat.json()).toEqual({ code: 500, msg: '微信提现暂未开通' });
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it('pays to the bound account, not to one the request names', async () => {
     const res = await post(s, '/api/pay/zfbwithdraw', { qenoUserId: d.id, qenoAlipayCode: 'thief@alipay', qenoExtractPrice: '1', qenoWithdrawWay: '2', qenoPayPassword: '246810' }, d.token);
     expect(res.json().code).toBe(200);
-    const row = s.db.prepare('SELECT account FROM withdrawals').get() as { account: string };
+    const row = (await s.store.one<{ account: string }>('SELECT account FROM withdrawals'))!;
     expect(row.account).toBe(`${d.phone}@alipay`);
   });
 
@@ -109,11 +109,11 @@ describe('withdrawal', () => {
     const code = (await withdraw('10')).json().data.qenoOrderCode as string;
     for (let i = 0; i < 2; i++) {
       expect((await post(s, '/api/driver/updateBalance', { qenoOrderCode: code }, d.token)).json()).toEqual({ code: 0, msg: '操作成功' });
-      expect(balance()).toBe(11345);
+      expect(await balance()).toBe(11345);
     }
     expect((await records())[0]!.qenoWithdrawStatus).toBe('0');
     expect((await post(s, '/api/driver/updateBalance', { qenoOrderCode: 'TX1' }, d.token)).json()).toEqual({ code: 500, msg: '提现记录不存在' });
-    const other = addDriver(s);
+    const other = await addDriver(s);
     expect((await post(s, '/api/driver/updateBalance', { qenoOrderCode: code }, other.token)).json()).toEqual({ code: 500, msg: '提现记录不存在' });
   });
 });
@@ -124,10 +124,10 @@ describe('the day’s limits', () => {
     const first = (await withdraw('1')).json().data.qenoOrderCode as string;
     expect((await withdraw('1')).json().code).toBe(200);
     expect((await withdraw('1')).json()).toEqual({ code: 500, msg: '每日最多提现2次，请明天再来' });
-    expect(balance()).toBe(12145);
-    expect(s.app.backend.settleWithdrawal(first, 'failed', '账户异常').kind).toBe('settled');
+    expect(await balance()).toBe(12145);
+    expect((await s.app.backend.settleWithdrawal(first, 'failed', '账户异常')).kind).toBe('settled');
     expect((await withdraw('1')).json().code).toBe(200);
-    s.db.prepare('UPDATE withdrawals SET created_at = created_at - ?').run(24 * 3600 * 1000);
+    await s.store.run('UPDATE withdrawals SET created_at = created_at - ?', 24 * 3600 * 1000);
     expect((await withdraw('1')).json().code).toBe(200);
   });
 
@@ -136,7 +136,7 @@ describe('the day’s limits', () => {
     expect((await withdraw('60')).json().code).toBe(200);
     expect((await withdraw('40.01')).json()).toEqual({ code: 500, msg: '单日累计提现不能超过100元，今日还可提现40元' });
     expect((await withdraw('40')).json().code).toBe(200);
-    expect(balance()).toBe(2345);
+    expect(await balance()).toBe(2345);
   });
 
   it('takes the smallest amount from the rules', async () => {
@@ -151,23 +151,23 @@ describe('settlement by the operator', () => {
 
   it('marks a withdrawal paid, once; the balance stays as the withdrawal left it', async () => {
     const code = (await withdraw('23.45')).json().data.qenoOrderCode as string;
-    expect(s.app.backend.settleWithdrawal(code, 'paid')).toEqual({ kind: 'settled' });
-    expect(s.app.backend.settleWithdrawal(code, 'failed', '晚了')).toEqual({ kind: 'already', status: 'paid' });
-    expect(balance()).toBe(10000);
+    expect(await s.app.backend.settleWithdrawal(code, 'paid')).toEqual({ kind: 'settled' });
+    expect(await s.app.backend.settleWithdrawal(code, 'failed', '晚了')).toEqual({ kind: 'already', status: 'paid' });
+    expect(await balance()).toBe(10000);
     expect(await records()).toMatchObject([{ qenoWithdrawStatus: '1', qenoFailReason: '', qenoSettleTime: expect.stringMatching(/^\d{4}-/) }]);
   });
 
   it('gives the money of a failed withdrawal back once, however often it is settled', async () => {
     const code = (await withdraw('23.45')).json().data.qenoOrderCode as string;
-    expect(s.app.backend.settleWithdrawal(code, 'failed', '')).toEqual({ kind: 'invalid', reason: '请填写失败原因' });
-    expect(balance()).toBe(10000);
-    expect(s.app.backend.settleWithdrawal(code, 'failed', ' 支付宝账户不存在 ')).toEqual({ kind: 'settled' });
+    expect(await s.app.backend.settleWithdrawal(code, 'failed', '')).toEqual({ kind: 'invalid', reason: '请填写失败原因' });
+    expect(await balance()).toBe(10000);
+    expect(await s.app.backend.settleWithdrawal(code, 'failed', ' 支付宝账户不存在 ')).toEqual({ kind: 'settled' });
     for (const again of ['failed', 'paid'] as const) {
-      expect(s.app.backend.settleWithdrawal(code, again, '再试').kind).toBe('already');
+      expect((await s.app.backend.settleWithdrawal(code, again, '再试')).kind).toBe('already');
     }
-    expect(balance()).toBe(12345);
+    expect(await balance()).toBe(12345);
     expect(await records()).toMatchObject([{ qenoWithdrawStatus: '2', qenoFailReason: '支付宝账户不存在' }]);
-    expect(s.app.backend.settleWithdrawal('TX404', 'paid')).toEqual({ kind: 'not-found' });
+    expect(await s.app.backend.settleWithdrawal('TX404', 'paid')).toEqual({ kind: 'not-found' });
   });
 
   it('settles from the console, whose list shows the withdrawal waiting first', async () => {
@@ -185,7 +185,7 @@ describe('settlement by the operator', () => {
     expect(failed.json()).toEqual({ code: 0, msg: '已标记为打款失败，金额已退回司机余额' });
     expect((await settle(older, { outcome: 'failed', reason: '姓名不符' })).json()).toEqual({ code: 400, msg: '该提现已处理' });
     expect((await settle(older, { outcome: 'refund' })).statusCode).toBe(400);
-    expect(balance()).toBe(12345 - 200);
+    expect(await balance()).toBe(12345 - 200);
     const anonymous = await s.app.inject({ method: 'POST', url: `/console/api/withdrawals/${older}/settle`, payload: { outcome: 'paid' } });
     expect(anonymous.statusCode).toBe(401);
   });
@@ -199,11 +199,11 @@ describe('idempotency keys', () => {
     const again = (await withdraw('10', '246810', d, 'key-0001-aaaa')).json();
     expect(first.code).toBe(200);
     expect(again).toEqual(first);
-    expect(balance()).toBe(11345);
-    expect(count()).toBe(1);
+    expect(await balance()).toBe(11345);
+    expect(await count()).toBe(1);
     // A new key is a new withdrawal.
     expect((await withdraw('10', '246810', d, 'key-0002-bbbb')).json().data.qenoOrderCode).not.toBe(first.data.qenoOrderCode);
-    expect(balance()).toBe(10345);
+    expect(await balance()).toBe(10345);
   });
 
   it('keeps a refusal too, and refuses the key for another amount', async () => {
@@ -211,19 +211,19 @@ describe('idempotency keys', () => {
     expect((await withdraw('10', '246810', d, 'key-0003-cccc')).json()).toEqual({ code: 403, msg: '提现密码错误' });
     expect((await withdraw('20', '246810', d, 'key-0003-cccc')).json()).toEqual({ code: 500, msg: '该请求标识已用于另一笔提现' });
     // The repeat did not count as another wrong try.
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM pay_password_failures').get() as { n: number }).n).toBe(1);
-    expect(count()).toBe(0);
+    expect((await s.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM pay_password_failures'))!.n).toBe(1);
+    expect(await count()).toBe(0);
   });
 
   it('keeps keys apart per driver, and refuses a malformed key before anything happens', async () => {
-    const other = addDriver(s, { balanceFen: 5000, payPassword: '246810' });
+    const other = await addDriver(s, { balanceFen: 5000, payPassword: '246810' });
     expect((await withdraw('10', '246810', d, 'shared-key-1')).json().code).toBe(200);
     expect((await withdraw('10', '246810', other, 'shared-key-1')).json().code).toBe(200);
-    expect(balance(other)).toBe(4000);
+    expect(await balance(other)).toBe(4000);
     for (const key of ['short', 'x'.repeat(65), 'has space inside', 'semi;colon;key']) {
       expect((await withdraw('10', '246810', d, key)).statusCode).toBe(400);
     }
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
   });
 });
 
@@ -231,17 +231,17 @@ describe('idempotency keys', () => {
 // only a direct call shows that each holds by itself.
 describe('the withdrawal guards called directly', () => {
   beforeEach(() => start());
-  const driverRow = () => findDriverById(s.db, d.id)!;
+  const driverRow = async () => (await findDriverById(s.store, d.id))!;
 
-  it('the debit takes no more than the balance, whatever the caller read before', () => {
-    const stale = driverRow();
-    expect(debit(s.db, stale, 12346)).toEqual({ kind: 'insufficient' });
-    expect([balance(), count()]).toEqual([12345, 0]);
-    expect(debit(s.db, stale, 12345)).toEqual({ kind: 'ok', code: expect.stringMatching(/^TX\d+$/) });
-    expect(balance()).toBe(0);
+  it('the debit takes no more than the balance, whatever the caller read before', async () => {
+    const stale = await driverRow();
+    expect(await debit(s.store, stale, 12346)).toEqual({ kind: 'insufficient' });
+    expect([await balance(), await count()]).toEqual([12345, 0]);
+    expect(await debit(s.store, stale, 12345)).toEqual({ kind: 'ok', code: expect.stringMatching(/^TX\d+$/) });
+    expect(await balance()).toBe(0);
     // The record still says 123.45 yuan; the balance says 0.
-    expect(debit(s.db, stale, 1)).toEqual({ kind: 'insufficient' });
-    expect([balance(), count()]).toEqual([0, 1]);
+    expect(await debit(s.store, stale, 1)).toEqual({ kind: 'insufficient' });
+    expect([await balance(), await count()]).toEqual([0, 1]);
   });
 
   const MIN = 60 * 1000;
@@ -259,17 +259,17 @@ describe('the withdrawal guards called directly', () => {
       'the right password starts the count again',
       [[0, '1', 'wrong'], [1, '2', 'wrong'], [2, '3', 'wrong'], [3, '4', 'wrong'], [4, '246810', 'ok'], [5, '1', 'wrong'], [6, '2', 'wrong'], [7, '3', 'wrong'], [8, '4', 'wrong'], [9, '246810', 'ok']],
     ],
-  ])('payment password: %s', (_label, tries) => {
+  ])('payment password: %s', async (_label, tries) => {
     const t0 = Date.UTC(2026, 2, 1, 4, 0, 0);
     for (const [minute, typed, outcome] of tries) {
-      expect(checkPayPassword(s.db, driverRow(), typed, t0 + minute * MIN), `minute ${minute}`).toEqual({ kind: outcome });
+      expect(await checkPayPassword(s.store, await driverRow(), typed, t0 + minute * MIN), `minute ${minute}`).toEqual({ kind: outcome });
     }
   });
 
-  it('payment password: a driver without one is told so, and nothing is counted', () => {
-    const none = addDriver(s);
-    expect(checkPayPassword(s.db, findDriverById(s.db, none.id)!, '246810')).toEqual({ kind: 'not-set' });
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM pay_password_failures').get() as { n: number }).n).toBe(0);
+  it('payment password: a driver without one is told so, and nothing is counted', async () => {
+    const none = await addDriver(s);
+    expect(await checkPayPassword(s.store, (await findDriverById(s.store, none.id))!, '246810')).toEqual({ kind: 'not-set' });
+    expect((await s.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM pay_password_failures'))!.n).toBe(0);
   });
 });
 

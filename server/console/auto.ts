@@ -44,7 +44,7 @@ export class AutoCustomer {
     this.stop();
     this.state.perMinute = perMinute;
     this.state.enabled = enabled;
-    if (enabled) this.timer = setInterval(() => this.tick(), Math.round(60000 / perMinute));
+    if (enabled) this.timer = setInterval(() => void this.tick(), Math.round(60000 / perMinute));
   }
 
   stop(): void {
@@ -54,15 +54,13 @@ export class AutoCustomer {
   }
 
   /** Places one order near a random on-line driver (one who hears the dispatch channel) with a known position. */
-  tick(now = Date.now()): void {
+  async tick(now = Date.now()): Promise<void> {
     const listening = this.core.hub.listeningDrivers(DISPATCH_CHANNEL);
     const drivers = (
-      this.core.db
-        .prepare(
-          `SELECT id, longitude AS lng, latitude AS lat, current_city, city FROM drivers
-           WHERE deleted = 0 AND longitude IS NOT NULL AND latitude IS NOT NULL`,
-        )
-        .all() as Array<{ id: number; lng: number; lat: number; current_city: string; city: string }>
+      await this.core.store.all<{ id: number; lng: number; lat: number; current_city: string; city: string }>(
+        `SELECT id, longitude AS lng, latitude AS lat, current_city, city FROM drivers
+         WHERE deleted = 0 AND longitude IS NOT NULL AND latitude IS NOT NULL`,
+      )
     ).filter((d) => listening.has(d.id));
     if (drivers.length === 0) {
       this.state.lastMessage = '暂无在线司机';
@@ -74,7 +72,7 @@ export class AutoCustomer {
     const callType = ['1', '1', '2', '3'][randomInt(0, 4)]!;
     const endPoint = offset(d, 8);
     const end = nearbyPlace(endPoint, city, '目的地');
-    const outcome = this.core.placeOrder(
+    const outcome = await this.core.placeOrder(
       {
         callType,
         city,

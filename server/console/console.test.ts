@@ -99,9 +99,9 @@ describe('console login', () => {
 
   const approveAudit = JSON.stringify({ decisions: [{ flag: 'audit', verdict: 'approve' }] });
   /** A driver whose overall review waits for the operator. */
-  const driverUnderReview = () => {
-    const d = addDriver(s, { approved: false });
-    s.db.prepare(`UPDATE drivers SET audit = '1' WHERE id = ?`).run(d.id);
+  const driverUnderReview = async () => {
+    const d = await addDriver(s, { approved: false });
+    await s.store.run(`UPDATE drivers SET audit = '1' WHERE id = ?`, d.id);
     return d;
   };
   it.each([
@@ -110,17 +110,17 @@ describe('console login', () => {
     ['a plain form', { 'content-type': 'application/x-www-form-urlencoded' }, 'decisions=audit'],
     ['a text body', { 'content-type': 'text/plain' }, approveAudit],
   ])('refuses a state change sent by %s, even with the cookie', async (_name, headers, payload) => {
-    const d = driverUnderReview();
+    const d = await driverUnderReview();
     const res = await s.app.inject({ method: 'POST', url: `/console/api/review/${d.id}`, headers: { cookie, ...headers }, payload });
     expect([res.statusCode, res.json()]).toEqual([403, { code: 403, msg: '请在控制台页面中操作' }]);
-    expect((s.db.prepare('SELECT audit FROM drivers WHERE id = ?').get(d.id) as { audit: string }).audit).toBe('1');
+    expect((await s.store.one<{ audit: string }>('SELECT audit FROM drivers WHERE id = ?', d.id))!.audit).toBe('1');
     const login = await s.app.inject({ method: 'POST', url: '/console/login', headers, payload: headers['content-type'] === 'application/json' ? JSON.stringify({ password: s.settings.consolePassword }) : `password=${s.settings.consolePassword}` });
     expect(login.statusCode).toBe(403);
     expect(login.headers['set-cookie']).toBeUndefined();
   });
 
   it('takes a state change from its own page', async () => {
-    const d = driverUnderReview();
+    const d = await driverUnderReview();
     const res = await s.app.inject({
       method: 'POST',
       url: `/console/api/review/${d.id}`,
@@ -141,7 +141,7 @@ describe('console actions', () => {
   it('shows the distance a trip was paid for beside what the phone reported and what its points show', async () => {
     const placed = await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'east-station' } });
     const code = placed.json().data.code as string;
-    s.db.prepare(`UPDATE orders SET status = '6', journey_km = 0.99, reported_km = 6.931, measured_km = 0.986, total_money_fen = 3900 WHERE code = ?`).run(code);
+    await s.store.run(`UPDATE orders SET status = '6', journey_km = 0.99, reported_km = 6.931, measured_km = 0.986, total_money_fen = 3900 WHERE code = ?`, code);
     const order = (await api('GET', '/state')).json().data.orders.find((o: { code: string }) => o.code === code);
     expect(order).toMatchObject({ journey: '0.99', reportedJourney: '6.93', measuredJourney: '0.99' });
   });
@@ -151,10 +151,10 @@ describe('console actions', () => {
     const tomorrow = formatTime(Date.now() + 24 * 3600 * 1000).slice(0, 16);
     const listed = await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', departTime: tomorrow, start: { placeId: 'xihu' }, end: { placeId: 'east-station' } });
     expect(listed.json().code).toBe(0);
-    const order = findOrder(s.db, listed.json().data.code)!;
+    const order = (await findOrder(s.store, listed.json().data.code))!;
     expect(order).toMatchObject({ start_address: '西湖断桥', end_address: '杭州东站', status: '0', call_type: '1' });
     const typed = await api('POST', '/orders', { callType: '3', city: '杭州市', customerPhone: '13800000002', start: { name: '公司', lng: 120.2, lat: 30.25 } });
-    expect(findOrder(s.db, typed.json().data.code)).toMatchObject({ start_address: '公司', end_address: '', call_type: '3' });
+    expect(await findOrder(s.store, typed.json().data.code)).toMatchObject({ start_address: '公司', end_address: '', call_type: '3' });
   });
 
   it.each([
@@ -165,7 +165,7 @@ describe('console actions', () => {
   ])('refuses a bad order %#', async (body, msg) => {
     const res = await api('POST', '/orders', body);
     expect(res.json()).toEqual({ code: 400, msg });
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+    expect((await s.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n).toBe(0);
   });
 
   const BEIJING = { name: '天安门', lng: 116.3975, lat: 39.9087 };
@@ -180,7 +180,7 @@ describe('console actions', () => {
   ])('refuses an order that cannot exist: %s', async (_name, order, msg, field) => {
     const res = await api('POST', '/orders', { callType: '1', customerPhone: '13800000001', ...order });
     expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg, data: { field } }]);
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(0);
+    expect((await s.store.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n).toBe(0);
   });
 
   // The reservation's minute is worked out as the order is sent: worked out when the table is
@@ -197,13 +197,13 @@ describe('console actions', () => {
   });
 
   it('narrows the order list by status and driver, and maps every waiting and running order with the drivers on line', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const place = (start: string, end: string) =>
       api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: start }, end: { placeId: end } }).then((r) => r.json().data.code as string);
     const [taken, waiting, cancelled] = [await place('xihu', 'wulin'), await place('hubin', 'east-station'), await place('zju', 'xixi')];
     await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: taken }, d.token);
     await api('POST', `/orders/${cancelled}/cancel`);
-    s.db.prepare('UPDATE drivers SET online = 1, longitude = 120.15, latitude = 30.27, position_at = ? WHERE id = ?').run(Date.now() - 42_000, d.id);
+    await s.store.run('UPDATE drivers SET online = 1, longitude = 120.15, latitude = 30.27, position_at = ? WHERE id = ?', Date.now() - 42_000, d.id);
     const codes = async (query: string) => ((await api('GET', `/state${query}`)).json().data.orders as Array<{ code: string }>).map((o) => o.code);
     expect(await codes('')).toEqual([cancelled, waiting, taken]);
     expect(await codes('?status=0')).toEqual([waiting]);
@@ -221,7 +221,7 @@ describe('console actions', () => {
   });
 
   it('lists the orders newest first, by when they were placed', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const place = () =>
       api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } }).then((r) => r.json().data.code as string);
     const first = await place();
@@ -243,11 +243,11 @@ describe('console actions', () => {
   });
 
   it('cancels as the customer and rates a completed order', async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     const code = (await api('POST', '/orders', { callType: '1', city: '杭州市', customerPhone: '13800000001', start: { placeId: 'xihu' }, end: { placeId: 'wulin' } })).json().data.code;
     expect((await api('POST', `/orders/${code}/rate`, { score: 5 })).json()).toEqual({ code: 400, msg: '订单不存在' });
     await get(s, '/api/chauffeur/receiveOrder', { qenoTakeDriverId: d.id, qenoOrderCode: code }, d.token);
-    s.db.prepare(`UPDATE orders SET status = '6' WHERE code = ?`).run(code);
+    await s.store.run(`UPDATE orders SET status = '6' WHERE code = ?`, code);
     expect((await api('POST', `/orders/${code}/cancel`)).json()).toEqual({ code: 400, msg: '行程已开始或已结束，不能取消' });
     expect((await api('POST', `/orders/${code}/rate`, { score: 4, comment: '准时' })).json()).toEqual({ code: 0, msg: '评价成功' });
     expect((await api('POST', `/orders/${code}/rate`, { score: 6 })).statusCode).toBe(400);
@@ -256,8 +256,8 @@ describe('console actions', () => {
   });
 
   it('shows the drivers with their review state, the SMS codes and the feedback', async () => {
-    const d = addDriver(s, { approved: false });
-    s.db.prepare(`UPDATE drivers SET certification = '2', is_face = '2', driving_license_certification = '3', audit = '1' WHERE id = ?`).run(d.id);
+    const d = await addDriver(s, { approved: false });
+    await s.store.run(`UPDATE drivers SET certification = '2', is_face = '2', driving_license_certification = '3', audit = '1' WHERE id = ?`, d.id);
     // The review cards, with their reasons, are the one way to set the flags: no bare setter is left.
     expect((await api('POST', `/drivers/${d.id}/review`, { audit: '2' })).statusCode).toBe(404);
     await post(s, '/api/chauffeur/qenoVerificationCode', { qenoPhone: '13100000001' });
@@ -272,7 +272,7 @@ describe('console actions', () => {
   });
 
   it("adds completed orders to a driver's history", async () => {
-    const d = addDriver(s);
+    const d = await addDriver(s);
     expect((await api('POST', `/drivers/${d.id}/completed-orders`, { count: 30 })).json()).toEqual({ code: 0, msg: '已添加30个完成订单', data: { added: 30 } });
     const done = (await get(s, '/api/chauffeur/checkOrderDetails', { qenoDriverId: d.id, qenoStatus: '6' }, d.token)).json();
     expect(done).toHaveLength(30);
@@ -288,11 +288,11 @@ describe('who is on line', () => {
   it('is who hears of new orders: a phone listening on dispatch, whatever the flags say', async () => {
     // The phone's own label reads "未听单" and the face check was never passed, yet its dispatch
     // channel is open, so a new order's "2" frame reaches it: it is on line.
-    const listening = addDriver(s, { online: false });
-    s.db.prepare(`UPDATE drivers SET receive_order_status = '1' WHERE id = ?`).run(listening.id);
+    const listening = await addDriver(s, { online: false });
+    await s.store.run(`UPDATE drivers SET receive_order_status = '1' WHERE id = ?`, listening.id);
     // Flagged on line by an earlier face check, but no phone listens.
-    const silent = addDriver(s, { online: true });
-    s.db.prepare(`UPDATE drivers SET receive_order_status = '0' WHERE id = ?`).run(silent.id);
+    const silent = await addDriver(s, { online: true });
+    await s.store.run(`UPDATE drivers SET receive_order_status = '0' WHERE id = ?`, silent.id);
     const socket = await listenOnDispatch(listening.token);
     const heard = new Promise<string>((resolve) => socket.once('message', (data) => resolve(String(data))));
     const status = async () => {
@@ -315,17 +315,17 @@ describe('who is on line', () => {
 describe('automatic customer', () => {
   it('places an order near an on-line driver, and nothing when no one is on line', async () => {
     const auto = new AutoCustomer(s.app.backend);
-    auto.tick();
+    await auto.tick();
     expect(auto.state).toMatchObject({ placed: 0, lastMessage: '暂无在线司机' });
-    const d = addDriver(s);
-    s.db.prepare('UPDATE drivers SET longitude = 120.155, latitude = 30.274 WHERE id = ?').run(d.id);
+    const d = await addDriver(s);
+    await s.store.run('UPDATE drivers SET longitude = 120.155, latitude = 30.274 WHERE id = ?', d.id);
     // Flagged on line, but no phone listens on dispatch: nobody would hear of the order.
-    auto.tick();
+    await auto.tick();
     expect(auto.state).toMatchObject({ placed: 0, lastMessage: '暂无在线司机' });
     await listenOnDispatch(d.token);
-    auto.tick();
+    await auto.tick();
     expect(auto.state.placed).toBe(1);
-    const order = s.db.prepare('SELECT * FROM orders').get() as { start_lng: number; start_lat: number; city: string; status: string };
+    const order = (await s.store.one<{ start_lng: number; start_lat: number; city: string; status: string }>('SELECT * FROM orders'))!;
     expect(Math.abs(order.start_lng - 120.155)).toBeLessThan(0.03);
     expect(Math.abs(order.start_lat - 30.274)).toBeLessThan(0.03);
     expect(order).toMatchObject({ city: '杭州市', status: '0' });

@@ -87,9 +87,9 @@ function readPlace(input: PlaceInput | undefined): PlaceRead {
 
 export async function consolePlugin(app: FastifyInstance, opts: { backend: BackendCore }) {
   const core = opts.backend;
-  const { db, settings } = core;
+  const { store, settings } = core;
   const sessions = new Map<string, number>();
-  migrateConsole(db);
+  await migrateConsole(store);
   const auto = new AutoCustomer(core);
   app.addHook('onClose', async () => auto.stop());
   installConsolePolicy(app);
@@ -142,13 +142,20 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     async (request, reply) => {
       const now = Date.now();
       const client = request.ip;
-      if (loginGate(db, client, now).kind === 'locked') return reply.status(429).send({ code: 429, msg: '尝试次数过多，请15分钟后再试' });
       const { password } = request.body as { password: string };
-      if (!timingSafeEqual(digest(password), digest(settings.consolePassword))) {
-        recordLoginFailure(db, client, now);
-        return reply.status(403).send({ code: 403, msg: '密码错误' });
-      }
-      clearLoginFailures(db, client);
+      // The count, the check and the counting of a wrong password in one transaction: tries sent
+      // together each find the others counted.
+      const verdict = await store.tx(async (q) => {
+        if ((await loginGate(q, client, now)).kind === 'locked') return 'locked' as const;
+        if (!timingSafeEqual(digest(password), digest(settings.consolePassword))) {
+          await recordLoginFailure(q, client, now);
+          return 'wrong' as const;
+        }
+        await clearLoginFailures(q, client);
+        return 'right' as const;
+      });
+      if (verdict === 'locked') return reply.status(429).send({ code: 429, msg: '尝试次数过多，请15分钟后再试' });
+      if (verdict === 'wrong') return reply.status(403).send({ code: 403, msg: '密码错误' });
       const token = randomBytes(32).toString('base64url');
       // Sessions nobody comes back with would otherwise stay for the life of the process.
       for (const [t, expires] of sessions) if (expires < now) sessions.delete(t);
@@ -257,55 +264,57 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       params.push(Number(q.driver));
     }
     const listening = core.hub.listeningDrivers(DISPATCH_CHANNEL);
-    const drivers = (db.prepare('SELECT * FROM drivers ORDER BY id DESC LIMIT 200').all() as DriverRow[]).map((d) => driverView(d, listening));
+    const drivers = (await store.all<DriverRow>('SELECT * FROM drivers ORDER BY id DESC LIMIT 200')).map((d) => driverView(d, listening));
     const orders = (
-      db
-        .prepare(
-          `SELECT o.*, d.phone AS driver_phone, EXISTS (SELECT 1 FROM ratings r WHERE r.order_id = o.id) AS rated
-           FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
-           ORDER BY o.created_at DESC, o.id DESC LIMIT 100`,
-        )
-        .all(...params) as Array<OrderRow & { driver_phone: string | null; rated: number }>
+      await store.all<OrderRow & { driver_phone: string | null; rated: number }>(
+        `SELECT o.*, d.phone AS driver_phone, CASE WHEN EXISTS (SELECT 1 FROM ratings r WHERE r.order_id = o.id) THEN 1 ELSE 0 END AS rated
+         FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY o.created_at DESC, o.id DESC LIMIT 100`,
+        ...params,
+      )
     ).map(orderView);
     // The live map shows every waiting and running order, whatever the list is narrowed to.
     const live = (
-      db
-        .prepare(
-          `SELECT o.*, d.phone AS driver_phone, 0 AS rated FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id
-           WHERE o.status IN ('0', '2', '3', '4', '5') ORDER BY o.id DESC LIMIT 200`,
-        )
-        .all() as Array<OrderRow & { driver_phone: string | null; rated: number }>
-    ).map(orderView);
-    const feedbackRows = db
-      .prepare(
-        `SELECT f.id, f.content, f.phone, f.created_at, d.phone AS driver_phone FROM feedback f JOIN drivers d ON d.id = f.driver_id
-         ORDER BY f.id DESC LIMIT 100`,
+      await store.all<OrderRow & { driver_phone: string | null; rated: number }>(
+        `SELECT o.*, d.phone AS driver_phone, 0 AS rated FROM orders o LEFT JOIN drivers d ON d.id = o.driver_id
+         WHERE o.status IN ('0', '2', '3', '4', '5') ORDER BY o.id DESC LIMIT 200`,
       )
-      .all() as Array<{ id: number; content: string; phone: string; created_at: number; driver_phone: string }>;
-    const pictures = db.prepare('SELECT path FROM feedback_pictures WHERE feedback_id = ? ORDER BY created_at');
-    const feedback = feedbackRows.map((f) => ({
-      id: f.id,
-      driverPhone: f.driver_phone,
-      content: f.content,
-      phone: f.phone,
-      createdTime: formatTime(f.created_at),
-      pictures: (pictures.all(f.id) as Array<{ path: string }>).map((p) => pictureUrl(p.path)),
-    }));
+    ).map(orderView);
+    const feedbackRows = await store.all<{ id: number; content: string; phone: string; created_at: number; driver_phone: string }>(
+      `SELECT f.id, f.content, f.phone, f.created_at, d.phone AS driver_phone FROM feedback f JOIN drivers d ON d.id = f.driver_id
+       ORDER BY f.id DESC LIMIT 100`,
+    );
+    const pictures = 'SELECT path FROM feedback_pictures WHERE feedback_id = ? ORDER BY created_at';
+    const feedback = [];
+    for (const f of feedbackRows) {
+      feedback.push({
+        id: f.id,
+        driverPhone: f.driver_phone,
+        content: f.content,
+        phone: f.phone,
+        createdTime: formatTime(f.created_at),
+        pictures: (await store.all<{ path: string }>(pictures, f.id)).map((p) => pictureUrl(p.path)),
+      });
+    }
+    // Every driver who hears the dispatch channel, also past the list's first rows. The ids are
+    // this process's own numbers, bound one to a placeholder.
+    const ids = [...listening];
+    const onlineDrivers =
+      ids.length === 0
+        ? 0
+        : (await store.one<{ n: number }>(`SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND id IN (${ids.map(() => '?').join(', ')})`, ...ids))!.n;
     const sms = core.sms.current().map((m) => ({ phone: m.phone, code: m.code, sentTime: formatTime(m.sentAt), expiresTime: formatTime(m.expiresAt) }));
     return {
       code: 0,
       msg: '操作成功',
       data: {
         drivers,
-        // Every driver who hears the dispatch channel, also past the list's first rows.
-        onlineDrivers: (
-          db.prepare('SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND id IN (SELECT value FROM json_each(?))').get(JSON.stringify([...listening])) as { n: number }
-        ).n,
+        onlineDrivers,
         orders,
         liveOrders: live,
         feedback,
         sms,
-        withdrawals: operatorWithdrawals(db),
+        withdrawals: await operatorWithdrawals(store),
         places: HANGZHOU_PLACES,
         cities: settings.servedCities,
         auto: auto.state,
@@ -347,7 +356,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       }
       const checked = checkConsoleOrder({ city: b.city, start: start.place, end: end.kind === 'ok' && b.callType !== '3' ? end.place : undefined, departAt }, Date.now());
       if (checked.kind === 'invalid') return reply.status(400).send({ code: 400, msg: checked.reason, data: { field: checked.field } });
-      const outcome = core.placeOrder({
+      const outcome = await core.placeOrder({
         callType: b.callType,
         city: b.city,
         start: start.place,
@@ -363,7 +372,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   const codeParams = { type: 'object', required: ['code'], properties: { code: { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } } };
 
   app.post('/api/orders/:code/cancel', { onRequest: requireLogin, schema: { params: codeParams } }, async (request, reply) => {
-    const outcome = core.cancelAsCustomer((request.params as { code: string }).code);
+    const outcome = await core.cancelAsCustomer((request.params as { code: string }).code);
     if (outcome.kind === 'ok') return { code: 0, msg: '已取消' };
     return reply.status(400).send({ code: 400, msg: outcome.kind === 'not-found' ? '订单不存在' : '行程已开始或已结束，不能取消' });
   });
@@ -379,7 +388,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     },
     async (request, reply) => {
       const b = request.body as { score: number; comment?: string };
-      const outcome = core.rateOrder((request.params as { code: string }).code, b.score, b.comment ?? '');
+      const outcome = await core.rateOrder((request.params as { code: string }).code, b.score, b.comment ?? '');
       const msgs = { 'not-found': '订单不存在', 'not-completed': '订单尚未完成', 'already-rated': '该订单已评价' } as const;
       if (outcome.kind === 'ok') return { code: 0, msg: '评价成功' };
       return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : msgs[outcome.kind] });
@@ -401,7 +410,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     },
     async (request, reply) => {
       const b = request.body as { outcome: 'paid' | 'failed'; reason?: string };
-      const outcome = core.settleWithdrawal((request.params as { code: string }).code, b.outcome, b.reason ?? '');
+      const outcome = await core.settleWithdrawal((request.params as { code: string }).code, b.outcome, b.reason ?? '');
       switch (outcome.kind) {
         case 'settled':
           return { code: 0, msg: b.outcome === 'paid' ? '已标记为已打款' : '已标记为打款失败，金额已退回司机余额' };
@@ -426,7 +435,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     },
     async (request, reply) => {
       const { count } = request.body as { count: number };
-      const outcome = core.addCompletedOrders((request.params as { id: number }).id, count, HANGZHOU_PLACES);
+      const outcome = await core.addCompletedOrders((request.params as { id: number }).id, count, HANGZHOU_PLACES);
       if (outcome.kind === 'ok') return { code: 0, msg: `已添加${outcome.added}个完成订单`, data: { added: outcome.added } };
       return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : '司机不存在' });
     },

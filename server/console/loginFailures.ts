@@ -1,6 +1,7 @@
 // The console's own tables (its migration scope), and wrong console passwords, counted per client address in the store: one caller guessing locks
 // out that caller alone, the operators elsewhere keep working, and a restart forgets nothing.
-import { migrate, type Db } from '../db.ts';
+import { migrate } from '../store/migrate.ts';
+import type { Queryable, Store } from '../store/store.ts';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_MAX_FAILURES = 10;
@@ -12,24 +13,24 @@ const MIGRATIONS = [
   `CREATE INDEX IF NOT EXISTS console_orders_created ON orders (created_at, id);`,
 ] as const;
 
-export function migrateConsole(db: Db): void {
-  migrate(db, 'console', MIGRATIONS);
+export function migrateConsole(store: Store): Promise<void> {
+  return migrate(store, 'console', MIGRATIONS);
 }
 
 export type LoginGate = { kind: 'open' } | { kind: 'locked' };
 
 /** Whether a client may try a password now: fewer than the limit of wrong ones in the window. */
-export function loginGate(db: Db, client: string, now = Date.now()): LoginGate {
-  db.prepare('DELETE FROM console_login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM console_login_failures WHERE client = ?').get(client) as { n: number }).n;
+export async function loginGate(q: Queryable, client: string, now = Date.now()): Promise<LoginGate> {
+  await q.run('DELETE FROM console_login_failures WHERE at <= ?', now - LOGIN_WINDOW_MS);
+  const n = (await q.one<{ n: number }>('SELECT COUNT(*) AS n FROM console_login_failures WHERE client = ?', client))!.n;
   return n >= LOGIN_MAX_FAILURES ? { kind: 'locked' } : { kind: 'open' };
 }
 
-export function recordLoginFailure(db: Db, client: string, now = Date.now()): void {
-  db.prepare('INSERT INTO console_login_failures (client, at) VALUES (?, ?)').run(client, now);
+export async function recordLoginFailure(q: Queryable, client: string, now = Date.now()): Promise<void> {
+  await q.run('INSERT INTO console_login_failures (client, at) VALUES (?, ?)', client, now);
 }
 
 /** The right password from a client ends its count. */
-export function clearLoginFailures(db: Db, client: string): void {
-  db.prepare('DELETE FROM console_login_failures WHERE client = ?').run(client);
+export async function clearLoginFailures(q: Queryable, client: string): Promise<void> {
+  await q.run('DELETE FROM console_login_failures WHERE client = ?', client);
 }

@@ -13,13 +13,13 @@ beforeEach(async () => {
   s = await startStandIn();
   const res = await s.app.inject({ method: 'POST', url: '/console/login', payload: { password: s.settings.consolePassword } });
   cookie = String(res.headers['set-cookie']).split(';')[0]!;
-  d = addDriver(s, { approved: false });
-  s.db.prepare(`UPDATE drivers SET certification = '1', is_face = '1', driving_license_certification = '1', audit = '1' WHERE id = ?`).run(d.id);
+  d = await addDriver(s, { approved: false });
+  await s.store.run(`UPDATE drivers SET certification = '1', is_face = '1', driving_license_certification = '1', audit = '1' WHERE id = ?`, d.id);
 });
 afterEach(() => s.close());
 
-const flags = () => {
-  const r = findDriverById(s.db, d.id)!;
+const flags = async () => {
+  const r = (await findDriverById(s.store, d.id))!;
   return [r.certification, r.is_face, r.driving_license_certification, r.audit].join('');
 };
 
@@ -36,7 +36,7 @@ describe('console review', () => {
 
     const rejected = await api('POST', `/review/${d.id}`, { decisions: [{ flag: 'drivingLicenseCertification', verdict: 'reject', reason: '已过期' }] });
     expect(rejected.json()).toEqual({ code: 0, msg: '审核结果已保存' });
-    expect(flags()).toBe('1131');
+    expect(await flags()).toBe('1131');
     const missing = await api('POST', `/review/${d.id}`, { decisions: [{ flag: 'audit', verdict: 'reject' }] });
     expect(missing.statusCode).toBe(400);
     expect(missing.json().msg).toBe('请填写总审核的驳回原因');
@@ -68,12 +68,12 @@ describe('console review', () => {
     }
     // The back end itself has no review route a driver could call.
     await post(s, '/api/chauffeur/review', { qenoId: d.id }, d.token);
-    expect(flags()).toBe('1111');
+    expect(await flags()).toBe('1111');
     expect((await s.app.inject({ method: 'GET', url: '/console/api/review', headers: { authorization: `Bearer ${d.token}` } })).statusCode).toBe(401);
   });
 
   it('shows document pictures in the driver table under the operator grant', async () => {
-    s.db.prepare(`UPDATE drivers SET card_front_pic = '/uploads/0123456789abcdef0123456789abcdef.png' WHERE id = ?`).run(d.id);
+    await s.store.run(`UPDATE drivers SET card_front_pic = '/uploads/0123456789abcdef0123456789abcdef.png' WHERE id = ?`, d.id);
     const state = await s.app.inject({ method: 'GET', url: '/console/api/state', headers: { cookie } });
     const row = state.json().data.drivers.find((x: { id: number }) => x.id === d.id);
     expect(row.pictures.cardFront).toMatch(/^\/img\/0123456789abcdef0123456789abcdef\.png\?grant=\d+\.[\w-]{43}$/);

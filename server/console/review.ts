@@ -15,7 +15,7 @@ export interface ReviewDeps {
 const driverParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
 
 export function reviewRoutes(app: FastifyInstance, { core, requireLogin }: ReviewDeps): void {
-  app.get('/api/review', { onRequest: requireLogin, schema: {} }, async () => ({ code: 0, msg: '操作成功', data: core.reviewList() }));
+  app.get('/api/review', { onRequest: requireLogin, schema: {} }, async () => ({ code: 0, msg: '操作成功', data: await core.reviewList() }));
 
   app.post(
     '/api/review/:id',
@@ -49,7 +49,7 @@ export function reviewRoutes(app: FastifyInstance, { core, requireLogin }: Revie
     },
     async (request, reply) => {
       const { decisions } = request.body as { decisions: Array<{ flag: string; verdict: 'approve' | 'reject'; reason?: string }> };
-      const outcome = core.decideReview((request.params as { id: number }).id, decisions);
+      const outcome = await core.decideReview((request.params as { id: number }).id, decisions);
       if (outcome.kind === 'ok') return { code: 0, msg: '审核结果已保存' };
       return reply.status(400).send({ code: 400, msg: outcome.kind === 'invalid' ? outcome.reason : '司机不存在' });
     },
@@ -73,9 +73,9 @@ export function reviewRoutes(app: FastifyInstance, { core, requireLogin }: Revie
     },
     async (request, reply) => {
       const { phone, verdict } = request.body as { phone: string; verdict: FaceVerdict | 'default' };
-      const driver = findDriverByPhone(core.db, phone.trim());
+      const driver = await findDriverByPhone(core.store, phone.trim());
       if (!driver) return reply.status(404).send({ code: 404, msg: '司机不存在' });
-      core.setFaceVerdict(driver.id, verdict === 'default' ? null : verdict);
+      await core.setFaceVerdict(driver.id, verdict === 'default' ? null : verdict);
       if (verdict === 'default') return { code: 0, msg: `${driver.phone} 人脸认证结果：按默认设置` };
       const text = { pass: '通过', fail: '失败', cancel: '取消' }[verdict];
       return { code: 0, msg: `${driver.phone} 人脸认证结果：${text}，直到一次人脸比对用过为止` };

@@ -1,21 +1,22 @@
 // A Fastify instance with one simulated service on its base path, for the services' own tests.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
-import { openDb, type Db } from '../db.ts';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite.ts';
+import type { Store } from '../store/store.ts';
 import { readSettings, type Settings } from '../settings.ts';
 
-export async function serviceApp<O extends { db: Db; settings: Settings }>(
+export async function serviceApp<O extends { store: Store; settings: Settings }>(
   plugin: FastifyPluginAsync<O>,
   prefix: string,
-  extra: Omit<O, 'db' | 'settings'> = {} as Omit<O, 'db' | 'settings'>,
-): Promise<{ app: FastifyInstance; db: Db; settings: Settings }> {
-  const db = openDb(':memory:');
+  extra: Omit<O, 'store' | 'settings'> = {} as Omit<O, 'store' | 'settings'>,
+): Promise<{ app: FastifyInstance; store: SqliteStore; settings: Settings }> {
+  const store = openSqliteStore(':memory:');
   const settings = readSettings({});
   const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
   await app.register(formbody);
-  await app.register(plugin, { prefix, db, settings, ...extra } as O & { prefix: string });
+  await app.register(plugin, { prefix, store: store as Store, settings, ...extra } as O & { prefix: string });
   await app.ready();
-  return { app, db, settings };
+  return { app, store, settings };
 }
 
 /** Form-encodes members for a POST body or a query string. */

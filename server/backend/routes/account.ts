@@ -1,7 +1,7 @@
 // Login and the version check: the public entry points of the app.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../db.ts';
 import type { Settings } from '../../settings.ts';
+import type { Store } from '../../store/store.ts';
 import { refuse, str } from '../../http.ts';
 import { findDriverByPhone } from '../drivers.ts';
 import { checkLogin } from '../loginFailures.ts';
@@ -19,8 +19,8 @@ export function isNewerVersion(newest: string, running: string): boolean {
   return false;
 }
 
-export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settings: Settings }) {
-  const { db, settings } = opts;
+export async function accountRoutes(app: FastifyInstance, opts: { store: Store; settings: Settings }) {
+  const { store, settings } = opts;
 
   app.post(
     '/chauffeur/verify',
@@ -37,13 +37,13 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settin
     async (request) => {
       const { qenoPhone, qenoPassword, qenoCid } = request.body as { qenoPhone: string; qenoPassword: string; qenoCid?: string };
       const now = Date.now();
-      const check = await checkLogin(db, qenoPhone, qenoPassword ?? '', request.ip, (p) => findDriverByPhone(db, p), now);
+      const check = await checkLogin(store, qenoPhone, qenoPassword ?? '', request.ip, (p) => findDriverByPhone(store, p), now);
       if (check.kind === 'refused') return refuse(check.msg);
       if (check.kind === 'wrong') return refuse('手机号或密码错误');
       const driver = check.driver;
-      if (qenoCid) db.prepare('UPDATE drivers SET cid = ? WHERE id = ?').run(qenoCid, driver.id);
+      if (qenoCid) await store.run('UPDATE drivers SET cid = ? WHERE id = ?', qenoCid, driver.id);
       // One phone at a time: the face-checked driver is the one whose phone drives.
-      const token = replaceSessions(db, driver.id, settings.sessionTtlSeconds, now);
+      const token = await replaceSessions(store, driver.id, settings.sessionTtlSeconds, now);
       return { code: 0, msg: '登录成功', data: [{ qenoId: driver.id }], token };
     },
   );
@@ -54,7 +54,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { db: Db; settin
     '/chauffeur/logout',
     { config: { public: true }, schema: { body: { type: ['object', 'null'] } } },
     async (request) => {
-      endSession(db, bearerToken(request));
+      await endSession(store, bearerToken(request));
       return { code: 0, msg: '已退出登录' };
     },
   );

@@ -9,10 +9,11 @@
 import websocket, { type WebSocket } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { DISPATCH_CHANNEL, FRAME_CONNECTED, FRAME_REPLACED } from '../channels.ts';
-import { visibleOrder } from '../orders.ts';
+import { keptVisibleOrder, visibleOrder } from '../orders.ts';
 import {
   bearerToken,
   forbidden,
+  keptSessionDriver,
   onSessionsEnded,
   refusalFor,
   sessionDriver,
@@ -27,7 +28,7 @@ import { object, orderCode, str, type RouteDeps } from './common.ts';
 const POLICY_VIOLATION = 1008;
 
 export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, hub } = core;
+  const { store, hub } = core;
   await app.register(websocket, { options: { maxPayload: 4096 } });
 
   const bySession = new Map<string, Set<WebSocket>>();
@@ -42,7 +43,7 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
     socket.close(POLICY_VIOLATION, replaced ? FRAME_REPLACED : 'forbidden');
   };
   // A session ended here is told to every process; each closes its own sockets of it.
-  const stopTelling = onSessionsEnded(db, (hashes, end) => hub.sessionsEnded(hashes, end));
+  const stopTelling = onSessionsEnded(store, (hashes, end) => hub.sessionsEnded(hashes, end));
   const stopHearing = hub.onSessionsEnded((hashes, end) => {
     for (const hash of hashes) {
       const sockets = bySession.get(hash);
@@ -63,10 +64,10 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
       schema: { params: object(['name'], { name: orderCode }), querystring: object([], { token: str(128) }) },
       preValidation: async (request, reply) => {
         const token = bearerToken(request, { fromQuery: true });
-        const driverId = sessionDriver(db, token);
-        if (driverId === null) return unauthorized(reply, refusalFor(db, token));
+        const driverId = await sessionDriver(store, token);
+        if (driverId === null) return unauthorized(reply, await refusalFor(store, token));
         const { name } = request.params as { name: string };
-        if (name !== DISPATCH_CHANNEL && !visibleOrder(db, name, driverId)) return forbidden(reply);
+        if (name !== DISPATCH_CHANNEL && !(await visibleOrder(store, name, driverId))) return forbidden(reply);
         request.driverId = driverId;
       },
     },
@@ -76,14 +77,51 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const driverId = request.driverId;
       // Checked before every frame, for thousands of sockets at once: the token is hashed once.
       const hash = token ? tokenHash(token) : '';
-      const mayListen = () =>
-        hash !== '' && sessionDriverOfHash(db, hash) === driverId && (name === DISPATCH_CHANNEL || visibleOrder(db, name, driverId) !== undefined);
+      // Answered from the kept session and order where they are kept (the frame goes out at once),
+      // undefined where the store must be asked.
+      const mayListenNow = (): boolean | undefined => {
+        if (hash === '') return false;
+        const session = keptSessionDriver(store, hash);
+        if (session === undefined) return undefined;
+        if (session !== driverId) return false;
+        if (name === DISPATCH_CHANNEL) return true;
+        const order = keptVisibleOrder(store, name, driverId);
+        return order === undefined ? undefined : order !== null;
+      };
+      const mayListen = async () =>
+        hash !== '' &&
+        (await sessionDriverOfHash(store, hash)) === driverId &&
+        (name === DISPATCH_CHANNEL || (await visibleOrder(store, name, driverId)) !== undefined);
+      let listening = true;
+      const deliver = (frame: string, may: boolean) => {
+        if (!listening) return;
+        if (may) return socket.send(frame);
+        listening = false;
+        unsubscribe();
+        wasReplaced(store, hash).then(
+          (replaced) => shut(socket, replaced),
+          () => shut(socket, false),
+        );
+      };
+      // Frames that wait for the store's answer, in order: a later frame never overtakes them.
+      let waiting: Promise<void> | null = null;
       const unsubscribe = hub.subscribe(name, {
         driverId,
         send: (frame) => {
-          if (mayListen()) return socket.send(frame);
-          unsubscribe();
-          shut(socket, wasReplaced(db, hash));
+          if (waiting === null) {
+            const may = mayListenNow();
+            if (may !== undefined) return deliver(frame, may);
+          }
+          const next: Promise<void> = (waiting ?? Promise.resolve())
+            .then(() => (listening ? mayListen() : false))
+            .then(
+              (may) => deliver(frame, may),
+              () => deliver(frame, false),
+            )
+            .finally(() => {
+              if (waiting === next) waiting = null;
+            });
+          waiting = next;
         },
       });
       if (hash !== '') {

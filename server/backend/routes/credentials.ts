@@ -22,7 +22,7 @@ const codeRefusal = (check: Exclude<CheckOutcome, { kind: 'ok' }>) =>
   refuse(check.kind === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取');
 
 export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings } = core;
+  const { store, settings } = core;
 
   app.post(
     '/chauffeur/qenoVerificationCode',
@@ -33,13 +33,13 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
     async (request) => {
       const { qenoPhone, qenoCodeType } = request.body as { qenoPhone: string; qenoCodeType?: string };
       if (!PHONE_PATTERN.test(qenoPhone)) return refuse('手机号码格式错误');
-      if (noteClientRequest(db, request.ip, settings.smsClientHourlyLimit).kind === 'over-limit') {
+      if ((await noteClientRequest(store, request.ip, settings.smsClientHourlyLimit)).kind === 'over-limit') {
         return refuse('验证码请求过于频繁，请稍后再试');
       }
       // A recovery code for a phone nobody registered reaches nobody, but is answered and timed
       // exactly like one that does: the recovery screen must not tell which phones are registered.
-      const deliver = qenoCodeType !== CODE_FOR_RECOVERY || findDriverByPhone(db, qenoPhone) !== undefined;
-      const outcome = sendCode(db, core.sms, qenoPhone, { deliver, dailyLimit: settings.smsPhoneDailyLimit });
+      const deliver = qenoCodeType !== CODE_FOR_RECOVERY || (await findDriverByPhone(store, qenoPhone)) !== undefined;
+      const outcome = await sendCode(store, core.sms, qenoPhone, { deliver, dailyLimit: settings.smsPhoneDailyLimit });
       if (outcome.kind === 'daily-limit') return refuse(DAILY_LIMIT_MSG);
       return outcome.kind === 'sent' ? ok(undefined, '验证码发送成功') : refuse('验证码发送过于频繁，请1分钟后再试');
     },
@@ -49,10 +49,10 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
     '/chauffeur/getGaoServiceId',
     { config: { public: true }, schema: { body: { type: ['object', 'null'] } } },
     async () => {
-      const taken = (db.prepare('SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND track_sid = ?').get(settings.trackSid) as { n: number }).n;
+      const taken = (await store.one<{ n: number }>('SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND track_sid = ?', settings.trackSid))!.n;
       if (taken >= settings.trackServiceCapacity) return { code: 300, msg: '注册人数过多，请稍后再试' };
       // A key of its own for each registration, good for the one terminal it creates.
-      return { code: 200, msg: '操作成功', qenoSid: settings.trackSid, qenoKey: issueGrantKey(db, settings.trackSid, Date.now()) };
+      return { code: 200, msg: '操作成功', qenoSid: settings.trackSid, qenoKey: await issueGrantKey(store, settings.trackSid, Date.now()) };
     },
   );
 
@@ -80,15 +80,19 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       if (!PHONE_PATTERN.test(phoneNo)) return refuse('手机号码格式错误');
       if (!passwordAllowed(b.qenoPassword ?? '')) return refuse(PASSWORD_RULE_TEXT);
       // The code first: only the phone's holder learns that the phone is already registered.
-      const check = checkCode(db, phoneNo, b.qenoVCode ?? '');
+      const check = await checkCode(store, phoneNo, b.qenoVCode ?? '');
       if (check.kind !== 'ok') return codeRefusal(check);
-      if (findDriverByPhone(db, phoneNo)) return refuse('该手机号已注册');
+      if (await findDriverByPhone(store, phoneNo)) return refuse('该手机号已注册');
       const passwordHash = await hashPassword(b.qenoPassword ?? '');
-      // The hash took a while: the phone may have been registered meanwhile.
-      if (findDriverByPhone(db, phoneNo)) return refuse('该手机号已注册');
-      const id = insertDriver(db, { phone: phoneNo, password: b.qenoPassword ?? '', passwordHash, city: b.qenoRegAddress ?? '', cid: b.qenoCid ?? '' });
+      // The hash took a while: the phone may have been registered meanwhile. The look-up and the
+      // insert go together, so two registrations of one phone cannot both pass it.
+      const id = await store.tx(async (q) => {
+        if (await findDriverByPhone(q, phoneNo)) return null;
+        return insertDriver(q, { phone: phoneNo, password: b.qenoPassword ?? '', passwordHash, city: b.qenoRegAddress ?? '', cid: b.qenoCid ?? '' });
+      });
+      if (id === null) return refuse('该手机号已注册');
       // The terminal only with the grant key that created it, which becomes the driver's.
-      takeTrackGrant(db, id, { key: b.qenoKey ?? '', sid: b.qenoSid ?? '', tid: b.qenoTid ?? '' });
+      await takeTrackGrant(store, id, { key: b.qenoKey ?? '', sid: b.qenoSid ?? '', tid: b.qenoTid ?? '' });
       return ok(undefined, '注册成功');
     },
   );
@@ -103,12 +107,12 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       const { qenoPhone, qenoPassword, qenoVCode } = request.body as { qenoPhone: string; qenoPassword: string; qenoVCode: string };
       if (!passwordAllowed(qenoPassword)) return refuse(PASSWORD_RULE_TEXT);
       // The code before the phone, so a registered and an unregistered phone answer alike.
-      const check = checkCode(db, qenoPhone, qenoVCode);
+      const check = await checkCode(store, qenoPhone, qenoVCode);
       if (check.kind !== 'ok') return codeRefusal(check);
-      const driver = findDriverByPhone(db, qenoPhone);
+      const driver = await findDriverByPhone(store, qenoPhone);
       if (!driver) return refuse('验证码错误');
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(await hashPassword(qenoPassword), driver.id);
-      endSessions(db, driver.id);
+      await store.run('UPDATE drivers SET password_hash = ? WHERE id = ?', await hashPassword(qenoPassword), driver.id);
+      await endSessions(store, driver.id);
       return ok(undefined, '修改成功');
     },
   );
@@ -121,14 +125,14 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
     },
     async (request) => {
       const { qenoPassword, qenoNewPassword } = request.body as { qenoPassword: string; qenoNewPassword: string };
-      const driver = findLiveDriver(db, request.driverId)!;
+      const driver = (await findLiveDriver(store, request.driverId))!;
       // The old password guards this change as it guards the login: the same tries count against both.
-      const proof = await proveLoginPassword(db, driver, qenoPassword, request.ip);
+      const proof = await proveLoginPassword(store, driver, qenoPassword, request.ip);
       if (proof.kind === 'locked') return refuse(LOCKED_MSG);
       if (proof.kind === 'wrong') return refuse('原密码错误');
       if (!passwordAllowed(qenoNewPassword)) return refuse(PASSWORD_RULE_TEXT);
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(await hashPassword(qenoNewPassword), driver.id);
-      endSessions(db, driver.id);
+      await store.run('UPDATE drivers SET password_hash = ? WHERE id = ?', await hashPassword(qenoNewPassword), driver.id);
+      await endSessions(store, driver.id);
       return ok(undefined, '修改成功');
     },
   );
@@ -140,18 +144,22 @@ export async function credentialRoutes(app: FastifyInstance, { core }: RouteDeps
       const id = request.driverId;
       // Money left in the account, a withdrawal the operator has not settled (a failed one is
       // refunded to the balance) or an order on the road would be lost with it.
-      const stuck = db
-        .prepare(
-          `SELECT d.balance_fen > 0
+      // The check and the closing in one transaction: no order or withdrawal slips in between.
+      const closed = await store.tx(async (q) => {
+        const stuck = (await q.one<{ stuck: number }>(
+          `SELECT CASE WHEN d.balance_fen > 0
              OR EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ('2','3','4','5'))
-             OR EXISTS (SELECT 1 FROM withdrawals w WHERE w.driver_id = d.id AND w.status = 'pending') AS stuck
+             OR EXISTS (SELECT 1 FROM withdrawals w WHERE w.driver_id = d.id AND w.status = 'pending') THEN 1 ELSE 0 END AS stuck
            FROM drivers d WHERE d.id = ?`,
-        )
-        .get(id) as { stuck: number };
-      if (stuck.stuck) return refuse('账户余额未提现或有进行中的订单，无法注销');
-      // The account stops here; its orders, withdrawals and ratings stay for the records.
-      db.prepare('UPDATE drivers SET deleted = 1, online = 0, receive_order_status = ? WHERE id = ?').run('1', id);
-      endSessions(db, id);
+          id,
+        ))!;
+        if (stuck.stuck) return false;
+        // The account stops here; its orders, withdrawals and ratings stay for the records.
+        await q.run('UPDATE drivers SET deleted = 1, online = 0, receive_order_status = ? WHERE id = ?', '1', id);
+        return true;
+      });
+      if (!closed) return refuse('账户余额未提现或有进行中的订单，无法注销');
+      await endSessions(store, id);
       return ok(undefined, '注销成功');
     },
   );

@@ -6,7 +6,7 @@ import { findLiveDriver, isApproved } from '../drivers.ts';
 import { setOnline } from '../earnings.ts';
 import { ONLINE_AFTER_FACE_MS } from '../face.ts';
 import { EXPIRED_OFFLINE, storedExpiryPassed } from '../licence.ts';
-import { grabOrder, reportPosition, waitingAnswer } from '../orders.ts';
+import { grabIn, keptWaitingAnswer, reportPosition, waitingAnswer, type StepOutcome } from '../orders.ts';
 import { codeOf, decimal, digits, object, orderCode, str, type RouteDeps } from './common.ts';
 
 /** The geocoder may name a city with or without its "市"; both are the same city. */
@@ -17,7 +17,7 @@ export function servedCity(served: readonly string[], name: string): string | nu
 }
 
 export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings, hub } = core;
+  const { store, settings, hub } = core;
 
   app.post(
     '/chauffeur/qenoDistrictName',
@@ -25,7 +25,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
     async (request) => {
       const name = (request.body as { qenoDistrictName?: string }).qenoDistrictName ?? '';
       const city = servedCity(settings.servedCities, name);
-      if (city) db.prepare('UPDATE drivers SET current_city = ? WHERE id = ?').run(city, request.driverId);
+      if (city) await store.run('UPDATE drivers SET current_city = ? WHERE id = ?', city, request.driverId);
       return city ? 1 : 0;
     },
   );
@@ -38,7 +38,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
     },
     async (request) => {
       const { qenoReceiveOrderStatus } = request.query as { qenoReceiveOrderStatus: string };
-      db.prepare('UPDATE drivers SET receive_order_status = ? WHERE id = ?').run(qenoReceiveOrderStatus, request.driverId);
+      await store.run('UPDATE drivers SET receive_order_status = ? WHERE id = ?', qenoReceiveOrderStatus, request.driverId);
       return ok();
     },
   );
@@ -47,7 +47,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
     '/chauffeur/Offline',
     { config: { driverFields: ['qenoId'] }, schema: { body: { type: ['object', 'null'], properties: { qenoId: str(20) } } } },
     async (request) => {
-      setOnline(db, request.driverId, false);
+      await setOnline(store, request.driverId, false);
       return ok(undefined, '已下线');
     },
   );
@@ -56,14 +56,17 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
     '/chauffeur/online',
     { config: { driverFields: ['qenoId'] }, schema: { body: { type: ['object', 'null'], properties: { qenoId: str(20) } } } },
     async (request) => {
-      const driver = findLiveDriver(db, request.driverId)!;
-      if (!isApproved(driver)) return refuse('您的资料尚未审核通过');
-      // The licence was approved with its expiry; past that day the driver may not drive for hire.
-      if (storedExpiryPassed(driver.driver_expire_time)) return refuse(EXPIRED_OFFLINE);
-      if (driver.face_passed_at === null || Date.now() - driver.face_passed_at > ONLINE_AFTER_FACE_MS) {
-        return refuse('请先完成人脸识别');
-      }
-      setOnline(db, driver.id, true);
+      // The checks and the change in one transaction: a review decided meanwhile is not passed over.
+      const refusal = await store.tx(async (q) => {
+        const driver = (await findLiveDriver(q, request.driverId))!;
+        if (!isApproved(driver)) return '您的资料尚未审核通过';
+        // The licence was approved with its expiry; past that day the driver may not drive for hire.
+        if (storedExpiryPassed(driver.driver_expire_time)) return EXPIRED_OFFLINE;
+        if (driver.face_passed_at === null || Date.now() - driver.face_passed_at > ONLINE_AFTER_FACE_MS) return '请先完成人脸识别';
+        await setOnline(q, driver.id, true);
+        return null;
+      });
+      if (refusal !== null) return refuse(refusal);
       return ok(undefined, '已上线');
     },
   );
@@ -85,7 +88,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
       const lng = Number(q.qenoDriverLongitude);
       const lat = Number(q.qenoDriverLatitude);
       if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return refuse('坐标有误');
-      await reportPosition(db, request.driverId, { lng, lat });
+      await reportPosition(store, request.driverId, { lng, lat });
       return ok();
     },
   );
@@ -97,7 +100,9 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
       const q = request.query as { qenoOrderType?: string; qenoCity?: string };
       const city = (q.qenoCity ?? '').trim();
       const served = city === '' ? '' : (servedCity(settings.servedCities, city) ?? city);
-      return reply.type('application/json; charset=utf-8').send(waitingAnswer(db, q.qenoOrderType || '2', served, request.driverId));
+      const type = q.qenoOrderType || '2';
+      const answer = keptWaitingAnswer(store, type, served) ?? (await waitingAnswer(store, type, served, request.driverId));
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
@@ -111,11 +116,14 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
     },
     async (request) => {
       const q = request.query as { qenoOrderCode: string; qenoId?: string };
-      const driver = findLiveDriver(db, request.driverId)!;
-      if (!isApproved(driver)) return refuse('您的资料尚未审核通过，暂不能接单');
-      if (driver.online !== 1) return refuse('您尚未上线，请先完成人脸识别');
       const orderId = q.qenoId ? Number(q.qenoId) : undefined;
-      const outcome = grabOrder(db, q.qenoOrderCode, orderId, driver.id);
+      // The driver's standing is read in the grab's own transaction: the same statements, no more.
+      const outcome = await store.tx(async (t): Promise<StepOutcome | { kind: 'not-ready'; reason: string }> => {
+        const driver = (await findLiveDriver(t, request.driverId))!;
+        if (!isApproved(driver)) return { kind: 'not-ready', reason: '您的资料尚未审核通过，暂不能接单' };
+        if (driver.online !== 1) return { kind: 'not-ready', reason: '您尚未上线，请先完成人脸识别' };
+        return grabIn(t, store, q.qenoOrderCode, orderId, driver.id);
+      });
       switch (outcome.kind) {
         case 'ok':
           hub.orderChanged(q.qenoOrderCode, true);
@@ -125,6 +133,7 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
         case 'wrong-state':
           return refuse(outcome.status === '1' ? '该订单已取消' : '手慢了，订单已被抢走');
         case 'refused':
+        case 'not-ready':
           return refuse(outcome.reason);
       }
     },

@@ -7,7 +7,7 @@ import { earnings, earningsRecord, PERIODS, type Period } from '../earnings.ts';
 import { codeOf, object, str, type RouteDeps } from './common.ts';
 
 export async function earningsRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db } = core;
+  const { store } = core;
   app.get(
     '/chauffeur/earnings',
     {
@@ -16,7 +16,7 @@ export async function earningsRoutes(app: FastifyInstance, { core }: RouteDeps) 
     },
     async (request) => {
       const period = ((request.query as { qenoPeriod?: string }).qenoPeriod || 'day') as Period;
-      return ok(earningsRecord(earnings(db, request.driverId, period)));
+      return ok(earningsRecord(await earnings(store, request.driverId, period)));
     },
   );
 }

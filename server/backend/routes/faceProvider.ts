@@ -8,7 +8,7 @@ import { MODULE_CODES, verifyFace } from '../face.ts';
 import { object, str, type RouteDeps } from './common.ts';
 
 export async function faceProviderRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings } = core;
+  const { store, settings } = core;
   app.post(
     '/verify',
     {
@@ -18,7 +18,7 @@ export async function faceProviderRoutes(app: FastifyInstance, { core }: RouteDe
     },
     async (request, reply) => {
       const { certifyId } = request.body as { certifyId: string };
-      const answer = verifyFace(db, certifyId, settings.faceProviderResult);
+      const answer = await verifyFace(store, certifyId, settings.faceProviderResult);
       if (answer.kind === 'unknown') return reply.status(404).send({ code: MODULE_CODES.unknown, msg: '认证记录不存在或已过期' });
       return { code: MODULE_CODES[answer.verdict], msg: { pass: '认证通过', fail: '认证未通过', cancel: '用户取消认证' }[answer.verdict] };
     },

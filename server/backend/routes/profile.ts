@@ -1,7 +1,6 @@
 // The driver record: reading it, the few fields a driver may change, the document details, and
 // feedback.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../../db.ts';
 import { ok, refuse, text } from '../../http.ts';
 import { findLiveDriver, fullDriverRecord, type DriverRow } from '../drivers.ts';
 import { judgeCertification } from '../face.ts';
@@ -12,6 +11,7 @@ import { hashPassword } from '../passwords.ts';
 import { NICKNAME_EMOJI_TEXT, nicknameAllowed } from '../../../src/rules/nickname.ts';
 import { checkPayPassword, PAY_PASSWORD_TEXTS } from '../../../src/rules/payPassword.ts';
 import { ALIPAY_ACCOUNT_MAX, ALIPAY_ACCOUNT_TEXTS, ALIPAY_NAME_MAX, checkAlipayAccount } from '../../../src/rules/withdrawals.ts';
+import type { Store } from '../../store/store.ts';
 import { codeOf, maybe, object, str, type RouteDeps } from './common.ts';
 
 const MAX_FEEDBACK_PICTURES = 5;
@@ -35,14 +35,14 @@ const BLANK_DETAILS: ReadonlyArray<[string, string]> = [
  * account, need the login password too (`qenoPassword`), the first time as every other. Sending
  * the stored account unchanged is no change. The refusal's text, or null to go on.
  */
-async function sensitiveChangeRefusal(db: Db, driver: DriverRow, b: Record<string, string | undefined>, client: string): Promise<string | null> {
+async function sensitiveChangeRefusal(store: Store, driver: DriverRow, b: Record<string, string | undefined>, client: string): Promise<string | null> {
   const setsPayPassword = b.qenoPayPassword !== undefined;
   const changesAlipay =
     (b.qenoAlipayCode !== undefined && b.qenoAlipayCode !== driver.alipay_code) ||
     (b.qenoAlipayName !== undefined && b.qenoAlipayName !== driver.alipay_name);
   if (!setsPayPassword && !changesAlipay) return null;
   if (b.qenoPassword === undefined || b.qenoPassword === '') return '请输入登录密码';
-  const proof = await proveLoginPassword(db, driver, b.qenoPassword, client);
+  const proof = await proveLoginPassword(store, driver, b.qenoPassword, client);
   if (proof.kind === 'locked') return LOCKED_MSG;
   return proof.kind === 'wrong' ? '登录密码错误' : null;
 }
@@ -63,7 +63,7 @@ function alipayRefusal(driver: DriverRow, b: Record<string, string | undefined>)
 }
 
 export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db } = core;
+  const { store } = core;
 
   // The app asks with POST, and one account form with GET; both read the same record.
   const userInfoFields = {
@@ -74,8 +74,8 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
     qenoAlipayName: str(64),
   };
   const userInfo = async (request: FastifyRequest) => {
-    const driver = findLiveDriver(db, request.driverId)!;
-    return ok({ ...fullDriverRecord(db, driver), qenoReviewReason: rejectionReasons(db, driver) });
+    const driver = (await findLiveDriver(store, request.driverId))!;
+    return ok({ ...(await fullDriverRecord(store, driver)), qenoReviewReason: await rejectionReasons(store, driver) });
   };
   const userInfoConfig = { driverFields: ['qenoId'] };
   app.post('/chauffeur/userinfo', { config: userInfoConfig, schema: { body: maybe(userInfoFields) } }, userInfo);
@@ -117,13 +117,13 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       }
       // The app strips emoji as the nickname is typed; a client that does not is refused here.
       if (has('qenoNickname') && !nicknameAllowed(b.qenoNickname!)) return refuseChange(NICKNAME_EMOJI_TEXT);
-      const driver = findLiveDriver(db, id)!;
+      const driver = (await findLiveDriver(store, id))!;
       const alipay = alipayRefusal(driver, b);
       if (alipay !== null) return refuseChange(alipay);
-      const refusal = await sensitiveChangeRefusal(db, driver, b, request.ip);
+      const refusal = await sensitiveChangeRefusal(store, driver, b, request.ip);
       if (refusal !== null) return refuseChange(refusal);
       if (has('qenoIsFace') || has('qenoCertification')) {
-        const outcome = judgeCertification(db, id, b.qenoCertifyId ?? '', 'identity');
+        const outcome = await judgeCertification(store, id, b.qenoCertifyId ?? '', 'identity');
         if (outcome.kind !== 'passed') return refuseChange('人脸认证未通过');
       }
       const sets: string[] = [];
@@ -145,7 +145,7 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         set('is_face', '1');
         set('certification', '1');
       }
-      if (sets.length > 0) db.prepare(`UPDATE drivers SET ${sets.join(', ')} WHERE id = ?`).run(...args, id);
+      if (sets.length > 0) await store.run(`UPDATE drivers SET ${sets.join(', ')} WHERE id = ?`, ...args, id);
       return ok(undefined, '修改成功');
     },
   );
@@ -176,7 +176,10 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const b = (request.method === 'GET' ? request.query : (request.body ?? {})) as Record<string, string | undefined>;
       const id = request.driverId;
       const given = (k: string) => (b[k] ?? '').trim() !== '';
-      const driver = findLiveDriver(db, id)!;
+    // The record is read and the details written in one transaction: what decides whether the
+    // licence goes to review (its pictures, its flags) cannot change in between.
+    return store.tx(async (q) => {
+      const driver = (await findLiveDriver(q, id))!;
       const sets: string[] = [];
       const args: string[] = [];
       const set = (column: string, value: string) => {
@@ -239,8 +242,9 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
       }
       // Identity-card pictures are stored by their upload and reviewed with the identity; only a
       // passed face certification puts the identity under review.
-      if (sets.length > 0) db.prepare(`UPDATE drivers SET ${sets.join(', ')} WHERE id = ?`).run(...args, id);
+      if (sets.length > 0) await q.run(`UPDATE drivers SET ${sets.join(', ')} WHERE id = ?`, ...args, id);
       return ok(undefined, '提交成功');
+    });
   };
   // The capture screens post a form; one account form sends the same request as a GET.
   const saveInfoConfig = { driverFields: ['qenoId', 'qenoDriverId'] };
@@ -270,18 +274,21 @@ export async function profileRoutes(app: FastifyInstance, { core }: RouteDeps) {
         .filter((s) => s !== '');
       if (paths.length > MAX_FEEDBACK_PICTURES) return refuse('最多只能上传五张');
       const now = Date.now();
-      const id = db.transaction(() => {
-        const info = db
-          .prepare('INSERT INTO feedback (driver_id, people_type, content, phone, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(request.driverId, b.qenoFeedbackPeopleType ?? '3', b.qenoContent!, b.qenoPhone ?? '', now);
-        const feedbackId = Number(info.lastInsertRowid);
-        // Only pictures this driver uploaded, and not yet attached elsewhere, go with it.
-        const attach = db.prepare(
-          'UPDATE feedback_pictures SET feedback_id = ? WHERE path = ? AND driver_id = ? AND feedback_id IS NULL',
+      const id = await store.tx(async (q) => {
+        const row = await q.one<{ id: number }>(
+          'INSERT INTO feedback (driver_id, people_type, content, phone, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          request.driverId,
+          b.qenoFeedbackPeopleType ?? '3',
+          b.qenoContent!,
+          b.qenoPhone ?? '',
+          now,
         );
-        for (const p of paths) attach.run(feedbackId, p, request.driverId);
+        const feedbackId = Number(row!.id);
+        // Only pictures this driver uploaded, and not yet attached elsewhere, go with it.
+        const attach = 'UPDATE feedback_pictures SET feedback_id = ? WHERE path = ? AND driver_id = ? AND feedback_id IS NULL';
+        for (const p of paths) await q.run(attach, feedbackId, p, request.driverId);
         return feedbackId;
-      })();
+      });
       return ok({ qenoId: id }, '反馈成功');
     },
   );

@@ -23,7 +23,7 @@ export function scoreRange(filter: string): [number, number] {
 }
 
 export async function recordRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db } = core;
+  const { store } = core;
   const status = codeOf('', '0', '1', '2', '3', '4', '5', '6');
 
   app.get(
@@ -34,11 +34,13 @@ export async function recordRoutes(app: FastifyInstance, { core }: RouteDeps) {
     },
     async (request) => {
       const q = request.query as Record<string, string | undefined>;
-      return listDriverOrders(db, request.driverId, {
-        status: q.qenoStatus || undefined,
-        page: q.qenoPage ? Number(q.qenoPage) : 0,
-        rows: rowsOf(q.qenoRow),
-      }).map((o) => orderRecord(o, request.driverId));
+      return (
+        await listDriverOrders(store, request.driverId, {
+          status: q.qenoStatus || undefined,
+          page: q.qenoPage ? Number(q.qenoPage) : 0,
+          rows: rowsOf(q.qenoRow),
+        })
+      ).map((o) => orderRecord(o, request.driverId));
     },
   );
 
@@ -59,13 +61,15 @@ export async function recordRoutes(app: FastifyInstance, { core }: RouteDeps) {
     },
     async (request) => {
       const q = request.query as Record<string, string | undefined>;
-      return listDriverOrders(db, request.driverId, {
-        status: q.qenoStatus || undefined,
-        orderType: q.qenoOrderType || undefined,
-        day: q.checkTime || undefined,
-        page: q.qenoPage ? Number(q.qenoPage) : 0,
-        rows: rowsOf(q.qenoRow),
-      }).map((o) => orderRecord(o, request.driverId));
+      return (
+        await listDriverOrders(store, request.driverId, {
+          status: q.qenoStatus || undefined,
+          orderType: q.qenoOrderType || undefined,
+          day: q.checkTime || undefined,
+          page: q.qenoPage ? Number(q.qenoPage) : 0,
+          rows: rowsOf(q.qenoRow),
+        })
+      ).map((o) => orderRecord(o, request.driverId));
     },
   );
 
@@ -77,12 +81,13 @@ export async function recordRoutes(app: FastifyInstance, { core }: RouteDeps) {
     },
     async (request) => {
       const [low, high] = scoreRange((request.query as { qenoServiceScore?: string }).qenoServiceScore ?? '');
-      const rows = db
-        .prepare(
-          `SELECT o.code, r.passenger_name, r.score, r.comment, r.created_at FROM ratings r JOIN orders o ON o.id = r.order_id
-           WHERE r.driver_id = ? AND r.score BETWEEN ? AND ? ORDER BY r.created_at DESC, r.id DESC`,
-        )
-        .all(request.driverId, low, high) as Array<{ code: string; passenger_name: string; score: number; comment: string; created_at: number }>;
+      const rows = await store.all<{ code: string; passenger_name: string; score: number; comment: string; created_at: number }>(
+        `SELECT o.code, r.passenger_name, r.score, r.comment, r.created_at FROM ratings r JOIN orders o ON o.id = r.order_id
+         WHERE r.driver_id = ? AND r.score BETWEEN ? AND ? ORDER BY r.created_at DESC, r.id DESC`,
+        request.driverId,
+        low,
+        high,
+      );
       return rows.map((r) => ({
         qenoOrderPassengerCode: r.code,
         qenoPassengerName: r.passenger_name,
@@ -99,6 +104,6 @@ export async function recordRoutes(app: FastifyInstance, { core }: RouteDeps) {
       config: { driverFields: ['qenoUserId'] },
       schema: { querystring: object([], { qenoUserId: str(20), qenoUserType: str(4) }) },
     },
-    async (request) => ok(withdrawalRecords(db, request.driverId)),
+    async (request) => ok(await withdrawalRecords(store, request.driverId)),
   );
 }

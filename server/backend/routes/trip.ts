@@ -7,6 +7,7 @@ import {
   advanceOrder,
   cancelByDriver,
   completeOrder,
+  keptVisibleOrder,
   orderRecordText,
   recordCancelReason,
   storeTrack,
@@ -24,7 +25,7 @@ const STEP_REFUSALS: Record<string, string> = {
 };
 
 export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings, hub } = core;
+  const { store, settings, hub } = core;
   const journey = journeyRulesOf(settings);
   const guards = { arrivalRadiusM: settings.arrivalRadiusM };
 
@@ -45,7 +46,10 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
   const codeQuery = { querystring: object(['qenoOrderCode'], { qenoOrderCode: orderCode }) };
 
   app.get('/chauffeur/checkSpecifyOrder', { schema: codeQuery }, async (request, reply) => {
-    const order = visibleOrder(db, (request.query as { qenoOrderCode: string }).qenoOrderCode, request.driverId);
+    const code = (request.query as { qenoOrderCode: string }).qenoOrderCode;
+    // A trip screen reads its order every 3 s: a kept order is answered without waiting.
+    const kept = keptVisibleOrder(store, code, request.driverId);
+    const order = kept === undefined ? await visibleOrder(store, code, request.driverId) : (kept ?? undefined);
     if (!order) return notFound(reply);
     return reply.type('application/json; charset=utf-8').send(orderRecordText(order, request.driverId));
   });
@@ -57,7 +61,7 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
   ];
   for (const [url, step, msg] of steps) {
     app.get(url, { schema: codeQuery }, async (request) =>
-      answerStep(advanceOrder(db, (request.query as { qenoOrderCode: string }).qenoOrderCode, request.driverId, step, guards), msg),
+      answerStep(await advanceOrder(store, (request.query as { qenoOrderCode: string }).qenoOrderCode, request.driverId, step, guards), msg),
     );
   }
 
@@ -79,7 +83,7 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const q = request.query as { qenoOrderCode: string; qenoId?: string; qenoJourney?: string };
       const reported = Number(q.qenoJourney || '0');
       const orderId = q.qenoId ? Number(q.qenoId) : undefined;
-      return answerStep(completeOrder(db, q.qenoOrderCode, request.driverId, Number.isFinite(reported) ? reported : 0, orderId, journey), '订单已完成');
+      return answerStep(await completeOrder(store, q.qenoOrderCode, request.driverId, Number.isFinite(reported) ? reported : 0, orderId, journey), '订单已完成');
     },
   );
 
@@ -88,12 +92,10 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
     { schema: { querystring: object(['qenoBid'], { qenoAid: phone, qenoBid: phone }) } },
     async (request, reply: FastifyReply) => {
       const q = request.query as { qenoAid?: string; qenoBid: string };
-      const driver = findLiveDriver(db, request.driverId)!;
+      const driver = (await findLiveDriver(store, request.driverId))!;
       if (q.qenoAid && q.qenoAid !== driver.phone) return forbidden(reply);
       // Only the customer of one of the driver's own orders can be called through the service.
-      const theirs = db
-        .prepare('SELECT 1 FROM orders WHERE driver_id = ? AND customer_phone = ? LIMIT 1')
-        .get(driver.id, q.qenoBid);
+      const theirs = await store.one('SELECT 1 FROM orders WHERE driver_id = ? AND customer_phone = ? LIMIT 1', driver.id, q.qenoBid);
       if (!theirs) return notFound(reply, '没有该乘客的订单');
       return reply.type('text/plain; charset=utf-8').send(settings.privacyNumber || q.qenoBid);
     },
@@ -114,7 +116,7 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
     },
     async (request) => {
       const q = request.query as Record<string, string | undefined>;
-      const outcome = storeTrack(db, q.qenoOrderCode!, request.driverId, {
+      const outcome = await storeTrack(store, q.qenoOrderCode!, request.driverId, {
         key: q.qenoKey ?? '',
         sid: q.qenoSid ?? '',
         tid: q.qenoTid ?? '',
@@ -134,13 +136,13 @@ export async function tripRoutes(app: FastifyInstance, { core }: RouteDeps) {
     async (request, reply) => {
       const q = request.query as { qenoOrderCode?: string; qenoOrderExplain?: string };
       if (q.qenoOrderCode) {
-        const outcome = cancelByDriver(db, q.qenoOrderCode, request.driverId);
+        const outcome = await cancelByDriver(store, q.qenoOrderCode, request.driverId);
         if (outcome.kind !== 'ok') return 0;
         hub.orderChanged(outcome.order.code, false);
         return 1;
       }
       if (q.qenoOrderExplain !== undefined && q.qenoOrderExplain.trim() !== '') {
-        return recordCancelReason(db, request.driverId, q.qenoOrderExplain.trim()).kind === 'ok' ? 1 : 0;
+        return (await recordCancelReason(store, request.driverId, q.qenoOrderExplain.trim())).kind === 'ok' ? 1 : 0;
       }
       return reply.status(400).send({ code: 400, msg: '请求参数有误：缺少订单号或取消原因' });
     },

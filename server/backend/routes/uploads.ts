@@ -30,7 +30,7 @@ const REVIEWED_BY: Partial<Record<keyof typeof DOCUMENT_PARTS, 'certification' |
 };
 
 export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings } = core;
+  const { store, settings } = core;
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
@@ -76,14 +76,14 @@ export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
       }
       const column = DOCUMENT_PARTS[file.name as keyof typeof DOCUMENT_PARTS];
       try {
-        db.transaction(() => {
+        await store.tx(async (q) => {
           // The head picture is shown wherever the driver appears; identity and licence pictures are private.
-          if (file.name !== 'qenoHeadPics') recordDocumentPicture(db, stored.storedPath, request.driverId, file.name);
-          db.prepare(`UPDATE drivers SET ${column} = ? WHERE id = ?`).run(stored.storedPath, request.driverId);
+          if (file.name !== 'qenoHeadPics') await recordDocumentPicture(q, stored.storedPath, request.driverId, file.name);
+          await q.run(`UPDATE drivers SET ${column} = ? WHERE id = ?`, stored.storedPath, request.driverId);
           // An approval holds for the pictures it was made on: a new one goes to the operator again.
           const flag = REVIEWED_BY[file.name as keyof typeof DOCUMENT_PARTS];
-          if (flag) db.prepare(`UPDATE drivers SET ${flag} = '1' WHERE id = ? AND ${flag} = '2'`).run(request.driverId);
-        })();
+          if (flag) await q.run(`UPDATE drivers SET ${flag} = '1' WHERE id = ? AND ${flag} = '2'`, request.driverId);
+        });
       } catch (error) {
         // Not recorded: the file would lie there unnamed for good.
         removePicture(settings.dataDir, stored.storedPath);
@@ -113,7 +113,7 @@ export async function uploadRoutes(app: FastifyInstance, { core }: RouteDeps) {
         return reply.status(status).send(body);
       }
       try {
-        db.prepare('INSERT INTO feedback_pictures (path, driver_id, created_at) VALUES (?, ?, ?)').run(stored.storedPath, request.driverId, Date.now());
+        await store.run('INSERT INTO feedback_pictures (path, driver_id, created_at) VALUES (?, ?, ?)', stored.storedPath, request.driverId, Date.now());
       } catch (error) {
         removePicture(settings.dataDir, stored.storedPath);
         throw error;

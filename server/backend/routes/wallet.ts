@@ -18,6 +18,7 @@ import {
   withdraw,
   yuanText,
 } from '../wallet.ts';
+import type { Queryable } from '../../store/store.ts';
 import { object, orderCode, phone, str, type RouteDeps } from './common.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -29,7 +30,7 @@ interface WithdrawAnswer {
 }
 
 export async function walletRoutes(app: FastifyInstance, { core }: RouteDeps) {
-  const { db, settings } = core;
+  const { store, settings } = core;
   const rules = settings.withdrawalRules;
 
   app.post(
@@ -60,21 +61,21 @@ export async function walletRoutes(app: FastifyInstance, { core }: RouteDeps) {
       const amountText = b.qenoExtractPrice ?? '';
       const denied = (msg: string): WithdrawAnswer => ({ code: 500, msg });
 
-      const decide = (): WithdrawAnswer => {
-        const driver = findLiveDriver(db, request.driverId)!;
+      const decide = async (q: Queryable): Promise<WithdrawAnswer> => {
+        const driver = (await findLiveDriver(q, request.driverId))!;
         if (way !== ALIPAY_WAY) return denied('微信提现暂未开通');
         if (driver.alipay_code === '' || driver.alipay_name === '') return denied('请检查是否绑定提现账号');
         const amount = yuanToFen(amountText);
         if (amount.kind !== 'ok') return denied(AMOUNT_FORMAT_TEXT);
         if (amount.fen < rules.minFen) return denied(`最低提现金额为${yuanText(rules.minFen)}`);
         if (amount.fen > driver.balance_fen) return denied('提现金额不能大于当前余额');
-        const limits = checkDailyLimits(db, driver.id, amount.fen, rules);
+        const limits = await checkDailyLimits(q, driver.id, amount.fen, rules);
         if (limits.kind === 'daily-count') return denied(`每日最多提现${rules.dailyCount}次，请明天再来`);
         if (limits.kind === 'daily-limit') {
           return denied(`单日累计提现不能超过${yuanText(rules.dailyLimitFen)}元，今日还可提现${yuanText(limits.leftFen)}元`);
         }
 
-        const password = checkPayPassword(db, driver, b.qenoPayPassword ?? '');
+        const password = await checkPayPassword(q, driver, b.qenoPayPassword ?? '');
         switch (password.kind) {
           case 'not-set':
             return denied('提现密码未设置，请设置提现密码');
@@ -86,23 +87,24 @@ export async function walletRoutes(app: FastifyInstance, { core }: RouteDeps) {
             break;
         }
         // The money goes to the account bound in the record, whatever account the request names.
-        const outcome = withdraw(db, driver, amount.fen);
+        const outcome = await withdraw(q, driver, amount.fen);
         if (outcome.kind !== 'ok') return denied('提现金额不能大于当前余额');
         return { code: 200, msg: '提现申请已提交', data: { qenoOrderCode: outcome.code } };
       };
 
-      if (key === undefined) return decide();
-      // Everything from the look-up to keeping the answer runs in one transaction, without waiting
-      // on anything, so repeats of one key cannot overtake each other.
-      return db.transaction((): WithdrawAnswer => {
+      // The look-up, the limits, the password's tries and the debit run in one transaction, so
+      // withdrawals sent together cannot both pass the day's limits; with a key, keeping the
+      // answer too, so repeats of one key cannot overtake each other.
+      if (key === undefined) return store.tx(decide);
+      return store.tx(async (q): Promise<WithdrawAnswer> => {
         const fingerprint = requestFingerprint([amountText, way]);
-        const prior = rememberedAnswer(db, request.driverId, key, fingerprint);
+        const prior = await rememberedAnswer(q, request.driverId, key, fingerprint);
         if (prior.kind === 'same') return prior.answer as WithdrawAnswer;
         if (prior.kind === 'other-request') return denied('该请求标识已用于另一笔提现');
-        const answer = decide();
-        rememberAnswer(db, request.driverId, key, fingerprint, answer);
+        const answer = await decide(q);
+        await rememberAnswer(q, request.driverId, key, fingerprint, answer);
         return answer;
-      })();
+      });
     },
   );
 
@@ -112,7 +114,7 @@ export async function walletRoutes(app: FastifyInstance, { core }: RouteDeps) {
     '/driver/updateBalance',
     { schema: { body: object(['qenoOrderCode'], { qenoOrderCode: orderCode }) } },
     async (request) => {
-      const known = confirmWithdrawal(db, request.driverId, (request.body as { qenoOrderCode: string }).qenoOrderCode);
+      const known = await confirmWithdrawal(store, request.driverId, (request.body as { qenoOrderCode: string }).qenoOrderCode);
       return known === 'known' ? ok(undefined, '操作成功') : refuse('提现记录不存在');
     },
   );

@@ -2,7 +2,7 @@
 // use the vendor's form: every value text, {status:"1", info:"OK", infocode:"10000"} on success,
 // status "0" with the error's name and code otherwise (HTTP 200 either way).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../db.ts';
+import type { Store } from '../../store/store.ts';
 import { acceptedEncoding, CompressedTexts } from '../../delivery.ts';
 import type { Settings } from '../../settings.ts';
 import { inChina, parseLngLat, type LngLat } from '../geo.ts';
@@ -11,7 +11,7 @@ import { planDrive, taxiCost } from './route.ts';
 import { isTile, renderTile } from './tiles.ts';
 
 export interface AmapOptions {
-  db: Db;
+  store: Store;
   settings: Settings;
 }
 

@@ -2,10 +2,10 @@
 // the vendor's form ({errcode, errmsg, errdetail, data}, HTTP 200 even for refusals) so the app
 // can be pointed at the real service unchanged. Members may come in the query string or the body.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { writeTogether, type Db } from '../../db.ts';
 import { parseLngLat } from '../geo.ts';
 import type { Settings } from '../../settings.ts';
-import { keyReach, reaches, tieTerminal, type KeyReach } from './keys.ts';
+import type { Store } from '../../store/store.ts';
+import { keepKeys, keyReach, reaches, tieTerminal, type KeyReach } from './keys.ts';
 import { parseLiteral, type Literal } from './literal.ts';
 import { migrateTrack } from './migrations.ts';
 import {
@@ -15,11 +15,13 @@ import {
   findTerminal,
   findTrace,
   hasTerminal,
+  keepTracks,
   listTerminals,
   storePoints,
   terminalPointsBetween,
   traceNames,
   tracePoints,
+  type AddTerminalOutcome,
   type NewPoint,
   type PointRow,
 } from './store.ts';
@@ -33,7 +35,7 @@ import {
 } from './search.ts';
 
 export interface TrackOptions {
-  db: Db;
+  store: Store;
   settings: Settings;
   /** Clock in ms; tests pass their own. */
   now?: () => number;
@@ -130,9 +132,11 @@ function readPoint(value: Literal): NewPoint | null {
 class TakenKey extends Error {}
 
 export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Promise<void> {
-  const { db, settings } = opts;
+  const { store, settings } = opts;
   const now = opts.now ?? Date.now;
-  migrateTrack(db);
+  await migrateTrack(store);
+  await keepKeys(store);
+  await keepTracks(store);
 
   // Refusals, malformed input included, come back in the service's own form.
   app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
@@ -146,8 +150,8 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   const owner = { key: settings.trackKey, sid: settings.trackSid };
 
   /** Key and service first, then the required members; the refusal, or what the key may touch. */
-  function check(m: Members, required: string[]): TrackAnswer | KeyReach {
-    const known = m.key === undefined ? undefined : keyReach(db, owner, m.key, now());
+  async function check(m: Members, required: string[]): Promise<TrackAnswer | KeyReach> {
+    const known = m.key === undefined ? undefined : await keyReach(store, owner, m.key, now());
     if (!known) return failure('INVALID_USER_KEY', 'key不正确或过期');
     if (m.sid === undefined) return failure('MISSING_REQUIRED_PARAMS', '缺少必填参数sid');
     if (m.sid !== settings.trackSid || m.sid !== known.sid) return failure('SERVICE_NOT_EXIST', `service ${m.sid} does not exist`);
@@ -160,7 +164,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   type Handler = (m: Members, reach: KeyReach) => TrackAnswer | Promise<TrackAnswer>;
   const handle = (fn: Handler, required: string[]) => async (request: FastifyRequest, reply: FastifyReply) => {
     const m = membersOf(request);
-    const checked = check(m, required);
+    const checked = await check(m, required);
     return reply.send('errcode' in checked ? checked : await fn(m, checked));
   };
 
@@ -182,23 +186,23 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   app.post(
     '/v1/track/terminal/add',
     { schema: schemaOf({ name: member(200), desc: member(1000), props: member(4000) }) },
-    handle((m, reach) => {
+    handle(async (m, reach) => {
       const name = m.name!;
       if (!TERMINAL_NAME.test(name)) return failure('INVALID_PARAMS', 'name格式不正确');
       // A grant key creates its one terminal; no other handed-out key creates any.
       if (reach.kind === 'driver' || (reach.kind === 'grant' && reach.tid !== null)) {
         return failure('INSUFFICIENT_PRIVILEGES', '该key只能创建一个终端');
       }
-      const outcome = db.transaction(() => {
-        const added = addTerminal(db, m.sid!, { name, desc: m.desc ?? '', props: m.props ?? '' }, now());
-        // The key's reach was read from memory; the store has the last word, and a key it finds
-        // with a terminal already adds none.
-        if (added.kind === 'added' && reach.kind === 'grant' && !tieTerminal(db, m.key!, added.tid)) throw new TakenKey();
-        return added;
-      });
-      let added: ReturnType<typeof outcome>;
+      const at = now();
+      let added: AddTerminalOutcome;
       try {
-        added = outcome();
+        added = await store.tx(async (q) => {
+          const outcome = await addTerminal(q, m.sid!, { name, desc: m.desc ?? '', props: m.props ?? '' }, at);
+          // The key's reach was read from memory; the store has the last word, and a key it finds
+          // with a terminal already adds none.
+          if (outcome.kind === 'added' && reach.kind === 'grant' && !(await tieTerminal(q, m.key!, outcome.tid))) throw new TakenKey();
+          return outcome;
+        });
       } catch (error) {
         if (error instanceof TakenKey) return failure('INSUFFICIENT_PRIVILEGES', '该key只能创建一个终端');
         throw error;
@@ -214,7 +218,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
     }, ['name']),
   );
 
-  const list = handle((m, reach) => {
+  const list = handle(async (m, reach) => {
     let tid: number | undefined;
     if (m.tid !== undefined) {
       const id = idOf(m, 'tid');
@@ -231,7 +235,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       if (!/^[1-9]\d{0,5}$/.test(m.page)) return failure('INVALID_PARAMS', 'page格式不正确');
       page = Number(m.page);
     }
-    const { count, results } = listTerminals(db, m.sid!, { tid, name: m.name, page });
+    const { count, results } = await listTerminals(store, m.sid!, { tid, name: m.name, page });
     return success({
       count,
       results: results.map((t) => ({ tid: t.tid, name: t.name, createtime: t.createtime, locatetime: t.locatetime })),
@@ -244,22 +248,22 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   app.post(
     '/v1/track/terminal/delete',
     { schema: schemaOf({ tid: member(20) }) },
-    handle((m, reach) => {
+    handle(async (m, reach) => {
       const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
       // A driver's terminal holds the driver's trips, which the business keeps.
       if (reach.kind === 'driver') return failure('INSUFFICIENT_PRIVILEGES', '该key不能删除终端');
-      return deleteTerminal(db, m.sid!, tid) === 'deleted' ? success(null) : noTerminal(tid);
+      return (await deleteTerminal(store, m.sid!, tid)) === 'deleted' ? success(null) : noTerminal(tid);
     }, ['tid']),
   );
 
   app.post(
     '/v1/track/trace/add',
     { schema: schemaOf({ tid: member(20), trname: member(128) }) },
-    handle((m, reach) => {
+    handle(async (m, reach) => {
       const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
-      const outcome = addTrace(db, m.sid!, tid, m.trname, now());
+      const outcome = await addTrace(store, m.sid!, tid, m.trname, now());
       switch (outcome.kind) {
         case 'added':
           return success({ trid: outcome.trid, trname: outcome.trname });
@@ -277,7 +281,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
     handle(async (m, reach) => {
       const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
-      if (!hasTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+      if (!(await hasTerminal(store, m.sid!, tid))) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       const parsed = parseLiteral(m.points!);
       if (parsed.kind === 'bad') return failure('INVALID_PARAMS', `points格式不正确: ${parsed.reason}`);
       const items = Array.isArray(parsed.value) ? parsed.value : [parsed.value];
@@ -296,15 +300,15 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       let trid: number | null = null;
       let missingTrace: string | null = null;
       if (m.trid !== undefined) {
-        const known = ID.test(m.trid) ? findTrace(db, tid, Number(m.trid)) : undefined;
+        const known = ID.test(m.trid) ? await findTrace(store, tid, Number(m.trid)) : undefined;
         if (known) trid = known.trid;
         else missingTrace = m.trid;
       }
       // Stored in one commit with the other uploads and position reports of the moment; the
       // terminal or the trace may have gone by then (both checks are answered from memory).
-      const stored = await writeTogether(db, () => {
-        if (!hasTerminal(db, m.sid!, tid)) return false;
-        storePoints(db, tid, trid !== null && findTrace(db, tid, trid) ? trid : null, good);
+      const stored = await store.together(async (q) => {
+        if (!(await hasTerminal(q, m.sid!, tid, store))) return false;
+        await storePoints(q, tid, trid !== null && (await findTrace(q, tid, trid, store)) ? trid : null, good);
         return true;
       });
       if (!stored) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
@@ -334,10 +338,10 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
         pagesize: member(10),
       }, 'GET'),
     },
-    handle((m, reach) => {
+    handle(async (m, reach) => {
       const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
-      if (!findTerminal(db, m.sid!, tid)) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+      if (!(await findTerminal(store, m.sid!, tid))) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
 
       const correction = m.correction === undefined ? NO_CORRECTION : parseCorrection(m.correction);
       if (!correction) return failure('INVALID_PARAMS', 'correction格式不正确');
@@ -358,9 +362,9 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       const shape = { withPoints: m.ispoints !== '0', page, pageSize };
 
       if (m.trid !== undefined) {
-        const trace = ID.test(m.trid) ? findTrace(db, tid, Number(m.trid)) : undefined;
+        const trace = ID.test(m.trid) ? await findTrace(store, tid, Number(m.trid)) : undefined;
         if (!trace) return failure('TRACE_NOT_EXIST', `trid ${m.trid} does not exist`);
-        const points = correctPoints(tracePoints(db, trace.trid), correction, settings.trackNoiseKmh);
+        const points = correctPoints(await tracePoints(store, trace.trid), correction, settings.trackNoiseKmh);
         return success({ counts: 1, tracks: [trackAnswer(points, { trid: trace.trid, trname: trace.trname, ...shape })] });
       }
 
@@ -374,12 +378,12 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       // Within a span the points fall into one track per trace; points kept on the terminal alone
       // form a track of their own, without trid.
       const groups = new Map<number | null, PointRow[]>();
-      for (const p of terminalPointsBetween(db, tid, start, end)) {
+      for (const p of await terminalPointsBetween(store, tid, start, end)) {
         const group = groups.get(p.trid) ?? [];
         group.push(p);
         groups.set(p.trid, group);
       }
-      const names = traceNames(db, [...groups.keys()].filter((k): k is number => k !== null));
+      const names = await traceNames(store, [...groups.keys()].filter((k): k is number => k !== null));
       const tracks = [...groups.entries()].map(([trid, points]) =>
         trackAnswer(correctPoints(points, correction, settings.trackNoiseKmh), {
           ...(trid !== null ? { trid, trname: names.get(trid) } : {}),

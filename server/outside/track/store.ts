@@ -1,7 +1,8 @@
 // Terminals, traces and points of the simulated track service. Every operation answers a tagged
 // outcome; the routes turn outcomes into the service's error codes.
 import crypto from 'node:crypto';
-import { onRowChange, type Db } from '../../db.ts';
+import type { Queryable, Store } from '../../store/store.ts';
+import { isStore, keptOf } from './kept.ts';
 
 export const MAX_TERMINALS_PER_SERVICE = 100_000;
 export const MAX_TRACES_PER_TERMINAL = 500_000;
@@ -36,80 +37,91 @@ export type AddTerminalOutcome =
   | { kind: 'over-limit' };
 
 export function addTerminal(
-  db: Db,
+  q: Queryable,
   sid: string,
   t: { name: string; desc: string; props: string },
   now: number,
-): AddTerminalOutcome {
-  return db.transaction((): AddTerminalOutcome => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM track_terminals WHERE sid = ?').get(sid) as { n: number };
-    if (n >= MAX_TERMINALS_PER_SERVICE) return { kind: 'over-limit' };
-    const taken = db.prepare('SELECT 1 FROM track_terminals WHERE sid = ? AND name = ?').get(sid, t.name);
+): Promise<AddTerminalOutcome> {
+  return q.tx(async (tx): Promise<AddTerminalOutcome> => {
+    const counted = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM track_terminals WHERE sid = ?', sid);
+    if (counted!.n >= MAX_TERMINALS_PER_SERVICE) return { kind: 'over-limit' };
+    // Asked first: an insert that meets the name uses up an id all the same.
+    const taken = await tx.one('SELECT 1 FROM track_terminals WHERE sid = ? AND name = ?', sid, t.name);
     if (taken) return { kind: 'name-taken' };
-    const info = db
-      .prepare('INSERT INTO track_terminals (sid, name, description, props, createtime) VALUES (?, ?, ?, ?, ?)')
-      .run(sid, t.name, t.desc, t.props, now);
-    return { kind: 'added', tid: Number(info.lastInsertRowid) };
-  })();
+    // A name taken by another process at the same moment adds no row either.
+    const row = await tx.one<{ tid: number }>(
+      `INSERT INTO track_terminals (sid, name, description, props, createtime) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (sid, name) DO NOTHING RETURNING tid`,
+      sid,
+      t.name,
+      t.desc,
+      t.props,
+      now,
+    );
+    return row ? { kind: 'added', tid: Number(row.tid) } : { kind: 'name-taken' };
+  });
 }
 
 /**
  * The terminal of that name in the service, created when missing: for seeding a demo driver who
  * should record tracks without registering. The track tables must exist (`migrateTrack`).
  */
-export function ensureTerminal(db: Db, sid: string, name: string, now: number): AddTerminalOutcome {
-  const existing = db.prepare('SELECT tid FROM track_terminals WHERE sid = ? AND name = ?').get(sid, name) as
-    | { tid: number }
-    | undefined;
+export async function ensureTerminal(q: Queryable, sid: string, name: string, now: number): Promise<AddTerminalOutcome> {
+  const existing = await q.one<{ tid: number }>('SELECT tid FROM track_terminals WHERE sid = ? AND name = ?', sid, name);
   if (existing) return { kind: 'added', tid: existing.tid };
-  return addTerminal(db, sid, { name, desc: '', props: '' }, now);
+  return addTerminal(q, sid, { name, desc: '', props: '' }, now);
 }
 
-const knownTracks = new WeakMap<Db, { terminals: Set<string>; traces: Map<string, { trid: number; trname: string }> }>();
+interface KnownTracks {
+  terminals: Set<string>;
+  traces: Map<string, { trid: number; trname: string }>;
+}
+
+const knownTracks = new WeakMap<Store, KnownTracks>();
 const MAX_KNOWN = 100_000;
 
 /**
  * Terminals and traces found so far. A phone uploads a point every 3 s to the same terminal and
- * trace; they are kept until the store deletes or renumbers one.
+ * trace; they are kept until the store deletes or renumbers one. Kept only once the store tells
+ * of those changes, and never when other processes share the store.
  */
-function knownTracksOf(db: Db) {
-  const known = knownTracks.get(db);
-  if (known) return known;
-  const kept = { terminals: new Set<string>(), traces: new Map<string, { trid: number; trname: string }>() };
-  knownTracks.set(db, kept);
+export async function keepTracks(store: Store): Promise<void> {
+  if (store.shared || knownTracks.has(store)) return;
+  const kept: KnownTracks = { terminals: new Set<string>(), traces: new Map<string, { trid: number; trname: string }>() };
+  knownTracks.set(store, kept);
   const forget = () => {
     kept.terminals.clear();
     kept.traces.clear();
   };
-  onRowChange(db, 'track_terminals', 'track_terminals', { update: 'OLD.sid IS NOT NEW.sid OR OLD.tid IS NOT NEW.tid', delete: '1' }, forget);
-  onRowChange(db, 'track_traces', 'track_traces', { update: '1', delete: '1' }, forget);
-  return kept;
+  await store.onRowChange('track_terminals', 'track_terminals', { update: 'OLD.sid IS NOT NEW.sid OR OLD.tid IS NOT NEW.tid', delete: '1' }, forget);
+  await store.onRowChange('track_traces', 'track_traces', { update: '1', delete: '1' }, forget);
 }
 
-/** Whether the service has the terminal: what `findTerminal` finds, without reading it each time. */
-export function hasTerminal(db: Db, sid: string, tid: number): boolean {
-  const kept = knownTracksOf(db);
+/**
+ * Whether the service has the terminal: what `findTerminal` finds, without reading it each time.
+ * Inside a transaction of `store`, name the store so that its memory may answer.
+ */
+export async function hasTerminal(q: Queryable, sid: string, tid: number, store?: Store): Promise<boolean> {
+  const { memory, keep } = keptOf(knownTracks, q, store);
   const key = `${sid}\n${tid}`;
-  if (kept.terminals.has(key)) return true;
-  if (!findTerminal(db, sid, tid)) return false;
-  if (!db.inTransaction) {
-    if (kept.terminals.size >= MAX_KNOWN) kept.terminals.clear();
-    kept.terminals.add(key);
+  if (memory?.terminals.has(key)) return true;
+  if (!(await findTerminal(q, sid, tid))) return false;
+  if (keep && memory) {
+    if (memory.terminals.size >= MAX_KNOWN) memory.terminals.clear();
+    memory.terminals.add(key);
   }
   return true;
 }
 
-export function findTerminal(db: Db, sid: string, tid: number): TerminalRow | undefined {
-  return db
-    .prepare('SELECT tid, sid, name, createtime, locatetime FROM track_terminals WHERE sid = ? AND tid = ?')
-    .get(sid, tid) as TerminalRow | undefined;
+export function findTerminal(q: Queryable, sid: string, tid: number): Promise<TerminalRow | undefined> {
+  return q.one<TerminalRow>('SELECT tid, sid, name, createtime, locatetime FROM track_terminals WHERE sid = ? AND tid = ?', sid, tid);
 }
 
-export function listTerminals(
-  db: Db,
+export async function listTerminals(
+  q: Queryable,
   sid: string,
   filter: { tid?: number; name?: string; page: number },
-): { count: number; results: TerminalRow[] } {
+): Promise<{ count: number; results: TerminalRow[] }> {
   const where = ['sid = ?'];
   const args: (string | number)[] = [sid];
   if (filter.tid !== undefined) {
@@ -121,18 +133,19 @@ export function listTerminals(
     args.push(filter.name);
   }
   const clause = where.join(' AND ');
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM track_terminals WHERE ${clause}`).get(...args) as { n: number };
-  const results = db
-    .prepare(
-      `SELECT tid, sid, name, createtime, locatetime FROM track_terminals WHERE ${clause} ORDER BY tid LIMIT ? OFFSET ?`,
-    )
-    .all(...args, TERMINAL_LIST_PAGE_SIZE, (filter.page - 1) * TERMINAL_LIST_PAGE_SIZE) as TerminalRow[];
-  return { count: n, results };
+  const counted = await q.one<{ n: number }>(`SELECT COUNT(*) AS n FROM track_terminals WHERE ${clause}`, ...args);
+  const results = await q.all<TerminalRow>(
+    `SELECT tid, sid, name, createtime, locatetime FROM track_terminals WHERE ${clause} ORDER BY tid LIMIT ? OFFSET ?`,
+    ...args,
+    TERMINAL_LIST_PAGE_SIZE,
+    (filter.page - 1) * TERMINAL_LIST_PAGE_SIZE,
+  );
+  return { count: Number(counted!.n), results };
 }
 
-export function deleteTerminal(db: Db, sid: string, tid: number): 'deleted' | 'no-terminal' {
-  const info = db.prepare('DELETE FROM track_terminals WHERE sid = ? AND tid = ?').run(sid, tid);
-  return info.changes > 0 ? 'deleted' : 'no-terminal';
+export async function deleteTerminal(q: Queryable, sid: string, tid: number): Promise<'deleted' | 'no-terminal'> {
+  const { changes } = await q.run('DELETE FROM track_terminals WHERE sid = ? AND tid = ?', sid, tid);
+  return changes > 0 ? 'deleted' : 'no-terminal';
 }
 
 export type AddTraceOutcome =
@@ -140,80 +153,87 @@ export type AddTraceOutcome =
   | { kind: 'no-terminal' }
   | { kind: 'over-limit' };
 
-export function addTrace(db: Db, sid: string, tid: number, trname: string | undefined, now: number): AddTraceOutcome {
-  return db.transaction((): AddTraceOutcome => {
-    if (!findTerminal(db, sid, tid)) return { kind: 'no-terminal' };
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM track_traces WHERE tid = ?').get(tid) as { n: number };
-    if (n >= MAX_TRACES_PER_TERMINAL) return { kind: 'over-limit' };
-    const name = trname ?? `trace_${crypto.randomBytes(4).toString('hex')}`;
-    const info = db.prepare('INSERT INTO track_traces (tid, trname, createtime) VALUES (?, ?, ?)').run(tid, name, now);
-    return { kind: 'added', trid: Number(info.lastInsertRowid), trname: name };
-  })();
+export function addTrace(q: Queryable, sid: string, tid: number, trname: string | undefined, now: number): Promise<AddTraceOutcome> {
+  // Drawn before the transaction, which may run again: one name for every run.
+  const name = trname ?? `trace_${crypto.randomBytes(4).toString('hex')}`;
+  return q.tx(async (tx): Promise<AddTraceOutcome> => {
+    if (!(await findTerminal(tx, sid, tid))) return { kind: 'no-terminal' };
+    const counted = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM track_traces WHERE tid = ?', tid);
+    if (counted!.n >= MAX_TRACES_PER_TERMINAL) return { kind: 'over-limit' };
+    const row = await tx.one<{ trid: number }>('INSERT INTO track_traces (tid, trname, createtime) VALUES (?, ?, ?) RETURNING trid', tid, name, now);
+    return { kind: 'added', trid: Number(row!.trid), trname: name };
+  });
 }
 
-export function findTrace(db: Db, tid: number, trid: number): { trid: number; trname: string } | undefined {
-  const kept = knownTracksOf(db);
+/** The trace of the terminal. Inside a transaction of `store`, name the store so that its memory may answer. */
+export async function findTrace(q: Queryable, tid: number, trid: number, store?: Store): Promise<{ trid: number; trname: string } | undefined> {
+  const { memory, keep } = keptOf(knownTracks, q, store);
   const key = `${tid}\n${trid}`;
-  const known = kept.traces.get(key);
+  const known = memory?.traces.get(key);
   if (known) return known;
-  const row = db.prepare('SELECT trid, trname FROM track_traces WHERE tid = ? AND trid = ?').get(tid, trid) as
-    | { trid: number; trname: string }
-    | undefined;
-  if (row && !db.inTransaction) {
-    if (kept.traces.size >= MAX_KNOWN) kept.traces.clear();
-    kept.traces.set(key, Object.freeze(row));
+  const row = await q.one<{ trid: number; trname: string }>('SELECT trid, trname FROM track_traces WHERE tid = ? AND trid = ?', tid, trid);
+  if (row && keep && memory) {
+    if (memory.traces.size >= MAX_KNOWN) memory.traces.clear();
+    memory.traces.set(key, Object.freeze(row));
   }
   return row;
 }
 
+const POINT_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
 /**
  * Stores points on a terminal, on the given trace or, with trid null, on the terminal alone.
- * Runs inside the caller's transaction, which keeps the points all or none (a `writeTogether`
- * piece that throws is rolled back alone): one more savepoint of its own per upload would cost
- * two statements more.
+ * Runs inside the caller's transaction, which keeps the points all or none (a `together` piece
+ * that fails is rolled back alone): one more savepoint of its own per upload would cost two
+ * statements more. All the points go in one statement: one round trip, whatever their number.
  */
-export function storePoints(db: Db, tid: number, trid: number | null, points: readonly NewPoint[]): void {
-  if (!db.inTransaction) throw new Error('storePoints runs inside a transaction');
-  if (points.length > 0) writePoints(db, tid, trid, points);
-}
-
-function writePoints(db: Db, tid: number, trid: number | null, points: readonly NewPoint[]): void {
-  const insert = db.prepare(
-    `INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+export async function storePoints(q: Queryable, tid: number, trid: number | null, points: readonly NewPoint[]): Promise<void> {
+  if (isStore(q)) throw new Error('storePoints runs inside a transaction');
+  if (points.length === 0) return;
+  const values: Array<number | null> = [];
   let latest = -Infinity;
   for (const p of points) {
-    insert.run(tid, trid, p.lng, p.lat, p.locatetime, p.speed, p.direction, p.height, p.accuracy);
+    values.push(tid, trid, p.lng, p.lat, p.locatetime, p.speed, p.direction, p.height, p.accuracy);
     if (p.locatetime > latest) latest = p.locatetime;
   }
-  db.prepare('UPDATE track_terminals SET locatetime = MAX(locatetime, ?) WHERE tid = ?').run(latest, tid);
+  await q.run(
+    `INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy)
+     VALUES ${points.length === 1 ? POINT_VALUES : Array.from(points, () => POINT_VALUES).join(', ')}`,
+    ...values,
+  );
+  await q.run('UPDATE track_terminals SET locatetime = CASE WHEN locatetime > ? THEN locatetime ELSE ? END WHERE tid = ?', latest, latest, tid);
 }
 
 const POINT_COLUMNS = 'id, trid, lng, lat, locatetime, speed, direction, height, accuracy';
 
 /** The points of one trace in time order (upload order breaks ties). */
-export function tracePoints(db: Db, trid: number): PointRow[] {
-  return db
-    .prepare(`SELECT ${POINT_COLUMNS} FROM track_points WHERE trid = ? ORDER BY locatetime, id`)
-    .all(trid) as PointRow[];
+export function tracePoints(q: Queryable, trid: number): Promise<PointRow[]> {
+  return q.all<PointRow>(`SELECT ${POINT_COLUMNS} FROM track_points WHERE trid = ? ORDER BY locatetime, id`, trid);
 }
 
 /** The points of a terminal within a time span, inclusive, in time order. */
-export function terminalPointsBetween(db: Db, tid: number, start: number, end: number): PointRow[] {
-  return db
-    .prepare(
-      `SELECT ${POINT_COLUMNS} FROM track_points WHERE tid = ? AND locatetime BETWEEN ? AND ? ORDER BY locatetime, id`,
-    )
-    .all(tid, start, end) as PointRow[];
+export function terminalPointsBetween(q: Queryable, tid: number, start: number, end: number): Promise<PointRow[]> {
+  return q.all<PointRow>(
+    `SELECT ${POINT_COLUMNS} FROM track_points WHERE tid = ? AND locatetime BETWEEN ? AND ? ORDER BY locatetime, id`,
+    tid,
+    start,
+    end,
+  );
 }
 
-export function traceNames(db: Db, trids: readonly number[]): Map<number, string> {
+/** Ids bound in one statement at most: far below what either engine takes. */
+const IDS_PER_STATEMENT = 500;
+
+/** The names of the traces, in one statement for up to 500 of them. */
+export async function traceNames(q: Queryable, trids: readonly number[]): Promise<Map<number, string>> {
   const names = new Map<number, string>();
-  const get = db.prepare('SELECT trname FROM track_traces WHERE trid = ?');
-  for (const trid of trids) {
-    const row = get.get(trid) as { trname: string } | undefined;
-    if (row) names.set(trid, row.trname);
+  for (let from = 0; from < trids.length; from += IDS_PER_STATEMENT) {
+    const ids = trids.slice(from, from + IDS_PER_STATEMENT);
+    const rows = await q.all<{ trid: number; trname: string }>(
+      `SELECT trid, trname FROM track_traces WHERE trid IN (${ids.map(() => '?').join(', ')})`,
+      ...ids,
+    );
+    for (const row of rows) names.set(row.trid, row.trname);
   }
   return names;
 }

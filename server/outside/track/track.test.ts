@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../db.ts';
 import type { Settings } from '../../settings.ts';
+import type { SqliteStore } from '../../store/sqlite.ts';
 import { form, serviceApp } from '../testing.ts';
 import { distanceM } from '../geo.ts';
 import { trackPlugin, type TrackOptions } from './index.ts';
 import { ensureTerminal } from './store.ts';
 
 let app: FastifyInstance;
-let db: Db;
+let store: SqliteStore;
 let settings: Settings;
 let auth: { key: string; sid: string };
 
 beforeEach(async () => {
-  ({ app, db, settings } = await serviceApp<TrackOptions>(trackPlugin, '/track', { now: () => 1_700_000_000_000 }));
+  ({ app, store, settings } = await serviceApp<TrackOptions>(trackPlugin, '/track', { now: () => 1_700_000_000_000 }));
   auth = { key: settings.trackKey, sid: settings.trackSid };
 });
 afterEach(async () => {
@@ -101,6 +101,12 @@ describe('terminals', () => {
     expect((await post('/terminal/list', auth)).data.count).toBe(1);
   });
 
+  it('numbers terminals one after another, a refused name using up no number', async () => {
+    const first = await newTerminal('a');
+    expect((await post('/terminal/add', { ...auth, name: 'a' })).errcode).toBe(20009);
+    expect(await newTerminal('b')).toBe(first + 1);
+  });
+
   it('filters the list by tid and name', async () => {
     const a = await newTerminal('a');
     await newTerminal('b');
@@ -115,23 +121,24 @@ describe('terminals', () => {
     await uploadLikeApp(tid, trid, appPoint(120.155, 30.274, 1_700_000_000_000));
     expect(await post('/terminal/delete', { ...auth, tid })).toEqual({ errcode: 10000, errmsg: 'OK', errdetail: null, data: null });
     expect((await post('/terminal/list', auth)).data.count).toBe(0);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM track_points').get() as { n: number }).n).toBe(0);
+    expect((await store.one<{ n: number }>('SELECT COUNT(*) AS n FROM track_points'))!.n).toBe(0);
     expect((await post('/terminal/delete', { ...auth, tid })).errcode).toBe(20051);
   });
 
   it('seeds a terminal once by name', async () => {
-    const first = ensureTerminal(db, auth.sid, 'demo-driver', 1);
+    const first = await ensureTerminal(store, auth.sid, 'demo-driver', 1);
     expect(first.kind).toBe('added');
-    expect(ensureTerminal(db, auth.sid, 'demo-driver', 2)).toEqual(first);
+    expect(await ensureTerminal(store, auth.sid, 'demo-driver', 2)).toEqual(first);
     expect((await post('/terminal/list', auth)).data).toMatchObject({ count: 1, results: [{ name: 'demo-driver' }] });
   });
 
   it('holds at most 100,000 terminals per service', async () => {
     // 99,999 terminals in one statement; the service's own count decides the rest.
-    db.prepare(
+    await store.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 99999)
        INSERT INTO track_terminals (sid, name, createtime) SELECT ?, 'bulk' || i, 0 FROM n`,
-    ).run(auth.sid);
+      auth.sid,
+    );
     expect((await post('/terminal/add', { ...auth, name: 'last' })).errcode).toBe(10000);
     expect((await post('/terminal/list', auth)).data.count).toBe(100_000);
     const over = await post('/terminal/add', { ...auth, name: 'one-too-many' });
@@ -198,7 +205,7 @@ describe('traces and points', () => {
     const tid = await newTerminal();
     const trid = await newTrace(tid);
     expect((await uploadLikeApp(tid, trid, points)).errcode).toBe(20000);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM track_points').get() as { n: number }).n).toBe(0);
+    expect((await store.one<{ n: number }>('SELECT COUNT(*) AS n FROM track_points'))!.n).toBe(0);
   });
 
   it('keeps a point sent with a missing trid on the terminal, answering the missing trid', async () => {

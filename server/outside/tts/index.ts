@@ -3,12 +3,12 @@
 // says); failure is the service's JSON error object.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../db.ts';
+import type { Store } from '../../store/store.ts';
 import type { Settings } from '../../settings.ts';
 import { SpeechCache, synthesizeWithEspeak, type Synthesize } from './synth.ts';
 
 export interface TtsOptions {
-  db: Db;
+  store: Store;
   settings: Settings;
   /** The synthesiser; tests may wrap it. */
   synthesize?: Synthesize;

@@ -37,7 +37,7 @@ createApp({
           h(Field, { modelValue: phone.value, 'onUpdate:modelValue': (v: string) => (phone.value = v), placeholder: '请输入手机号', maxlength: 11 }),
           h(Field, { modelValue: pw.value, 'onUpdate:modelValue': (v: string) => (pw.value = v), type: 'password', placeholder: '请输入登录密码' }),
           h(Checkbox, { modelValue: remember.value, 'onUpdate:modelValue': (v: boolean) => (remember.value = v) }, () => '记住密码'),
-          h(Button, { type: 'primary', block: true, onClick: () => login(phone.value, pw.value) }, () => '登录'),
+          h(Button, { type: 'primary', block: true, onClick: () => void login(phone.value, pw.value) }, () => '登录'),
         ])
   },
 }).mount('#app')
