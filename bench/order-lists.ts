@@ -23,6 +23,10 @@ const CPU_SLOWDOWN = 4;
 const RUNS = Math.max(1, Number(process.env.LIST_BENCH_RUNS ?? 3) || 3);
 const WAIT_MS = 120000;
 const traceFile = process.env.LIST_BENCH_TRACE;
+/** What a kept trace holds: the main thread's tasks with their style, layout and paint, and the script's samples. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8', 'disabled-by-default-v8.gc'];
+/** LIST_BENCH_ONLY=fragment measures only the lists whose name holds it (e.g. "ratings"). */
+const only = process.env.LIST_BENCH_ONLY;
 
 interface ListCase {
   name: string;
@@ -163,7 +167,8 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   console.log(`${ENTRIES} entries per list, CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} openings each (median drawn time)`);
-  for (const c of CASES) {
+  const cases = CASES.filter((c) => only === undefined || c.name.includes(only));
+  for (const c of cases) {
     const drawn: number[] = [];
     const whole: number[] = [];
     const loadTask: number[] = [];
@@ -177,8 +182,8 @@ try {
         return performance.now();
       }, c.row);
       // LIST_BENCH_TRACE=file.json keeps a performance trace of the first list's last opening (for DevTools).
-      const tracing = traceFile !== undefined && c === CASES[0] && run === RUNS - 1;
-      if (tracing) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
+      const tracing = traceFile !== undefined && c === cases[0] && run === RUNS - 1;
+      if (tracing) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false, categories: TRACE_CATEGORIES });
       await c.open(page);
       const response = await answered;
       const body = await response.text();
@@ -209,8 +214,8 @@ try {
       const rows = await page.locator(c.row).count();
       if (run === RUNS - 1) {
         // LIST_BENCH_SCROLL_TRACE=file.json keeps a performance trace of the first list's scroll.
-        const scrollTrace = c === CASES[0] ? process.env.LIST_BENCH_SCROLL_TRACE : undefined;
-        if (scrollTrace) await page.context().browser()?.startTracing(page, { path: scrollTrace, screenshots: false });
+        const scrollTrace = c === cases[0] ? process.env.LIST_BENCH_SCROLL_TRACE : undefined;
+        if (scrollTrace) await page.context().browser()?.startTracing(page, { path: scrollTrace, screenshots: false, categories: TRACE_CATEGORIES });
         scroll = (await page.evaluate(`(${SCROLL})()`)) as Record<string, number>;
         if (scrollTrace) await page.context().browser()?.stopTracing();
       }
