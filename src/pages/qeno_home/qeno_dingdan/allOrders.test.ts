@@ -119,7 +119,7 @@ describe('all-orders screen', () => {
     p.answer = (r) => (r.path.endsWith(LIST) ? orders : r.path.endsWith(READ) ? { qenoOrderCode: 'x' } : NO_ANSWER);
     const opened = vi.spyOn(navigator, 'open').mockImplementation(() => undefined);
     await withPhoneLayout(async () => {
-      const { wrapper } = await mountScreen(AllOrders, { path: PATH, platform: p });
+      await mountScreen(AllOrders, { path: PATH, platform: p });
       // The list scrolls with what holds it (in the app, the screen's body).
       const box = document.querySelector('.virtual-list')!.parentElement!;
       // The test DOM lays nothing out: the box's height is the list's, as a browser would make it.
