@@ -25,6 +25,7 @@ const WAIT_MS = 120000;
 const traceFile = process.env.LIST_BENCH_TRACE;
 /** What a kept trace holds: the main thread's tasks with their style, layout and paint, and the script's samples. */
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8', 'disabled-by-default-v8.gc'];
+const shots = process.env.LIST_BENCH_SHOTS;
 /** LIST_BENCH_ONLY=fragment measures only the lists whose name holds it (e.g. "ratings"). */
 const only = process.env.LIST_BENCH_ONLY;
 
@@ -218,6 +219,8 @@ try {
         if (scrollTrace) await page.context().browser()?.startTracing(page, { path: scrollTrace, screenshots: false, categories: TRACE_CATEGORIES });
         scroll = (await page.evaluate(`(${SCROLL})()`)) as Record<string, number>;
         if (scrollTrace) await page.context().browser()?.stopTracing();
+        // LIST_BENCH_SHOTS=dir keeps a picture of each list at the end of its scroll.
+        if (shots) await page.screenshot({ path: path.join(shots, `list-${cases.indexOf(c) + 1}-scrolled.png`) });
       }
       else console.log(`  ${c.name}: opening ${run + 1} drawn in ${(drawnAt - answeredAt).toFixed(0)} ms, whole list in at ${(load.rowsAt - answeredAt).toFixed(0)} ms, longest task ${load.worst.toFixed(0)} ms, ${rows} rows in the page`);
       await backToCentre(page);
