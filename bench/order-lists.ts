@@ -6,7 +6,7 @@
 // (default 3), and the time until the whole list is in (the list's row count has settled); the
 // long tasks (over 50 ms) from the tap that opens the screen until the whole list is in; then a
 // scroll from the top to the end of the list, one screen height per frame, counting the frames
-// that took longer than 1.5 frames and the long tasks. The time that parsing the answer's JSON
+// that took longer than 1.5 frames, the long tasks and the time the whole scroll took. The time that parsing the answer's JSON
 // alone takes on the same page is printed beside the drawn time.
 // Goal: drawn within 100 ms, no long task over 50 ms while loading or scrolling.
 // Run: npm run bench:lists  (builds the app into a temporary folder; not part of npm test)
@@ -114,6 +114,7 @@ const SCROLL = String.raw`async () => {
     longTasks: longTasks.length,
     worstTaskMs: longTasks.reduce((m, t) => Math.max(m, t.duration), 0),
     scrolledPx: box.scrollTop,
+    totalMs: performance.now() - from,
   };
 }`;
 
@@ -231,7 +232,8 @@ try {
         `(parsing the ${(size / 1e6).toFixed(1)} MB answer alone on the page: ${median(parsed).toFixed(0)} ms); ` +
         `whole list in at ${median(whole).toFixed(0)} ms; longest task while loading ${Math.max(...loadTask).toFixed(0)} ms (runs ${loadTask.map((d) => d.toFixed(0)).join(', ')}); ` +
         `scroll to the end over ${s.scrolledPx!.toFixed(0)} px: ${s.frames} frames (median ${s.medianFrameMs!.toFixed(1)} ms), ` +
-        `${s.slowFrames} slow frames (worst ${s.worstFrameMs!.toFixed(0)} ms), ${s.longTasks} long tasks (worst ${s.worstTaskMs!.toFixed(0)} ms)`,
+        `${s.slowFrames} slow frames (worst ${s.worstFrameMs!.toFixed(0)} ms), ${s.longTasks} long tasks (worst ${s.worstTaskMs!.toFixed(0)} ms), ` +
+        `${(s.totalMs! / 1000).toFixed(1)} s in all (${(s.totalMs! / s.frames!).toFixed(1)} ms a frame on average)`,
     );
   }
 } finally {
