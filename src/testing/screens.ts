@@ -6,15 +6,10 @@ import { defineComponent, h, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import { installPlatform } from '../platform/index.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fake.ts';
-import { loadFeedback } from '../frame/feedback.ts';
 import { SCREEN_CONTEXT } from '../frame/lifecycle.ts';
 import { navigator, ScreenContext, type Query } from '../frame/navigation.ts';
 import { preventClick } from '../frame/preventClick.ts';
 import textscroll from '../components/textscroll.vue';
-
-// The app loads Vant's toast and dialog after its first screen; a test has them in from the
-// start, so a toast shows in the turn it is asked for, as in the app once they are in.
-await loadFeedback();
 
 export interface Mounted {
   wrapper: VueWrapper;
