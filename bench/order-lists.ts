@@ -6,7 +6,7 @@
 // (default 3), and the time until the whole list is in (the list's row count has settled); the
 // long tasks (over 50 ms) from the tap that opens the screen until the whole list is in; then a
 // scroll from the top to the end of the list, one screen height per frame, counting the frames
-// that took longer than 1.5 frames and the long tasks. The time that parsing the answer's JSON
+// that took longer than 1.5 frames, the long tasks and the time the whole scroll took. The time that parsing the answer's JSON
 // alone takes on the same page is printed beside the drawn time.
 // Goal: drawn within 100 ms, no long task over 50 ms while loading or scrolling.
 // Run: npm run bench:lists  (builds the app into a temporary folder; not part of npm test)
@@ -24,6 +24,11 @@ const CPU_SLOWDOWN = 4;
 const RUNS = Math.max(1, Number(process.env.LIST_BENCH_RUNS ?? 3) || 3);
 const WAIT_MS = 120000;
 const traceFile = process.env.LIST_BENCH_TRACE;
+/** What a kept trace holds: the main thread's tasks with their style, layout and paint, and the script's samples. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8', 'disabled-by-default-v8.gc'];
+const shots = process.env.LIST_BENCH_SHOTS;
+/** LIST_BENCH_ONLY=fragment measures only the lists whose name holds it (e.g. "ratings"). */
+const only = process.env.LIST_BENCH_ONLY;
 
 interface ListCase {
   name: string;
@@ -110,6 +115,7 @@ const SCROLL = String.raw`async () => {
     longTasks: longTasks.length,
     worstTaskMs: longTasks.reduce((m, t) => Math.max(m, t.duration), 0),
     scrolledPx: box.scrollTop,
+    totalMs: performance.now() - from,
   };
 }`;
 
@@ -166,7 +172,8 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   console.log(`${ENTRIES} entries per list, CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} openings each (median drawn time)`);
-  for (const c of CASES) {
+  const cases = CASES.filter((c) => only === undefined || c.name.includes(only));
+  for (const c of cases) {
     const drawn: number[] = [];
     const whole: number[] = [];
     const loadTask: number[] = [];
@@ -180,8 +187,8 @@ try {
         return performance.now();
       }, c.row);
       // LIST_BENCH_TRACE=file.json keeps a performance trace of the first list's last opening (for DevTools).
-      const tracing = traceFile !== undefined && c === CASES[0] && run === RUNS - 1;
-      if (tracing) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] });
+      const tracing = traceFile !== undefined && c === cases[0] && run === RUNS - 1;
+      if (tracing) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false, categories: TRACE_CATEGORIES });
       await c.open(page);
       const response = await answered;
       const body = await response.text();
@@ -212,10 +219,12 @@ try {
       const rows = await page.locator(c.row).count();
       if (run === RUNS - 1) {
         // LIST_BENCH_SCROLL_TRACE=file.json keeps a performance trace of the first list's scroll.
-        const scrollTrace = c === CASES[0] ? process.env.LIST_BENCH_SCROLL_TRACE : undefined;
-        if (scrollTrace) await page.context().browser()?.startTracing(page, { path: scrollTrace, screenshots: false });
+        const scrollTrace = c === cases[0] ? process.env.LIST_BENCH_SCROLL_TRACE : undefined;
+        if (scrollTrace) await page.context().browser()?.startTracing(page, { path: scrollTrace, screenshots: false, categories: TRACE_CATEGORIES });
         scroll = (await page.evaluate(`(${SCROLL})()`)) as Record<string, number>;
         if (scrollTrace) await page.context().browser()?.stopTracing();
+        // LIST_BENCH_SHOTS=dir keeps a picture of each list at the end of its scroll.
+        if (shots) await page.screenshot({ path: path.join(shots, `list-${cases.indexOf(c) + 1}-scrolled.png`) });
       }
       else console.log(`  ${c.name}: opening ${run + 1} drawn in ${(drawnAt - answeredAt).toFixed(0)} ms, whole list in at ${(load.rowsAt - answeredAt).toFixed(0)} ms, longest task ${load.worst.toFixed(0)} ms, ${rows} rows in the page`);
       await backToCentre(page);
@@ -226,7 +235,8 @@ try {
         `(parsing the ${(size / 1e6).toFixed(1)} MB answer alone on the page: ${median(parsed).toFixed(0)} ms); ` +
         `whole list in at ${median(whole).toFixed(0)} ms; longest task while loading ${Math.max(...loadTask).toFixed(0)} ms (runs ${loadTask.map((d) => d.toFixed(0)).join(', ')}); ` +
         `scroll to the end over ${s.scrolledPx!.toFixed(0)} px: ${s.frames} frames (median ${s.medianFrameMs!.toFixed(1)} ms), ` +
-        `${s.slowFrames} slow frames (worst ${s.worstFrameMs!.toFixed(0)} ms), ${s.longTasks} long tasks (worst ${s.worstTaskMs!.toFixed(0)} ms)`,
+        `${s.slowFrames} slow frames (worst ${s.worstFrameMs!.toFixed(0)} ms), ${s.longTasks} long tasks (worst ${s.worstTaskMs!.toFixed(0)} ms), ` +
+        `${(s.totalMs! / 1000).toFixed(1)} s in all (${(s.totalMs! / s.frames!).toFixed(1)} ms a frame on average)`,
     );
   }
 } finally {

@@ -513,7 +513,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   }
   // TRIP_BENCH_TRACE=file.json keeps a performance trace of the slowed updates (style, layout, paint; for DevTools).
   const traceFile = process.env.TRIP_BENCH_TRACE;
-  if (traceFile) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false });
+  if (traceFile) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8'] });
   const slowed = await measure(CPU_SLOWDOWN, REPEATS);
   if (traceFile) await page.context().browser()?.stopTracing();
   if (profileFile) {

@@ -35,3 +35,19 @@ export function afterPageSettled(): Promise<void> {
     else window.addEventListener('load', then, { once: true });
   });
 }
+
+/**
+ * Runs `work` once the next frame has been drawn (or after FRAME_WAIT_MS when the page draws
+ * none): for work that follows a change on screen and should not hold up its drawing.
+ */
+export function afterNextFrame(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    work();
+  };
+  const timer = setTimeout(run, FRAME_WAIT_MS);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+}

@@ -10,8 +10,7 @@ import { simulatedFaceModule } from './face/simulated.ts';
 import { browserHttp } from './http/browser.ts';
 import { browserImagePicker } from './images/browser.ts';
 import { browserLinks } from './links/browser.ts';
-import { browserLocation } from './location/browser.ts';
-import { demoLocation, keptDemoSpeed, localDemoKeeper } from './location/demo.ts';
+import { lazyLocation } from './location/lazy.ts';
 import { browserNavigation } from './navigation/browser.ts';
 import { settings } from '../settings/settings.ts';
 import { browserPermissions } from './permission/browser.ts';
@@ -33,10 +32,12 @@ export function browserPlatform(overrides: Partial<Platform> = {}): Platform {
     push: browserPush(),
     // The demo source drives along the trip's route, for a desktop; a phone uses its own fixes.
     // A speed kept beside the demo car (a browser test that drives far sets one) overrides the build's.
-    location:
+    // Either is loaded at its first use, after the first screen.
+    location: lazyLocation(() =>
       settings.locationSource === 'demo'
-        ? demoLocation({ speedFactor: keptDemoSpeed() ?? settings.demoSpeedFactor, keeper: localDemoKeeper() })
-        : browserLocation(),
+        ? import('./location/demo.ts').then((m) => m.demoLocation({ speedFactor: m.keptDemoSpeed() ?? settings.demoSpeedFactor, keeper: m.localDemoKeeper() }))
+        : import('./location/browser.ts').then((m) => m.browserLocation()),
+    ),
     permissions: browserPermissions(),
     audio: browserAudio(),
     dialer: browserDialer(),

@@ -3,17 +3,14 @@
 // orders hold it; 百度 takes its own BD-09. Every app names the source that calls it.
 import gcoord from 'gcoord';
 import type { MapsApp, NavigationTarget } from './index.ts';
+import { SOURCE_NAME, fixed, q } from './webAddress.ts';
+
+export { SOURCE_NAME, webAddress } from './webAddress.ts';
 
 export type Os = 'android' | 'ios';
 
-/** The name the apps show (and count) as the caller. */
-export const SOURCE_NAME = 'Qeno代驾';
 /** 百度's source form: <os>.<company>.<app>. */
 const BAIDU_SOURCE = { android: 'andr.qeno.daijia', ios: 'ios.qeno.daijia' } as const;
-
-/** Six decimals: about 0.1 m, all the apps read. */
-const fixed = (n: number) => n.toFixed(6);
-const q = encodeURIComponent;
 
 /** The app's own address for driving navigation to the target. */
 export function appAddress(app: MapsApp, os: Os, t: NavigationTarget): string {
@@ -36,12 +33,6 @@ export function appAddress(app: MapsApp, os: Os, t: NavigationTarget): string {
     case 'apple':
       return `maps://?daddr=${lat},${lng}&dirflg=d&q=${q(t.name)}`;
   }
-}
-
-/** 高德's web navigation page, from where the driver is to the target, by car. */
-export function webAddress(t: NavigationTarget): string {
-  const to = `${fixed(t.longitude)},${fixed(t.latitude)},${t.name}`;
-  return `https://uri.amap.com/navigation?to=${q(to)}&mode=car&policy=1&coordinate=gaode&callnative=0&src=${q(SOURCE_NAME)}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 // A browser has no maps app of its own to hand over to: the web navigation page opens instead.
 import type { Links } from '../links/index.ts';
-import { webAddress } from './addresses.ts';
+import { webAddress } from './webAddress.ts';
 import type { Navigation } from './index.ts';
 
 export function browserNavigation(links: Links): Navigation {

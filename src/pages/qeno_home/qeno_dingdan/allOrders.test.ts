@@ -111,6 +111,43 @@ describe('all-orders screen', () => {
     });
   });
 
+  // A scroll hands the elements of rows gone to rows come: each drawn card must show its own
+  // order whole, the hourly ones without the end they had shown for the row before.
+  it('scrolled through 10000 orders, every drawn card shows its own order and its tap its own details', async () => {
+    const end = (i: number) => (i % 3 === 0 ? '3' : '1');
+    orders = Array.from({ length: 10000 }, (_, i) => ({ ...order(`DJ${i}`, end(i)), qenoStartAddress: `起点${i}` }));
+    p.answer = (r) => (r.path.endsWith(LIST) ? orders : r.path.endsWith(READ) ? { qenoOrderCode: 'x' } : NO_ANSWER);
+    const opened = vi.spyOn(navigator, 'open').mockImplementation(() => undefined);
+    await withPhoneLayout(async () => {
+      await mountScreen(AllOrders, { path: PATH, platform: p });
+      // The list scrolls with what holds it (in the app, the screen's body).
+      const box = document.querySelector('.virtual-list')!.parentElement!;
+      // The test DOM lays nothing out: the box's height is the list's, as a browser would make it.
+      Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 1600000 });
+      const shown = () =>
+        cards().map((c) => {
+          const i = Number(c.dataset.order!.slice(2));
+          const title = end(i) === '3' ? '包时代驾' : '代驾';
+          const tail = end(i) === '3' ? '' : '杭州东站上城区天城路1号';
+          return c.textContent === `${title}起点${i}拱墅区武林广场1号${tail}订单详情`;
+        });
+      for (const top of [400, 900, 5000, 5300, 120000, 90000]) {
+        Object.defineProperty(box, 'scrollTop', { configurable: true, writable: true, value: top });
+        box.dispatchEvent(new Event('scroll'));
+        await flushPromises();
+        expect(shown().length).toBeGreaterThan(3);
+        expect(shown().every(Boolean)).toBe(true);
+      }
+      const numbers = cards().map((c) => Number(c.dataset.order!.slice(2)));
+      expect(numbers).toEqual(numbers.map((_, k) => numbers[0]! + k));
+      expect(numbers[0]).toBeGreaterThan(400);
+      cards()[1]!.querySelector('button')!.click();
+      await flushPromises();
+      expect(await p.storage.get('orderInfos')).toEqual({ orderInfos: `DJ${numbers[1]}` });
+      expect(opened).toHaveBeenCalled();
+    });
+  });
+
   it('"订单详情" names the order in the reference, reads it, then opens the details', async () => {
     const opened = vi.spyOn(navigator, 'open').mockImplementation(() => undefined);
     await mountScreen(AllOrders, { path: PATH, platform: p });

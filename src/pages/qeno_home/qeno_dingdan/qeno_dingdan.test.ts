@@ -232,9 +232,22 @@ describe('trip screen', () => {
     expect(Object.keys(q)).toEqual(['origin', 'destination', 'extensions', 'output', 'key']);
     expect(m!.wrapper.html()).toContain('qeno-polyline--line');
     expect(m!.wrapper.findAll('.qeno-marker--pickup')).toHaveLength(1);
+    // The route is handed on once it has been drawn.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(followed.at(-1)).toHaveLength(4);
     m!.ctx.unload();
     expect(followed.at(-1)).toEqual([]);
+  });
+
+  it('a screen closed before its route has been handed on leaves the location source without a route', async () => {
+    const followed: unknown[] = [];
+    p.location.follow = (points) => followed.push(points);
+    w.order = baseOrder('3');
+    await mountTrip();
+    expect(m!.wrapper.html()).toContain('qeno-polyline--line');
+    m!.ctx.unload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(followed).toEqual([[]]);
   });
 
   it('in state "5" targets the destination, shows no pick-up marker, and records a point per update on the order trace', async () => {

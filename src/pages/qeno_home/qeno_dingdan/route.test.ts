@@ -31,6 +31,15 @@ describe('route parse', () => {
     ]);
   });
 
+  it('reads spaces round a number, and leaves out a step without a polyline and pieces without both numbers', () => {
+    const steps = [{ polyline: ' 120.4 , 30.4 ;;,;120.5,;,30.5' }, { polyline: 5 }, {}, { polyline: '120.6,30.6;120.7,30.7,' }, { polyline: '120.8,30.8' }];
+    expect(parseRoute({ route: { paths: [{ steps }] } })).toEqual([
+      [120.4, 30.4],
+      [120.6, 30.6],
+      [120.8, 30.8],
+    ]);
+  });
+
   it.each([
     ['no route', { status: '0', info: 'INVALID_USER_KEY' }],
     ['no paths', { route: { paths: [] } }],

@@ -51,16 +51,36 @@ export const routeLine = (points: Point[]): MapPolyline => ({ id: 'route', point
 export function parseRoute(body: unknown): Point[] | null {
   const steps = dig(body, 'route', 'paths', 0, 'steps');
   if (!Array.isArray(steps)) return null;
-  const joined = steps.map((s) => (typeof dig(s, 'polyline') === 'string' ? (dig(s, 'polyline') as string) : '')).join(';');
   const points: Point[] = [];
-  for (const piece of joined.split(';')) {
-    const [a, b, ...rest] = piece.split(',');
-    if (rest.length > 0 || a === undefined || b === undefined || a.trim() === '' || b.trim() === '') continue;
-    const lng = Number(a);
-    const lat = Number(b);
-    if (Number.isFinite(lng) && Number.isFinite(lat)) points.push([lng, lat]);
+  for (const step of steps) {
+    const line = dig(step, 'polyline');
+    if (typeof line === 'string') readPoints(line, points);
   }
   return points;
+}
+
+/**
+ * The points of one step's polyline into `out`, read in one pass over the text (a long route's
+ * answer is read on every map update, in the time of one frame): each ";"-separated piece that
+ * is two numbers parted by one comma.
+ */
+function readPoints(line: string, out: Point[]): void {
+  for (let from = 0; from <= line.length; ) {
+    const found = line.indexOf(';', from);
+    const end = found < 0 ? line.length : found;
+    const comma = line.indexOf(',', from);
+    if (comma >= 0 && comma < end) {
+      const second = line.indexOf(',', comma + 1);
+      const a = line.slice(from, comma);
+      const b = line.slice(comma + 1, end);
+      if ((second < 0 || second >= end) && a.trim() !== '' && b.trim() !== '') {
+        const lng = Number(a);
+        const lat = Number(b);
+        if (Number.isFinite(lng) && Number.isFinite(lat)) out.push([lng, lat]);
+      }
+    }
+    from = end + 1;
+  }
 }
 
 /** Driving direction from the fix to the target; the route's points, or null to keep the old one. */

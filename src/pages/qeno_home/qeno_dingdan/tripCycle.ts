@@ -7,6 +7,7 @@ import { CHANNEL_TIMEOUT_MS, channelAddress, sessionAware } from '../../../frame
 import type { DriverRecord } from '../../../frame/driver.ts';
 import { customerPhone, orderStatus, type OrderRecord } from '../../../frame/order.ts';
 import { call, envelope } from '../../../frame/request.ts';
+import { afterNextFrame } from '../../../frame/firstPaint.ts';
 import { currentOrderCode, loginId } from '../../../frame/storage.ts';
 import { platform } from '../../../platform/index.ts';
 import type { Channel } from '../../../platform/websocket/index.ts';
@@ -109,7 +110,12 @@ export function useTripCycle() {
         void planRoute(fix, target).then((points) => {
           if (!points || !Number.isFinite(fix.longitude)) return;
           route.value = points;
-          if (open) platform().location.follow?.(points);
+          // The location source takes the route once it is drawn: the demo car keeping its new
+          // road (up to a thousand points) is no part of the drawing. A screen closed by then
+          // has handed on no route (unload).
+          afterNextFrame(() => {
+            if (open) platform().location.follow?.(points);
+          });
         });
       }
     });
