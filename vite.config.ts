@@ -35,7 +35,7 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
       testTimeout: 20000,
       setupFiles: ['src/testing/setup.ts'],
-      globalSetup: ['server/backend/redisGlobalSetup.ts'],
+      globalSetup: ['server/backend/redisGlobalSetup.ts', 'server/store/postgresGlobalSetup.ts'],
       server: { deps: { inline: ['vant', /vant/] } },
     },
   };

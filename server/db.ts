@@ -56,7 +56,7 @@ function keepStatements(db: Db): void {
 }
 
 /** After a change of the schema every statement is compiled anew, on its next use. */
-function forgetStatements(db: Db): void {
+export function forgetStatements(db: Db): void {
   compilers.get(db)?.cache.clear();
 }
 

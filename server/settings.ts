@@ -69,6 +69,10 @@ export interface Settings {
    * (redis://[:password@]host:port[/db]); empty keeps them in this process alone.
    */
   redisUrl: string;
+  /** PostgreSQL that several stand-in processes share as their store (postgres://…); empty keeps the embedded SQLite file. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL for statements. */
+  databasePoolSize: number;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -151,7 +155,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPhoneDailyLimit: int(env.SMS_PHONE_DAILY_LIMIT, 10),
     appOrigins: appOrigins(env),
     redisUrl: readRedisUrl(env.REDIS_URL),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: Math.max(2, int(env.DATABASE_POOL_SIZE, 10)),
   };
+}
+
+function readDatabaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('DATABASE_URL must be an address such as postgres://user@127.0.0.1:5432/qeno');
+  }
+  // The address may hold a password: it is never repeated in the message.
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new Error('DATABASE_URL must begin with postgres:// or postgresql://');
+  return url;
 }
 
 function readRedisUrl(value: string | undefined): string {

@@ -3,7 +3,7 @@
 // work is asynchronous, though, and other requests' work may resume between its steps: while one
 // is open, the connection is closed to everyone else (`gate`), or their statements would land
 // inside it and be rolled back with it.
-import { onRowChange, openDb, type Db } from '../db.ts';
+import { forgetStatements, onRowChange, openDb, type Db } from '../db.ts';
 import type { Dialect, Param, Queryable, RowChanges, RunResult, Store } from './store.ts';
 
 /** Where a transaction in progress on the connection stands, and who waits for it. */
@@ -194,6 +194,11 @@ export class SqliteStore implements Store {
 
   async onRowChange(name: string, table: string, when: RowChanges, changed: (...values: unknown[]) => void): Promise<void> {
     onRowChange(this.db, name, table, when, changed);
+  }
+
+  /** After a change of the schema every statement is compiled anew, on its next use. */
+  forgetStatements(): void {
+    forgetStatements(this.db);
   }
 
   async close(): Promise<void> {
