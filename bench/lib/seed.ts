@@ -1,7 +1,7 @@
 // Seeds N approved drivers on line (phones 137xxxxxxxx, password "qeno1234", city 杭州市) with one
 // session each into a fresh store of a project checkout, through that checkout's own store
 // functions, before its stand-in starts on the store. Prints "id token" per line. A checkout from
-// before the store answered asynchronously (it has no server/store/sqlite.ts) is
+// before the store answered asynchronously (its server/main.ts opens `openDb`) is
 // seeded through its synchronous functions, so that today's figures can be set beside older ones.
 // With DATABASE_URL set the drivers go to that PostgreSQL store (as the stand-in then opens it).
 // Usage: [DATABASE_URL=postgres://…] tsx bench/lib/seed.ts PROJECT_DIR DATA_DIR N > tokens.txt
@@ -26,7 +26,7 @@ const ON_LINE = 'UPDATE drivers SET online = 1, receive_order_status = ? WHERE i
 // One password hash for all: hashing is made slow on purpose, and every driver has the same password.
 const FIRST = { phone: phone(0), password: 'qeno1234', city: '杭州市', approved: true };
 
-if (fs.existsSync(path.join(path.resolve(root!), 'server/store/sqlite.ts'))) {
+if (!fs.readFileSync(path.join(path.resolve(root!), 'server/main.ts'), 'utf8').includes('openDb(')) {
   type Q = import('../../server/store/store.ts').Queryable;
   type S = import('../../server/store/store.ts').Store;
   const url = process.env.DATABASE_URL ?? '';
