@@ -1,0 +1,148 @@
+// Starting the stand-in: one process, or (`WORKERS` > 1) a primary that prepares the shared store
+// once and N worker processes that answer on the same port through Node's cluster, each with its
+// own app over the same PostgreSQL store and Redis channels.
+import cluster, { type Worker } from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { seedDemo } from './seed.ts';
+import type { Settings } from './settings.ts';
+import { gracefulStop, STOP_GRACE_MS } from './stop.ts';
+import { openPostgresStore } from './store/postgres.ts';
+import { openSqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/store.ts';
+
+/** The store the settings name: PostgreSQL when `DATABASE_URL` is set, else the embedded SQLite file. */
+export function openStore(settings: Settings): Promise<Store> | Store {
+  if (settings.databaseUrl !== '') return openPostgresStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  return openSqliteStore(settings.dataDir);
+}
+
+/** Why these settings cannot run several processes, or null when they can. */
+export function workersRefusal(settings: Settings): string | null {
+  if (settings.workers <= 1) return null;
+  const missing = [settings.databaseUrl === '' ? 'DATABASE_URL' : '', settings.redisUrl === '' ? 'REDIS_URL' : ''].filter((m) => m !== '');
+  if (missing.length === 0) return null;
+  return `WORKERS=${settings.workers} needs ${missing.join(' and ')}: several processes share one PostgreSQL store and one Redis for the channels (see "On several machines" in the README)`;
+}
+
+function announce(settings: Settings, port: number): void {
+  const shownHost = settings.host === '0.0.0.0' ? '<this machine’s address>' : settings.host;
+  console.log(`Qeno代驾 stand-in: http://${shownHost}:${port}/`);
+  console.log(`Demo driver: phone ${settings.demoPhone} (password from DEMO_PASSWORD, default in the README)`);
+  console.log(`Operations console: http://${shownHost}:${port}/console (password from CONSOLE_PASSWORD, default in the README)`);
+}
+
+function onStopSignal(stop: () => Promise<void>): void {
+  let stopping = false;
+  const once = () => {
+    if (stopping) return;
+    stopping = true;
+    // Should closing hang all the same, the process still ends; every answered write is committed.
+    setTimeout(() => process.exit(1), STOP_GRACE_MS + 2000).unref();
+    void stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', once);
+  process.on('SIGTERM', once);
+}
+
+/** Builds the app over the settings' store and listens; the app, its store and its port. */
+async function serve(settings: Settings): Promise<{ app: FastifyInstance; store: Store; port: number; stop(): Promise<void> }> {
+  const store = await openStore(settings);
+  const app = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' });
+  const stopApp = gracefulStop(app, STOP_GRACE_MS);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return {
+    app,
+    store,
+    port,
+    stop: async () => {
+      await stopApp();
+      await store.close();
+    },
+  };
+}
+
+/** One process: today's stand-in. */
+export async function runSingle(settings: Settings): Promise<void> {
+  const store = await openStore(settings);
+  const app = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' });
+  await seedDemo(store, settings);
+  const stopApp = gracefulStop(app, STOP_GRACE_MS);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  announce(settings, typeof address === 'object' && address ? address.port : settings.port);
+  onStopSignal(async () => {
+    await stopApp();
+    await store.close();
+  });
+}
+
+/** A worker asks its primary's word before it says anything: the primary speaks for all of them. */
+type WorkerMessage = { kind: 'listening'; port: number };
+
+/** One of several processes: builds its app (the migrations are done) and listens on the shared port. */
+export async function runWorker(settings: Settings): Promise<void> {
+  const served = await serve(settings);
+  process.send?.({ kind: 'listening', port: served.port } satisfies WorkerMessage);
+  onStopSignal(served.stop);
+}
+
+/** Waits this long before starting again a worker that died, so a worker that cannot start does not spin. */
+const RESTART_DELAY_MS = 1000;
+
+/**
+ * The primary of several processes: migrates the store and seeds the demo once (the workers then
+ * find every migration done), then keeps `settings.workers` workers running until it is stopped.
+ */
+export async function runPrimary(settings: Settings): Promise<void> {
+  // Building the app runs every scope's migrations; it is closed again without listening.
+  const store = await openStore(settings);
+  const app = await buildApp({ settings, store });
+  await seedDemo(store, settings);
+  await app.close();
+  await store.close();
+
+  let stopping = false;
+  let announced = false;
+  const workers = new Set<Worker>();
+  const fork = () => {
+    const worker = cluster.fork();
+    workers.add(worker);
+    worker.on('message', (m: WorkerMessage) => {
+      if (m.kind === 'listening' && !announced) {
+        announced = true;
+        // The first worker's port: with PORT=0 the cluster hands every worker the same one.
+        announce(settings, m.port);
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker);
+      if (stopping) return;
+      console.log(`Worker process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}): starting another`);
+      setTimeout(() => {
+        if (!stopping) fork();
+      }, RESTART_DELAY_MS);
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) fork();
+
+  onStopSignal(async () => {
+    stopping = true;
+    // Each worker stops as one process does: what it answered is committed, its sockets closed.
+    const ended = [...workers].map((w) => new Promise<void>((resolve) => (w.isDead() ? resolve() : w.once('exit', () => resolve()))));
+    for (const w of workers) w.process.kill('SIGTERM');
+    await Promise.all(ended);
+  });
+}
+
+export async function start(settings: Settings): Promise<void> {
+  const refusal = workersRefusal(settings);
+  if (refusal !== null) {
+    console.error(refusal);
+    process.exit(1);
+  }
+  if (settings.workers <= 1) return runSingle(settings);
+  return cluster.isPrimary ? runPrimary(settings) : runWorker(settings);
+}
