@@ -1,20 +1,22 @@
 // Test support: a stand-in on a fresh data folder, drivers with sessions, form requests.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../app.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { openPostgresStore } from '../store/postgres.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import type { Store } from '../store/store.ts';
-import { testSchema, type Engine } from '../store/testing.ts';
+import { defaultEngine, testSchema, type Engine } from '../store/testing.ts';
+
+export { defaultEngine };
 import { issueDriverKey } from '../outside/track/keys.ts';
 import { addTerminal } from '../outside/track/store.ts';
-import { randomUUID } from 'node:crypto';
-import { inject } from 'vitest';
 import type { ChannelHub } from './channels.ts';
 import { RedisChannelHub } from './redisChannels.ts';
 import { insertDriver } from './drivers.ts';
@@ -36,11 +38,6 @@ export interface StandInOptions {
   hub?: ChannelHub;
   /** The store's engine; by default the run's (`QENO_TEST_STORE=postgres` for PostgreSQL). */
   engine?: Engine;
-}
-
-/** The engine a stand-in of this run is on unless a test names one. */
-export function defaultEngine(): Engine {
-  return process.env.QENO_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 }
 
 /** Where a data folder notes its PostgreSQL schema, so that a stand-in started again on it finds its rows. */
