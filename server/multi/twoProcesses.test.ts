@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Two stand-in processes over one PostgreSQL store and one Redis: what one of them changes, the
 // other answers at once, whatever it read just before (nothing is answered from a stale copy).
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { findOrder, insertOrder } from '../backend/orders.ts';
@@ -83,6 +84,23 @@ describe.skipIf(skipped !== null)('two processes over one store', () => {
     // Logged out on B, the cookie is refused on A.
     await send(b.url, 'POST', '/console/logout', { cookie });
     expect((await send(a.url, 'GET', '/console/api/state', { cookie })).status).toBe(401);
+  });
+
+  it('the console on one counts the drivers listening on the other, until they stop', async () => {
+    const d = await addDriver(view);
+    const login = await send(b.url, 'POST', '/console/login', { json: { password: 'console1234' } });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const online = async () =>
+      (await send(b.url, 'GET', '/console/api/state', { cookie })).json<{ data: { drivers: Array<{ id: number; online: boolean }>; onlineDrivers: number } }>().data;
+    const socket = new WebSocket(`${a.url.replace('http', 'ws')}/checkWs/1?token=${encodeURIComponent(d.token)}`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('message', () => resolve());
+      socket.once('error', reject);
+    });
+    await expect.poll(async () => (await online()).drivers.find((x) => x.id === d.id)?.online).toBe(true);
+    expect((await online()).onlineDrivers).toBe(1);
+    socket.close();
+    await expect.poll(async () => (await online()).onlineDrivers).toBe(0);
   });
 
   it('a session ended on one is refused on the other', async () => {
