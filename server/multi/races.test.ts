@@ -62,4 +62,21 @@ describe.skipIf(skipped !== null)('races over four processes', () => {
     expect((await findDriverById(store, d.id))!.balance_fen).toBe(0);
     expect(await store.all('SELECT amount_fen FROM withdrawals WHERE driver_id = ?', d.id)).toEqual([{ amount_fen: 8888 }]);
   });
+
+  it('20 concurrent repeats of one idempotency key pay once and all get the first answer', async () => {
+    const d = await addDriver(view, { balanceFen: 10000, payPassword: '135790' });
+    const form = { qenoUserId: d.id, qenoExtractPrice: '30', qenoWithdrawWay: '2', qenoUserType: '2', qenoPayPassword: '135790' };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, async () =>
+        (await send(cluster.url, 'POST', '/api/pay/zfbwithdraw', { token: d.token, form, headers: { 'idempotency-key': 'retry-over-processes-5c1e' } })).json<{
+          code: number;
+          data?: { qenoOrderCode: string };
+        }>(),
+      ),
+    );
+    expect(answers[0]!.code).toBe(200);
+    for (const a of answers) expect(a).toEqual(answers[0]);
+    expect((await findDriverById(store, d.id))!.balance_fen).toBe(7000);
+    expect(await store.all('SELECT code FROM withdrawals WHERE driver_id = ?', d.id)).toEqual([{ code: answers[0]!.data!.qenoOrderCode }]);
+  });
 });
