@@ -11,7 +11,8 @@
 // --store postgres: the stand-in's store is a throwaway PostgreSQL (DATABASE_URL) and its channels
 //   go over a throwaway Redis, both started for the run; --store sqlite (the default) a data folder.
 // --workers N: the stand-in runs as N processes behind its one port (WORKERS=N; PostgreSQL and
-//   Redis then), its CPU and memory counted over all of them.
+//   Redis then), its CPU and memory counted over all of them; so does the bare hub, its orders
+//   published over the same Redis.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -64,10 +65,11 @@ function fileLimit(): number {
 const clients = Math.ceil(N / PER_CLIENT);
 const FILE_LIMIT = fileLimit();
 /**
- * Past the file limit of a server process (the drivers spread over its WORKERS processes) the
- * reports share keep-alive connections (each driver keeps its own socket and session).
+ * Past the file limit the reports share keep-alive connections (each driver keeps its own socket
+ * and session). Reckoned for one server process, the bare hub's, so that both sides are loaded
+ * alike whatever the stand-in's processes could hold.
  */
-const HTTP_POOL = (2 * N) / WORKERS + 500 > FILE_LIMIT ? Math.max(50, Math.floor((FILE_LIMIT - N - 1000) / clients)) : 0;
+const HTTP_POOL = 2 * N + 500 > FILE_LIMIT ? Math.max(50, Math.floor((FILE_LIMIT - N - 1000) / clients)) : 0;
 
 function runClient(base: string, tokens: string, n: number, offset: number, pid: number, role: 'main' | 'load'): Promise<ClientResult> {
   const resultFile = `${tokens}.${offset}.json`;
@@ -158,7 +160,7 @@ async function main(): Promise<void> {
   const benched = await benchStore(opt.store, opt.redis === '1');
   process.on('SIGINT', () => void benched.stop().then(() => process.exit(130)));
   console.log(
-    `Scale: ${N} drivers, ${Math.ceil(N / PER_CLIENT)} client processes, stand-in of ${opt.project} in ${WORKERS} process(es) (A) and the one-process bare hub (B) in turn, ${opt.rounds} round(s)`,
+    `Scale: ${N} drivers, ${Math.ceil(N / PER_CLIENT)} client processes, stand-in of ${opt.project} (A) and the bare hub (B) in ${WORKERS} process(es) each, in turn, ${opt.rounds} round(s)`,
   );
   console.log(`  store: ${benched.label}`);
   console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, open-file limit ${FILE_LIMIT}`);
@@ -190,7 +192,8 @@ async function main(): Promise<void> {
       }
       console.log(`  round ${round} ${show('A', a)}`);
       if (opt.bare === '0') continue;
-      const bare = await startBare('ws.mjs', port + 2);
+      // As many bare processes as the stand-in has, their frames over the same Redis.
+      const bare = await startBare('ws.mjs', port + 2, WORKERS > 1 ? { WORKERS: String(WORKERS), REDIS_URL: benched.env.REDIS_URL! } : {});
       let b: Figures;
       try {
         b = await side(bare, tokens);

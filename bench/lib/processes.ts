@@ -92,9 +92,9 @@ export function startStandIn(project: string, port: number, dataDir?: string, en
   );
 }
 
-/** One of the bare baselines in bench/bare/, run with this tree's Fastify. */
-export function startBare(file: 'fastify-all.mjs' | 'ws.mjs', port: number): Promise<Server> {
-  return startProcess(`bare ${file}`, [path.join(HERE, 'bench/bare', file)], HERE, {}, port);
+/** One of the bare baselines in bench/bare/, run with this tree's Fastify (ws.mjs takes WORKERS and REDIS_URL in `env`). */
+export function startBare(file: 'fastify-all.mjs' | 'ws.mjs', port: number, env: Record<string, string> = {}): Promise<Server> {
+  return startProcess(`bare ${file}`, [path.join(HERE, 'bench/bare', file)], HERE, env, port);
 }
 
 /** A built page (a bare baseline's dist) served pre-compressed, as the stand-in serves the app. */
