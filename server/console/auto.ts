@@ -96,7 +96,7 @@ export class AutoCustomer {
   }
 
   /** Places the due order when this process wins its turn. */
-  private async claimTurn(now = Date.now()): Promise<void> {
+  async claimTurn(now = Date.now()): Promise<void> {
     const row = await this.core.store.one<AutoRow>('SELECT enabled, per_minute, next_at, placed, last_message FROM console_auto WHERE id = 1');
     if (!row || row.enabled !== 1 || row.next_at > now) return;
     const interval = Math.round(60000 / row.per_minute);
