@@ -2,7 +2,10 @@
 // The automatic customer over a store that several processes share: whichever process's console
 // set it, each due turn places one order, however many processes look at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalChannelHub, DISPATCH_CHANNEL } from '../backend/channels.ts';
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
+import { DISPATCH_CHANNEL, type ChannelHub } from '../backend/channels.ts';
+import { RedisChannelHub } from '../backend/redisChannels.ts';
 import { BackendCore } from '../backend/core.ts';
 import { migrateBackend } from '../backend/index.ts';
 import { AutoCustomer } from '../console/auto.ts';
@@ -18,14 +21,17 @@ const skipped = missingServices();
 describe.skipIf(skipped !== null)('the automatic customer of several processes', () => {
   let store: Store;
   let customers: AutoCustomer[];
+  let hubs: ChannelHub[];
 
   beforeAll(async () => {
     store = await testStore('postgres');
     await migrateBackend(store);
     await migrateConsole(store);
     const settings = readSettings({});
-    // Each "process" its own core and hub over the one store; the driver listens on the first.
-    const hubs = [new LocalChannelHub(), new LocalChannelHub(), new LocalChannelHub()];
+    // Each "process" its own core and Redis hub over the one store; the driver listens on the
+    // first, and whichever wins a turn finds it listening.
+    const channel = `test-auto-${randomBytes(4).toString('hex')}`;
+    hubs = await Promise.all([0, 1, 2].map(() => RedisChannelHub.connect(inject('redisUrl'), { channel })));
     const d = await addDriver({ store, settings } as unknown as StandIn);
     await store.run('UPDATE drivers SET longitude = ?, latitude = ? WHERE id = ?', HANGZHOU.westLake.lng, HANGZHOU.westLake.lat, d.id);
     hubs[0]!.subscribe(DISPATCH_CHANNEL, { send: () => undefined, driverId: d.id });
@@ -33,6 +39,7 @@ describe.skipIf(skipped !== null)('the automatic customer of several processes',
   });
   afterAll(async () => {
     for (const c of customers ?? []) c.stop();
+    await Promise.all((hubs ?? []).map((h) => h.close()));
     await store?.close();
   });
 
