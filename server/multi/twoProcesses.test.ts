@@ -103,11 +103,19 @@ describe.skipIf(skipped !== null)('two processes over one store', () => {
     await expect.poll(async () => (await online()).onlineDrivers).toBe(0);
   });
 
-  it('a session ended on one is refused on the other', async () => {
+  it('a session ended on one is refused on the other, and its socket there closed', async () => {
     const d = await addDriver(view);
     expect((await send(b.url, 'POST', '/api/chauffeur/userinfo', { token: d.token, form: {} })).status).toBe(200);
+    // Its channel socket on B is closed as well, not left to hear frames.
+    const socket = new WebSocket(`${b.url.replace('http', 'ws')}/checkWs/1?token=${encodeURIComponent(d.token)}`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('message', () => resolve());
+      socket.once('error', reject);
+    });
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     expect((await send(a.url, 'POST', '/api/chauffeur/logout', { token: d.token })).json()).toMatchObject({ code: 0 });
     expect((await send(b.url, 'POST', '/api/chauffeur/userinfo', { token: d.token, form: {} })).status).toBe(401);
+    await closed;
   });
 
   it('a balance moved on one is shown on the other', async () => {
