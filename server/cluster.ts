@@ -45,18 +45,16 @@ function onStopSignal(stop: () => Promise<void>): void {
   process.on('SIGTERM', once);
 }
 
-/** Builds the app over the settings' store and listens; the app, its store and its port. */
-async function serve(settings: Settings): Promise<{ app: FastifyInstance; store: Store; port: number; stop(): Promise<void> }> {
+/** Builds the app over the settings' store (seeding the demo when asked) and listens; its port and its stop. */
+async function serve(settings: Settings, seed: boolean): Promise<{ port: number; stop(): Promise<void> }> {
   const store = await openStore(settings);
-  const app = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' });
+  const app: FastifyInstance = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' });
+  if (seed) await seedDemo(store, settings);
   const stopApp = gracefulStop(app, STOP_GRACE_MS);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
   return {
-    app,
-    store,
-    port,
+    port: typeof address === 'object' && address ? address.port : settings.port,
     stop: async () => {
       await stopApp();
       await store.close();
@@ -66,17 +64,9 @@ async function serve(settings: Settings): Promise<{ app: FastifyInstance; store:
 
 /** One process: today's stand-in. */
 export async function runSingle(settings: Settings): Promise<void> {
-  const store = await openStore(settings);
-  const app = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' });
-  await seedDemo(store, settings);
-  const stopApp = gracefulStop(app, STOP_GRACE_MS);
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
-  announce(settings, typeof address === 'object' && address ? address.port : settings.port);
-  onStopSignal(async () => {
-    await stopApp();
-    await store.close();
-  });
+  const served = await serve(settings, true);
+  announce(settings, served.port);
+  onStopSignal(served.stop);
 }
 
 /** A worker asks its primary's word before it says anything: the primary speaks for all of them. */
@@ -84,7 +74,7 @@ type WorkerMessage = { kind: 'listening'; port: number };
 
 /** One of several processes: builds its app (the migrations are done) and listens on the shared port. */
 export async function runWorker(settings: Settings): Promise<void> {
-  const served = await serve(settings);
+  const served = await serve(settings, false);
   process.send?.({ kind: 'listening', port: served.port } satisfies WorkerMessage);
   onStopSignal(served.stop);
 }
