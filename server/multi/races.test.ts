@@ -79,4 +79,14 @@ describe.skipIf(skipped !== null)('races over four processes', () => {
     expect((await findDriverById(store, d.id))!.balance_fen).toBe(7000);
     expect(await store.all('SELECT code FROM withdrawals WHERE driver_id = ?', d.id)).toEqual([{ code: answers[0]!.data!.qenoOrderCode }]);
   });
+
+  it('20 concurrent wrong passwords for one phone count exactly to the lock, and the right one is then refused too', async () => {
+    const d = await addDriver(view);
+    const login = (password: string) =>
+      send(cluster.url, 'POST', '/api/chauffeur/verify', { form: { qenoPhone: d.phone, qenoPassword: password } }).then((r) => r.json<{ code: number; msg: string }>().msg);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login('wrong-guess')));
+    expect(answers.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
+    expect(answers.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(15);
+    expect(await login('abc123')).toBe('登录失败次数过多，请15分钟后再试');
+  });
 });
