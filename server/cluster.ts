@@ -95,17 +95,16 @@ export async function runPrimary(settings: Settings): Promise<void> {
   await store.close();
 
   let stopping = false;
-  let announced = false;
+  // Said once every first worker listens, so that what is told to connect finds them all answering.
+  let waiting = settings.workers;
   const workers = new Set<Worker>();
   const fork = () => {
     const worker = cluster.fork();
     workers.add(worker);
     worker.on('message', (m: WorkerMessage) => {
-      if (m.kind === 'listening' && !announced) {
-        announced = true;
-        // The first worker's port: with PORT=0 the cluster hands every worker the same one.
-        announce(settings, m.port);
-      }
+      if (m.kind !== 'listening' || waiting === 0) return;
+      // With PORT=0 the cluster hands every worker the same port.
+      if (--waiting === 0) announce(settings, m.port);
     });
     worker.on('exit', (code, signal) => {
       workers.delete(worker);

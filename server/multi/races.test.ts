@@ -9,7 +9,7 @@ import { addDriver, HANGZHOU, type StandIn, type TestDriver } from '../backend/t
 import { testSchema } from '../store/testing.ts';
 import type { Store } from '../store/store.ts';
 import { spawnStandIn, type SpawnedStandIn } from './spawn.ts';
-import { missingServices, send, storeView } from './testing.ts';
+import { answeringProcesses, missingServices, send, storeView } from './testing.ts';
 
 const skipped = missingServices();
 if (skipped) console.log(skipped);
@@ -23,7 +23,8 @@ describe.skipIf(skipped !== null)('races over four processes', () => {
   beforeAll(async () => {
     const { url, schema, drop } = await testSchema();
     dropSchema = drop;
-    cluster = await spawnStandIn({ workers: 4, databaseUrl: url, schema, redisUrl: inject('redisUrl') });
+    // Requests are logged, so a test can tell which processes answered.
+    cluster = await spawnStandIn({ workers: 4, databaseUrl: url, schema, redisUrl: inject('redisUrl'), settings: { LOG_REQUESTS: '1' } });
     ({ store, standIn: view } = await storeView(url, schema));
   }, 120_000);
   afterAll(async () => {
@@ -36,6 +37,7 @@ describe.skipIf(skipped !== null)('races over four processes', () => {
     const order = await insertOrder(store, { callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000004' });
     const drivers: TestDriver[] = [];
     for (let i = 0; i < 50; i++) drivers.push(await addDriver(view));
+    const logged = cluster.output().length;
     const answers = await Promise.all(
       drivers.map(async (d) => {
         const res = await send(cluster.url, 'GET', '/api/chauffeur/receiveOrder', {
@@ -45,6 +47,8 @@ describe.skipIf(skipped !== null)('races over four processes', () => {
         return { driver: d.id, body: res.json<{ code: number; msg: string }>() };
       }),
     );
+    // The racers were answered by all four processes, not one.
+    expect(answeringProcesses(cluster.output().slice(logged)).size).toBe(4);
     const winners = answers.filter((a) => a.body.code === 0);
     expect(winners).toHaveLength(1);
     for (const loser of answers.filter((a) => a.body.code !== 0)) expect(loser.body).toEqual({ code: 500, msg: '手慢了，订单已被抢走' });
@@ -54,9 +58,11 @@ describe.skipIf(skipped !== null)('races over four processes', () => {
   it('20 concurrent withdrawals of the whole balance pay once, leave 0 and make one withdrawal', async () => {
     const d = await addDriver(view, { balanceFen: 8888, payPassword: '135790' });
     const form = { qenoUserId: d.id, qenoExtractPrice: '88.88', qenoWithdrawWay: '2', qenoUserType: '2', qenoPayPassword: '135790' };
+    const logged = cluster.output().length;
     const answers = await Promise.all(
       Array.from({ length: 20 }, async () => (await send(cluster.url, 'POST', '/api/pay/zfbwithdraw', { token: d.token, form })).json<{ code: number; msg: string }>()),
     );
+    expect(answeringProcesses(cluster.output().slice(logged)).size).toBe(4);
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.code !== 200)).toEqual(Array.from({ length: 19 }, () => ({ code: 500, msg: '提现金额不能大于当前余额' })));
     expect((await findDriverById(store, d.id))!.balance_fen).toBe(0);

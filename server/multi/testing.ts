@@ -59,3 +59,18 @@ export function send(
     req.end(body);
   });
 }
+
+/** The processes that logged requests (LOG_REQUESTS=1) in this part of a stand-in's output. */
+export function answeringProcesses(output: string): Set<number> {
+  const pids = new Set<number>();
+  for (const line of output.split('\n')) {
+    if (!line.startsWith('{')) continue;
+    try {
+      const entry = JSON.parse(line) as { msg?: string; pid?: number };
+      if (entry.msg === 'incoming request' && typeof entry.pid === 'number') pids.add(entry.pid);
+    } catch {
+      // Not a log line.
+    }
+  }
+  return pids;
+}
