@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The races of one process (server/backend/race.test.ts) over four processes behind one port:
-// each racer on a connection of its own, so the cluster spreads them over the processes.
+// each racer on a connection of its own, so the cluster spreads them over the processes. Last,
+// the cluster starting again a worker that died.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { findDriverById } from '../backend/drivers.ts';
@@ -14,7 +15,7 @@ import { answeringProcesses, missingServices, send, storeView } from './testing.
 const skipped = missingServices();
 if (skipped) console.log(skipped);
 
-describe.skipIf(skipped !== null)('races over four processes', () => {
+describe.skipIf(skipped !== null)('four processes behind one port', () => {
   let cluster: SpawnedStandIn;
   let store: Store;
   let view: StandIn;
@@ -94,5 +95,18 @@ describe.skipIf(skipped !== null)('races over four processes', () => {
     expect(answers.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
     expect(answers.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(15);
     expect(await login('abc123')).toBe('登录失败次数过多，请15分钟后再试');
+  });
+
+  it('a worker that dies is started again, says so in one line, and the four answer again', async () => {
+    const askAll = async () => {
+      const logged = cluster.output().length;
+      await Promise.all(Array.from({ length: 40 }, () => send(cluster.url, 'GET', '/console')));
+      return answeringProcesses(cluster.output().slice(logged));
+    };
+    const [victim] = [...(await askAll())];
+    process.kill(victim!, 'SIGKILL');
+    await expect.poll(() => cluster.output(), { timeout: 15_000 }).toContain(`Worker process ${victim} ended (SIGKILL): starting another\n`);
+    await expect.poll(async () => (await askAll()).size, { timeout: 15_000 }).toBe(4);
+    expect(await askAll()).not.toContain(victim);
   });
 });
