@@ -2,11 +2,15 @@
 // once and N worker processes that answer on the same port through Node's cluster, each with its
 // own app over the same PostgreSQL store and Redis channels.
 import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import type { ChannelHub } from './backend/channels.ts';
+import { REDIS_FRAMES_CHANNEL, RedisChannelHub } from './backend/redisChannels.ts';
 import { seedDemo } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { gracefulStop, STOP_GRACE_MS } from './stop.ts';
+import { migrate } from './store/migrate.ts';
 import { openPostgresStore } from './store/postgres.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/store.ts';
@@ -15,6 +19,22 @@ import type { Store } from './store/store.ts';
 export function openStore(settings: Settings): Promise<Store> | Store {
   if (settings.databaseUrl !== '') return openPostgresStore(settings.databaseUrl, { poolSize: settings.databasePoolSize });
   return openSqliteStore(settings.dataDir);
+}
+
+const CLUSTER_MIGRATIONS = ['CREATE TABLE cluster_identity (name TEXT PRIMARY KEY, value TEXT NOT NULL)'] as const;
+
+/**
+ * The channels' hub of the processes sharing this store: over Redis, on a channel named after the
+ * store itself (a random name the first process keeps in it), so that two installations sharing
+ * one Redis, or tests running at once, never hear each other, however each addresses the store.
+ * Undefined (the hub the settings name) when the store is this process's own.
+ */
+async function sharedHub(settings: Settings, store: Store): Promise<ChannelHub | undefined> {
+  if (settings.redisUrl === '' || !store.shared) return undefined;
+  await migrate(store, 'cluster', CLUSTER_MIGRATIONS);
+  await store.run(`INSERT INTO cluster_identity (name, value) VALUES ('channels', ?) ON CONFLICT (name) DO NOTHING`, randomBytes(8).toString('hex'));
+  const id = (await store.one<{ value: string }>(`SELECT value FROM cluster_identity WHERE name = 'channels'`))!.value;
+  return RedisChannelHub.connect(settings.redisUrl, { channel: `${REDIS_FRAMES_CHANNEL}:${id}` });
 }
 
 /** Why these settings cannot run several processes, or null when they can. */
@@ -48,7 +68,7 @@ function onStopSignal(stop: () => Promise<void>): void {
 /** Builds the app over the settings' store (seeding the demo when asked) and listens; its port and its stop. */
 async function serve(settings: Settings, seed: boolean): Promise<{ port: number; stop(): Promise<void> }> {
   const store = await openStore(settings);
-  const app: FastifyInstance = await buildApp({ settings, store, logger: process.env.LOG_REQUESTS === '1' });
+  const app: FastifyInstance = await buildApp({ settings, store, hub: await sharedHub(settings, store), logger: process.env.LOG_REQUESTS === '1' });
   if (seed) await seedDemo(store, settings);
   const stopApp = gracefulStop(app, STOP_GRACE_MS);
   await app.listen({ host: settings.host, port: settings.port });
@@ -89,7 +109,7 @@ const RESTART_DELAY_MS = 1000;
 export async function runPrimary(settings: Settings): Promise<void> {
   // Building the app runs every scope's migrations; it is closed again without listening.
   const store = await openStore(settings);
-  const app = await buildApp({ settings, store });
+  const app = await buildApp({ settings, store, hub: await sharedHub(settings, store) });
   await seedDemo(store, settings);
   await app.close();
   await store.close();
