@@ -49,13 +49,13 @@ function run(
 
 /**
  * Workers of the two Vitest runs, which share the machine with the typecheck, the lint and the
- * build: the whole suite on SQLite takes about two thirds of the cores, the store tests on
- * PostgreSQL (which spend much of their time waiting on the server, itself on these cores) a
- * quarter, so that both end about when the build and the typecheck do.
+ * build. The store tests on PostgreSQL wait on the server much of the time and take as long as
+ * the whole suite on SQLite when they have a few more workers: on 15 cores 7 and 8 ended both
+ * runs in 77 s (9 and 5: 93 s, the PostgreSQL run last; 10 and 10: 97 s, the SQLite run last).
  */
 const cores = os.availableParallelism();
-const sqliteWorkers = Math.max(1, Math.round(cores * 0.6));
-const postgresWorkers = Math.max(1, Math.round(cores * 0.3));
+const sqliteWorkers = Math.max(1, Math.round(cores * 0.45));
+const postgresWorkers = Math.max(1, Math.round(cores * 0.55));
 
 const started = Date.now();
 // Started before anything else; installing a missing package (as root) blocks until it is done,
