@@ -69,7 +69,11 @@ if (redisServer.kind === 'unavailable') console.log(`No Redis for this run (${re
 if (postgresServer.kind === 'unavailable') console.log(`No PostgreSQL for this run (${postgresServer.reason}): the store tests run on SQLite alone.`);
 const stopServers = () => Promise.all([postgresServer, redisServer].map((s) => (s.kind === 'started' ? s.stop() : undefined)));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void stopServers().finally(() => process.exit(130)));
+  process.once(signal, () => {
+    // Stopped and removed, or at worst left to the temporary folder after a few seconds.
+    setTimeout(() => process.exit(130), 10_000).unref();
+    void stopServers().finally(() => process.exit(130));
+  });
 }
 const vitestEnv = (databaseUrl: string, store: 'sqlite' | 'postgres'): NodeJS.ProcessEnv => ({
   ...process.env,
