@@ -75,7 +75,8 @@ function runClient(base: string, tokens: string, n: number, offset: number, pid:
   const resultFile = `${tokens}.${offset}.json`;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(HERE, 'bench/lib/scale-client.mjs'), base, tokens, String(n), String(pid), opt.steady], {
-      env: { ...process.env, ROLE: role, OFFSET: String(offset), RESULT_FILE: resultFile, HTTP_POOL: String(HTTP_POOL) },
+      // Each client process from a loopback address of its own, so that the sockets of all of them pass one address's port range.
+      env: { ...process.env, ROLE: role, OFFSET: String(offset), RESULT_FILE: resultFile, HTTP_POOL: String(HTTP_POOL), LOCAL_ADDRESS: `127.0.1.${1 + offset / PER_CLIENT}` },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout.on('data', (d: Buffer) => {
