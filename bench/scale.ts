@@ -8,16 +8,36 @@
 // --probe FILE: the stand-in writes what holds its event loop up to FILE (bench/lib/loop-probe.mjs).
 // --cpu-prof DIR: the stand-in writes a CPU profile of its whole run to DIR (node --cpu-prof).
 // --redis 1: the stand-in's channels go over a throwaway Redis (REDIS_URL), as with several processes.
+// --store postgres: the stand-in's store is a throwaway PostgreSQL (DATABASE_URL) and its channels
+//   go over a throwaway Redis, both started for the run; --store sqlite (the default) a data folder.
+// --workers N: the stand-in runs as N processes behind its one port (WORKERS=N; PostgreSQL and
+//   Redis then), its CPU and memory counted over all of them; so does the bare hub, its orders
+//   published over the same Redis.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startRedis } from '../server/backend/testingRedis.ts';
 import { HERE, options, percentile, startBare, startStandIn, type Server } from './lib/processes.ts';
+import { benchStore } from './lib/stores.ts';
 
-const opt = options({ project: HERE, drivers: '2000', rounds: '1', steady: '20', port: '8160', 'per-client': '2500', probe: '', bare: '1', 'cpu-prof': '', redis: '0' });
+const opt = options({
+  project: HERE,
+  drivers: '2000',
+  rounds: '1',
+  steady: '20',
+  port: '8160',
+  'per-client': '2500',
+  probe: '',
+  bare: '1',
+  'cpu-prof': '',
+  redis: '0',
+  store: 'sqlite',
+  workers: '1',
+});
 const N = Number(opt.drivers);
+const WORKERS = Math.max(1, Number(opt.workers));
+if (WORKERS > 1 && opt.store !== 'postgres') throw new Error('--workers N > 1 needs --store postgres: several processes share PostgreSQL and Redis');
 const PER_CLIENT = Number(opt['per-client']);
 const port = Number(opt.port);
 
@@ -44,14 +64,19 @@ function fileLimit(): number {
 }
 const clients = Math.ceil(N / PER_CLIENT);
 const FILE_LIMIT = fileLimit();
-/** Past the file limit the reports share keep-alive connections (each driver keeps its own socket and session). */
+/**
+ * Past the file limit the reports share keep-alive connections (each driver keeps its own socket
+ * and session). Reckoned for one server process, the bare hub's, so that both sides are loaded
+ * alike whatever the stand-in's processes could hold.
+ */
 const HTTP_POOL = 2 * N + 500 > FILE_LIMIT ? Math.max(50, Math.floor((FILE_LIMIT - N - 1000) / clients)) : 0;
 
 function runClient(base: string, tokens: string, n: number, offset: number, pid: number, role: 'main' | 'load'): Promise<ClientResult> {
   const resultFile = `${tokens}.${offset}.json`;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(HERE, 'bench/lib/scale-client.mjs'), base, tokens, String(n), String(pid), opt.steady], {
-      env: { ...process.env, ROLE: role, OFFSET: String(offset), RESULT_FILE: resultFile, HTTP_POOL: String(HTTP_POOL) },
+      // Each client process from a loopback address of its own, so that the sockets of all of them pass one address's port range.
+      env: { ...process.env, ROLE: role, OFFSET: String(offset), RESULT_FILE: resultFile, HTTP_POOL: String(HTTP_POOL), LOCAL_ADDRESS: `127.0.1.${1 + offset / PER_CLIENT}` },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.stdout.on('data', (d: Buffer) => {
@@ -133,7 +158,12 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-scale-'));
   const tokens = path.join(work, 'tokens.txt');
   const store = path.join(work, 'store');
-  console.log(`Scale: ${N} drivers, ${Math.ceil(N / PER_CLIENT)} client processes, stand-in of ${opt.project} (A) and the bare hub (B) in turn, ${opt.rounds} round(s)`);
+  const benched = await benchStore(opt.store, opt.redis === '1');
+  process.on('SIGINT', () => void benched.stop().then(() => process.exit(130)));
+  console.log(
+    `Scale: ${N} drivers, ${Math.ceil(N / PER_CLIENT)} client processes, stand-in of ${opt.project} (A) and the bare hub (B) in ${WORKERS} process(es) each, in turn, ${opt.rounds} round(s)`,
+  );
+  console.log(`  store: ${benched.label}`);
   console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, open-file limit ${FILE_LIMIT}`);
   console.log(
     HTTP_POOL > 0
@@ -142,21 +172,19 @@ async function main(): Promise<void> {
   );
   const seeded = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'bench/lib/seed.ts'), opt.project, store, String(N)], {
     cwd: HERE,
+    env: { ...process.env, ...benched.env },
     stdio: ['ignore', fs.openSync(tokens, 'w'), 'inherit'],
   });
-  await new Promise((resolve) => seeded.on('exit', resolve));
   const results: Array<{ a: Figures; b: Figures }> = [];
-  const redis = opt.redis === '1' ? await startRedis() : undefined;
-  if (redis?.kind === 'unavailable') throw new Error(`--redis 1: ${redis.reason}`);
-  if (redis) console.log(`  the stand-in's channels go over Redis at ${redis.url}`);
   try {
+    const code = await new Promise((resolve) => seeded.on('exit', resolve));
+    if (code !== 0) throw new Error(`seeding the drivers ended with ${String(code)}`);
     for (let round = 1; round <= Number(opt.rounds); round++) {
       const probe: Record<string, string> = opt.probe
         ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(HERE, 'bench/lib/loop-probe.mjs')).href}`, LOOP_PROBE_FILE: path.resolve(opt.probe) }
         : {};
       const profile = opt['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opt['cpu-prof'])] : [];
-      const channels: Record<string, string> = redis?.kind === 'started' ? { REDIS_URL: redis.url } : {};
-      const standIn = await startStandIn(opt.project, port, store, { ...probe, ...channels }, profile);
+      const standIn = await startStandIn(opt.project, port, store, { ...probe, ...benched.env, WORKERS: String(WORKERS) }, profile);
       let a: Figures;
       try {
         a = await side(standIn, tokens);
@@ -165,7 +193,8 @@ async function main(): Promise<void> {
       }
       console.log(`  round ${round} ${show('A', a)}`);
       if (opt.bare === '0') continue;
-      const bare = await startBare('ws.mjs', port + 2);
+      // As many bare processes as the stand-in has, their frames over the same Redis.
+      const bare = await startBare('ws.mjs', port + 2, WORKERS > 1 ? { WORKERS: String(WORKERS), REDIS_URL: benched.env.REDIS_URL! } : {});
       let b: Figures;
       try {
         b = await side(bare, tokens);
@@ -177,7 +206,7 @@ async function main(): Promise<void> {
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
-    if (redis?.kind === 'started') await redis.stop();
+    await benched.stop();
   }
   console.log('\nSummary (per round; ratio = stand-in / bare):');
   for (const { a, b } of results) {

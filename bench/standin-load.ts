@@ -8,15 +8,30 @@
 //   before a change, with this tree's node_modules linked in). Ports: the stand-in on --port,
 //   the bare apps on the two after it. --cpu-prof DIR: the stand-in writes a CPU profile of its
 //   whole run to DIR (node --cpu-prof); measure one endpoint at a time to read it.
+//   --store postgres: the stand-in on a throwaway PostgreSQL with its channels over a throwaway
+//   Redis, started for the run (default sqlite, a fresh data folder).
+//   --baseline DIR: B is the stand-in of another checkout (on SQLite, on the port three after
+//   --port) in place of bare Fastify, so that a change is measured against the code before it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { paced, type PacedFigures } from './lib/paced.ts';
+import { benchStore } from './lib/stores.ts';
 import { consoleCookie, cpuSeconds, driverRecord, HERE, login, median, options, percentile, placeOrder, startBare, startStandIn, type Server } from './lib/processes.ts';
 
-const opt = options({ project: HERE, rounds: '3', seconds: '10', endpoints: 'updateplace,lookup,track,check,logins', port: '8160', connections: '100', 'cpu-prof': '' });
+const opt = options({
+  project: HERE,
+  rounds: '3',
+  seconds: '10',
+  endpoints: 'updateplace,lookup,track,check,logins',
+  port: '8160',
+  connections: '100',
+  'cpu-prof': '',
+  store: 'sqlite',
+  baseline: '',
+});
 const ROUNDS = Number(opt.rounds);
 const SECONDS = Number(opt.seconds);
 const CONNECTIONS = Number(opt.connections);
@@ -66,49 +81,86 @@ const line = (f: Figures) =>
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function main(): Promise<void> {
-  const store = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-store-'));
-  execFileSync(process.execPath, ['--import', 'tsx', path.join(HERE, 'bench/lib/seed.ts'), opt.project, store, String(LOGIN_DRIVERS)], {
+type Call = [Server, string, 'GET' | 'POST', Record<string, string>?];
+
+/** The four loaded requests against a stand-in: the demo driver's session, waiting orders, a track. */
+async function standInCalls(server: Server): Promise<Record<string, Call>> {
+  const session = await login(server.base, DEMO_PHONE, DEMO_PASSWORD);
+  const record = await driverRecord(server.base, session);
+  const cookie = await consoleCookie(server.base);
+  const codes: string[] = [];
+  for (let i = 0; i < WAITING; i++) codes.push(await placeOrder(server.base, cookie));
+  const key = record.qenoKey!;
+  const sid = record.qenoSid!;
+  const tid = record.qenoTid!;
+  const trace = (await (
+    await fetch(`${server.base}/track/v1/track/trace/add?${new URLSearchParams({ key, sid, tid })}`, { method: 'POST' })
+  ).json()) as { data: { trid: number } };
+  const trid = String(trace.data.trid);
+  const auth = { authorization: `Bearer ${session.token}` };
+  const points = encodeURIComponent("[{location:'120.155,30.2592',locatetime:1798000000000,accuracy:10}]");
+  return {
+    updateplace: [server, `/api/chauffeur/updateplace?qenoDriverLongitude=120.15&qenoDriverLatitude=30.25&qenoId=${session.id}`, 'GET', auth],
+    lookup: [server, `/api/chauffeur/checkSpecifyOrder?qenoOrderCode=${codes[0]}`, 'GET', auth],
+    track: [server, `/track/v1/track/point/upload?key=${key}&sid=${sid}&tid=${tid}&trid=${trid}&points=${points}`, 'POST'],
+    check: [server, '/api/qenotravel/check?qenoOrderType=2', 'GET', auth],
+  };
+}
+
+/** The same four against bare Fastify (the order check on the bare hub, with its waiting orders). */
+async function bareCalls(bare: Server, bareHub: Server): Promise<Record<string, Call>> {
+  const cookie = await consoleCookie(bareHub.base);
+  for (let i = 0; i < WAITING; i++) await placeOrder(bareHub.base, cookie);
+  const points = encodeURIComponent("[{location:'120.155,30.2592',locatetime:1798000000000,accuracy:10}]");
+  return {
+    updateplace: [bare, '/api/chauffeur/updateplace?qenoDriverLongitude=120.15&qenoDriverLatitude=30.25&qenoId=1', 'GET'],
+    lookup: [bare, '/api/chauffeur/checkSpecifyOrder?qenoOrderCode=20261223200011001', 'GET'],
+    track: [bare, `/track/v1/track/point/upload?key=k&sid=1&tid=1&trid=1&points=${points}`, 'POST'],
+    check: [bareHub, '/api/qenotravel/check?qenoOrderType=2', 'GET'],
+  };
+}
+
+function seed(project: string, store: string, env: Record<string, string>): void {
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(HERE, 'bench/lib/seed.ts'), project, store, String(LOGIN_DRIVERS)], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const profile = opt['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opt['cpu-prof'])] : [];
-  const standIn = await startStandIn(opt.project, port, store, {}, profile);
-  const bare = await startBare('fastify-all.mjs', port + 1);
-  const bareHub = await startBare('ws.mjs', port + 2);
-  try {
-    const session = await login(standIn.base, DEMO_PHONE, DEMO_PASSWORD);
-    const record = await driverRecord(standIn.base, session);
-    const cookieA = await consoleCookie(standIn.base);
-    const cookieB = await consoleCookie(bareHub.base);
-    const codes: string[] = [];
-    for (let i = 0; i < WAITING; i++) {
-      codes.push(await placeOrder(standIn.base, cookieA));
-      await placeOrder(bareHub.base, cookieB);
-    }
-    const key = record.qenoKey!;
-    const sid = record.qenoSid!;
-    const tid = record.qenoTid!;
-    const trace = (await (
-      await fetch(`${standIn.base}/track/v1/track/trace/add?${new URLSearchParams({ key, sid, tid })}`, { method: 'POST' })
-    ).json()) as { data: { trid: number } };
-    const trid = String(trace.data.trid);
-    const auth = { authorization: `Bearer ${session.token}` };
-    const points = encodeURIComponent("[{location:'120.155,30.2592',locatetime:1798000000000,accuracy:10}]");
-    const report = `/api/chauffeur/updateplace?qenoDriverLongitude=120.15&qenoDriverLatitude=30.25&qenoId=${session.id}`;
-    const endpoints: Record<string, { a: [string, 'GET' | 'POST', Record<string, string>?]; b: [Server, string, 'GET' | 'POST'] }> = {
-      updateplace: { a: [report, 'GET', auth], b: [bare, report, 'GET'] },
-      lookup: {
-        a: [`/api/chauffeur/checkSpecifyOrder?qenoOrderCode=${codes[0]}`, 'GET', auth],
-        b: [bare, `/api/chauffeur/checkSpecifyOrder?qenoOrderCode=${codes[0]}`, 'GET'],
-      },
-      track: {
-        a: [`/track/v1/track/point/upload?key=${key}&sid=${sid}&tid=${tid}&trid=${trid}&points=${points}`, 'POST'],
-        b: [bare, `/track/v1/track/point/upload?key=${key}&sid=${sid}&tid=${tid}&trid=${trid}&points=${points}`, 'POST'],
-      },
-      check: { a: ['/api/qenotravel/check?qenoOrderType=2', 'GET', auth], b: [bareHub, '/api/qenotravel/check?qenoOrderType=2', 'GET'] },
-    };
+}
 
-    console.log(`Stand-in of ${opt.project} (A) against bare Fastify (B), ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds of A then B`);
+async function main(): Promise<void> {
+  const benched = await benchStore(opt.store);
+  const servers: Server[] = [];
+  try {
+    const store = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-store-'));
+    seed(opt.project, store, benched.env);
+    const profile = opt['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(opt['cpu-prof'])] : [];
+    const standIn = await startStandIn(opt.project, port, store, benched.env, profile);
+    servers.push(standIn);
+    let calls: Record<string, Call>;
+    let baseline: string;
+    if (opt.baseline !== '') {
+      // The baseline stand-in on SQLite in a data folder of its own, as that code ran.
+      const before = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-store-'));
+      seed(opt.baseline, before, {});
+      const old = await startStandIn(opt.baseline, port + 3, before);
+      servers.push(old);
+      calls = await standInCalls(old);
+      baseline = `the stand-in of ${opt.baseline} on SQLite`;
+    } else {
+      const bare = await startBare('fastify-all.mjs', port + 1);
+      servers.push(bare);
+      const bareHub = await startBare('ws.mjs', port + 2);
+      servers.push(bareHub);
+      calls = await bareCalls(bare, bareHub);
+      baseline = 'bare Fastify';
+    }
+    const own = await standInCalls(standIn);
+    const endpoints: Record<string, { a: Call; b: Call }> = {};
+    for (const name of Object.keys(own)) endpoints[name] = { a: own[name]!, b: calls[name]! };
+    const report = own.updateplace![1];
+    const auth = own.updateplace![3]!;
+
+    console.log(`Stand-in of ${opt.project} on ${benched.label} (A) against ${baseline} (B), ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds of A then B`);
     console.log(`machine: ${(await import('node:os')).cpus().length} cores, load average ${(await import('node:os')).loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     const summary: string[] = [];
     for (const name of opt.endpoints.split(',')) {
@@ -118,10 +170,10 @@ async function main(): Promise<void> {
       const as: Figures[] = [];
       const bs: Figures[] = [];
       for (let round = 1; round <= ROUNDS; round++) {
-        const a = await cannon(standIn.base + ep.a[0], { method: ep.a[1], headers: ep.a[2] }, standIn);
+        const a = await cannon(ep.a[0].base + ep.a[1], { method: ep.a[2], headers: ep.a[3] }, ep.a[0]);
         console.log(`${name} round ${round} A ${line(a)}`);
         await sleep(1000);
-        const b = await cannon(ep.b[0].base + ep.b[1], { method: ep.b[2] });
+        const b = await cannon(ep.b[0].base + ep.b[1], { method: ep.b[2], headers: ep.b[3] }, opt.baseline !== '' ? ep.b[0] : undefined);
         console.log(`${name} round ${round} B ${line(b)}`);
         await sleep(1000);
         as.push(a);
@@ -174,7 +226,8 @@ async function main(): Promise<void> {
     console.log('\nSummary (medians of the rounds; ratio = stand-in / bare, pair by pair):');
     for (const s of summary) console.log('  ' + s);
   } finally {
-    await Promise.all([standIn.stop(), bare.stop(), bareHub.stop()]);
+    await Promise.all(servers.map((s) => s.stop()));
+    await benched.stop();
   }
 }
 

@@ -1,38 +1,51 @@
 // @vitest-environment node
 // The store's helpers: statements compiled once still see a changed schema; writes made together
 // commit together, and one that fails fails alone.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from './store/migrate.ts';
-import { openSqliteStore } from './store/sqlite.ts';
-import type { Queryable } from './store/store.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import type { Queryable, Store } from './store/store.ts';
+import { defaultEngine, testStore } from './store/testing.ts';
+
+const stores: Store[] = [];
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close()));
+});
+const store = async () => {
+  const s = await testStore(defaultEngine());
+  stores.push(s);
+  return s;
+};
+/** A transaction left open on SQLite's one connection (PostgreSQL gives each its own connection back). */
+const leftOpen = (s: Store) => (s instanceof SqliteStore ? s.db.inTransaction : false);
 
 describe('statements', () => {
   it('read the columns a later migration adds', async () => {
-    const store = openSqliteStore(':memory:');
-    await migrate(store, 'test', ['CREATE TABLE t (a INTEGER)', "INSERT INTO t VALUES (1)"]);
-    expect(await store.one('SELECT * FROM t')).toEqual({ a: 1 });
-    await migrate(store, 'test', ['CREATE TABLE t (a INTEGER)', "INSERT INTO t VALUES (1)", "ALTER TABLE t ADD COLUMN b TEXT NOT NULL DEFAULT 'x'"]);
-    expect(await store.one('SELECT * FROM t')).toEqual({ a: 1, b: 'x' });
+    const s = await store();
+    await migrate(s, 'test', ['CREATE TABLE t (a INTEGER)', "INSERT INTO t VALUES (1)"]);
+    expect(await s.one('SELECT * FROM t')).toEqual({ a: 1 });
+    await migrate(s, 'test', ['CREATE TABLE t (a INTEGER)', "INSERT INTO t VALUES (1)", "ALTER TABLE t ADD COLUMN b TEXT NOT NULL DEFAULT 'x'"]);
+    expect(await s.one('SELECT * FROM t')).toEqual({ a: 1, b: 'x' });
   });
 });
 
 describe('writes made together', () => {
   it('answer each its own result once committed, and one that throws is rolled back alone', async () => {
-    const store = openSqliteStore(':memory:');
-    await store.exec('CREATE TABLE t (v INTEGER UNIQUE)');
+    const s = await store();
+    await s.exec('CREATE TABLE t (v INTEGER UNIQUE)');
     const insert = (q: Queryable, v: number) => q.run('INSERT INTO t (v) VALUES (?)', v).then((r) => r.changes);
     const outcomes = await Promise.allSettled([
-      store.together((q) => insert(q, 1)),
-      store.together(async (q) => {
+      s.together((q) => insert(q, 1)),
+      s.together(async (q) => {
         await insert(q, 2);
         await insert(q, 1);
       }),
-      store.together((q) => insert(q, 3)),
+      s.together((q) => insert(q, 3)),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(outcomes[0]).toEqual({ status: 'fulfilled', value: 1 });
-    expect(await store.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 3 }]);
-    expect(store.db.inTransaction).toBe(false);
+    expect(await s.all('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 3 }]);
+    expect(leftOpen(s)).toBe(false);
   });
 
   const insert = (v: number) => (q: Queryable) => q.run('INSERT INTO t (v) VALUES (?)', v).then((r) => r.changes);
@@ -62,11 +75,11 @@ describe('writes made together', () => {
       [1, 3, 4],
     ],
   ])('%s: the others are kept once each', async (_name, pieces, statuses, rows) => {
-    const store = openSqliteStore(':memory:');
-    await store.exec('CREATE TABLE t (v INTEGER UNIQUE); INSERT INTO t (v) VALUES (0)');
-    const outcomes = await Promise.allSettled(pieces.map((work) => store.together(work)));
+    const s = await store();
+    await s.exec('CREATE TABLE t (v INTEGER UNIQUE); INSERT INTO t (v) VALUES (0)');
+    const outcomes = await Promise.allSettled(pieces.map((work) => s.together(work)));
     expect(outcomes.map((o) => o.status)).toEqual(statuses);
-    expect((await store.all<{ v: number }>('SELECT v FROM t WHERE v <> 0 ORDER BY v')).map((r) => r.v)).toEqual(rows);
-    expect(store.db.inTransaction).toBe(false);
+    expect((await s.all<{ v: number }>('SELECT v FROM t WHERE v <> 0 ORDER BY v')).map((r) => r.v)).toEqual(rows);
+    expect(leftOpen(s)).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { addDriver, startStandIn, type StandIn } from './backend/testing.ts';
-import { openSqliteStore } from './store/sqlite.ts';
+import { defaultEngine, testStore } from './store/testing.ts';
 import { loggableUrl } from './http.ts';
 import { readSettings } from './settings.ts';
 
@@ -60,7 +60,7 @@ describe('request logging', () => {
     });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-log-'));
     const settings = { ...readSettings({}), dataDir, distDir: path.join(dataDir, 'no-dist') };
-    const store = openSqliteStore(dataDir);
+    const store = await testStore(defaultEngine());
     const app = await buildApp({ settings, store, logger: { stream } });
     const s = { app, store, settings, dataDir, close: async () => undefined };
     const d = await addDriver(s);

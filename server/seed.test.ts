@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openSqliteStore } from './store/sqlite.ts';
+import { defaultEngine, testStore } from './store/testing.ts';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 import { seedDemo } from './seed.ts';
@@ -7,7 +7,7 @@ import { findDriverByPhone } from './backend/drivers.ts';
 
 describe('demo seed', () => {
   it('seeds one approved demo driver with a track terminal, once', async () => {
-    const store = openSqliteStore(':memory:');
+    const store = await testStore(defaultEngine());
     const settings = readSettings({});
     const app = await buildApp({ settings, store });
     const id = await seedDemo(store, settings);
@@ -18,5 +18,6 @@ describe('demo seed', () => {
     const list = await app.inject({ method: 'GET', url: `/track/v1/track/terminal/list?key=${d.track_key}&sid=${d.track_sid}&tid=${d.track_tid}` });
     expect(list.json()).toMatchObject({ errcode: 10000, data: { count: 1 } });
     await app.close();
+    await store.close();
   });
 });

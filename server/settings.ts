@@ -73,6 +73,11 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each process keeps to PostgreSQL for statements. */
   databasePoolSize: number;
+  /**
+   * Processes answering on the one port (Node's cluster); more than one needs `DATABASE_URL` and
+   * `REDIS_URL`, since they share the store and the channels.
+   */
+  workers: number;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -157,6 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: readRedisUrl(env.REDIS_URL),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: Math.max(2, int(env.DATABASE_POOL_SIZE, 10)),
+    workers: positive(env.WORKERS, 1),
   };
 }
 

@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from './backend/testing.ts';
+import { defaultEngine, startStandIn, type StandIn } from './backend/testing.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 import { gracefulStop } from './stop.ts';
 
@@ -39,8 +39,9 @@ function silentSocket(port: number): Promise<{ closed: Promise<void> }> {
   });
 }
 
-// The answered write is read back from the SQLite file the stopped process leaves in its data folder.
-describe('on SQLite', () => {
+// The answered write is read back from the SQLite file the stopped process leaves in its data folder
+// (SQLite's own: skipped on PostgreSQL, where the process is started on SQLite all the same).
+describe.skipIf(defaultEngine() === 'postgres')('on SQLite', () => {
   describe('SIGTERM', () => {
     it('exits at once with a keep-alive client and a silent socket open, the answered write on disk', async () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-stop-'));

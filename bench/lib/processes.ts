@@ -75,10 +75,14 @@ async function startProcess(name: string, args: string[], cwd: string, env: Reco
 /**
  * The stand-in of a project folder on a fresh store (or the one given), without the built app:
  * these benchmarks load the back end only. Run with node and the tsx loader directly, so that
- * the pid measured is the server's own.
+ * the pid measured is the server's own (with WORKERS > 1 the primary's, whose workers are its
+ * children: `cpuSeconds` and `rssMb` count the whole tree). The store follows the settings in
+ * `env`: DATABASE_URL for PostgreSQL, else SQLite in the data folder; REDIS_URL for the channels.
  */
 export function startStandIn(project: string, port: number, dataDir?: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Server> {
   const data = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-bench-store-'));
+  const opensPostgres = fs.existsSync(path.join(project, 'server/store/postgres.ts')) && fs.existsSync(path.join(project, 'server/cluster.ts'));
+  if ((env.DATABASE_URL ?? '') !== '' && !opensPostgres) throw new Error(`the stand-in of ${project} opens no PostgreSQL store`);
   return startProcess(
     `stand-in of ${project}`,
     [...nodeArgs, '--import', 'tsx', path.join(project, 'server/main.ts')],
@@ -88,9 +92,9 @@ export function startStandIn(project: string, port: number, dataDir?: string, en
   );
 }
 
-/** One of the bare baselines in bench/bare/, run with this tree's Fastify. */
-export function startBare(file: 'fastify-all.mjs' | 'ws.mjs', port: number): Promise<Server> {
-  return startProcess(`bare ${file}`, [path.join(HERE, 'bench/bare', file)], HERE, {}, port);
+/** One of the bare baselines in bench/bare/, run with this tree's Fastify (ws.mjs takes WORKERS and REDIS_URL in `env`). */
+export function startBare(file: 'fastify-all.mjs' | 'ws.mjs', port: number, env: Record<string, string> = {}): Promise<Server> {
+  return startProcess(`bare ${file}`, [path.join(HERE, 'bench/bare', file)], HERE, env, port);
 }
 
 /** A built page (a bare baseline's dist) served pre-compressed, as the stand-in serves the app. */
@@ -98,15 +102,52 @@ export function serveBuilt(dist: string, port: number): Promise<Server> {
   return startProcess(`built page ${dist}`, ['--import', 'tsx', path.join(HERE, 'bench/lib/serve-built.ts')], HERE, { DIST: dist }, port);
 }
 
-/** CPU seconds a process has used so far (user and system). */
-export function cpuSeconds(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/** The process and its descendants (a primary's cluster workers). */
+export function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    out.push(p);
+    for (const c of children.get(p) ?? []) walk(c);
+  };
+  walk(pid);
+  return out;
 }
 
+const safeRead = (file: string): string => {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/** CPU seconds a process and its descendants have used so far (user and system). */
+export function cpuSeconds(pid: number): number {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    const stat = safeRead(`/proc/${p}/stat`);
+    if (stat === '') continue;
+    const fields = stat.split(') ')[1]!.split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / 100;
+}
+
+/** Resident memory of a process and its descendants. */
 export function rssMb(pid: number): number {
-  const m = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/);
-  return m ? Number(m[1]) / 1024 : NaN;
+  let kb = 0;
+  for (const p of processTree(pid)) kb += Number(safeRead(`/proc/${p}/status`).match(/VmRSS:\s+(\d+)/)?.[1] ?? 0);
+  return kb / 1024;
 }
 
 const form = (fields: Record<string, string>) => ({

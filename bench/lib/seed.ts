@@ -1,9 +1,10 @@
 // Seeds N approved drivers on line (phones 137xxxxxxxx, password "qeno1234", city 杭州市) with one
 // session each into a fresh store of a project checkout, through that checkout's own store
 // functions, before its stand-in starts on the store. Prints "id token" per line. A checkout from
-// before the store answered asynchronously (its server/main.ts opens no `openSqliteStore`) is
+// before the store answered asynchronously (its server/main.ts opens `openDb`) is
 // seeded through its synchronous functions, so that today's figures can be set beside older ones.
-// Usage: tsx bench/lib/seed.ts PROJECT_DIR DATA_DIR N > tokens.txt
+// With DATABASE_URL set the drivers go to that PostgreSQL store (as the stand-in then opens it).
+// Usage: [DATABASE_URL=postgres://…] tsx bench/lib/seed.ts PROJECT_DIR DATA_DIR N > tokens.txt
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -25,10 +26,14 @@ const ON_LINE = 'UPDATE drivers SET online = 1, receive_order_status = ? WHERE i
 // One password hash for all: hashing is made slow on purpose, and every driver has the same password.
 const FIRST = { phone: phone(0), password: 'qeno1234', city: '杭州市', approved: true };
 
-if (fs.readFileSync(path.join(path.resolve(root!), 'server/main.ts'), 'utf8').includes('openSqliteStore')) {
+if (!fs.readFileSync(path.join(path.resolve(root!), 'server/main.ts'), 'utf8').includes('openDb(')) {
   type Q = import('../../server/store/store.ts').Queryable;
-  const { openSqliteStore } = await mod('server/store/sqlite.ts');
-  const store = openSqliteStore(settings.dataDir) as import('../../server/store/store.ts').Store;
+  type S = import('../../server/store/store.ts').Store;
+  const url = process.env.DATABASE_URL ?? '';
+  const store: S =
+    url !== ''
+      ? ((await (await mod('server/store/postgres.ts')).openPostgresStore(url, { poolSize: 2 })) as S)
+      : ((await mod('server/store/sqlite.ts')).openSqliteStore(settings.dataDir) as S);
   await migrateBackend(store);
   await store.tx(async (q: Q) => {
     const known = async (i: number): Promise<number | undefined> => ((await findDriverByPhone(q, phone(i))) as { id: number } | undefined)?.id;

@@ -40,6 +40,8 @@ export interface ChannelHub {
   listeners(name: string): number;
   /** The drivers with a socket on the channel in this process. */
   listeningDrivers(name: string): Set<number>;
+  /** The drivers with a socket on the channel in any process sharing the hub. */
+  everyListeningDriver(name: string): Promise<Set<number>>;
   orderChanged(code: string, waitingListChanged: boolean): void;
   orderPlaced(code: string): void;
   /** Sessions ended here: every process closes its sockets of them. */
@@ -136,6 +138,11 @@ export class LocalChannelHub extends OrderFrames implements ChannelHub {
     const ids = new Set<number>();
     for (const listener of this.channels.get(name) ?? []) if (listener.driverId !== undefined) ids.add(listener.driverId);
     return ids;
+  }
+
+  /** One process is every process. */
+  everyListeningDriver(name: string): Promise<Set<number>> {
+    return Promise.resolve(this.listeningDrivers(name));
   }
 
   private readonly endListeners = new Set<SessionsEndedListener>();

@@ -3,7 +3,7 @@
 // real steps at chosen China Standard Times, then the figures the income endpoint answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrate } from '../store/migrate.ts';
-import { openSqliteStore } from '../store/sqlite.ts';
+import { defaultEngine, testStore } from '../store/testing.ts';
 import { parseTime } from './clock.ts';
 import { backendMigrations } from './migrations.ts';
 import { earnings, onlineMs, periodRange, setOnline } from './earnings.ts';
@@ -196,7 +196,7 @@ describe('time on line', () => {
 
 describe('a store upgraded while drivers are on line', () => {
   it('counts their time on line from the upgrade on, and nobody else\'s', async () => {
-    const store = openSqliteStore(':memory:');
+    const store = await testStore(defaultEngine());
     try {
       await migrate(store, 'backend', backendMigrations.slice(0, 5));
       const add = async (phone: string, online: number) =>

@@ -392,7 +392,7 @@ export async function grabIn(q: Queryable, store: Store, code: string, orderId: 
   if (await busyOrder(q, driverId)) return { kind: 'refused', reason: '您已有订单进行中请先完成订单' };
   const info = await q.run(
     `UPDATE orders SET status = '2', driver_id = ?, taken_at = ?, updated_at = ?
-     WHERE code = ? AND status = '0' AND (? IS NULL OR id = ?)`,
+     WHERE code = ? AND status = '0' AND (CAST(? AS BIGINT) IS NULL OR id = ?)`,
     driverId,
     now,
     now,

@@ -81,7 +81,17 @@ const GRANT_STEP_MS = 3600 * 1000;
  * one address while the console refreshes.
  */
 export class PictureGrants {
-  constructor(private readonly secret: Buffer = randomBytes(32)) {}
+  constructor(private secret: Buffer = randomBytes(32)) {}
+
+  /**
+   * Signs with the store's one secret from now on, so an address made by one process is honoured
+   * by every other sharing the store (and after a restart). The first process makes it.
+   */
+  async share(store: Queryable): Promise<void> {
+    await store.run(`INSERT INTO console_secrets (name, value) VALUES ('picture-grants', ?) ON CONFLICT (name) DO NOTHING`, randomBytes(32).toString('hex'));
+    const row = await store.one<{ value: string }>(`SELECT value FROM console_secrets WHERE name = 'picture-grants'`);
+    this.secret = Buffer.from(row!.value, 'hex');
+  }
 
   private sign(name: string, expires: number): string {
     return createHmac('sha256', this.secret).update(`${name}\n${expires}`).digest('base64url');

@@ -4,6 +4,7 @@
 // for all of them keeps a single order: every process delivers a channel's frames in the order
 // Redis took them, whichever process published them. The right to listen is still checked by
 // each socket before each frame, against this process's store.
+import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { SessionEnd } from './sessions.ts';
 import { LocalChannelHub, OrderFrames, type ChannelHub, type Listener, type SessionsEndedListener } from './channels.ts';
@@ -44,8 +45,18 @@ export interface RedisHubOptions {
   warn?: (message: string) => void;
 }
 
+/** How often a process renews its listening drivers in Redis… */
+export const LISTENING_RENEW_MS = 10_000;
+/** …and how long an entry counts unrenewed (a process that died without saying so). */
+export const LISTENING_TTL_MS = 3 * LISTENING_RENEW_MS;
+
 export class RedisChannelHub extends OrderFrames implements ChannelHub {
   private readonly local = new LocalChannelHub();
+  /** This process among those sharing the Redis: its entries in the listening sets are its own. */
+  private readonly processId = randomBytes(6).toString('hex');
+  /** Per channel, this process's sockets per listening driver. */
+  private readonly listening = new Map<string, Map<number, number>>();
+  private readonly renewal: NodeJS.Timeout;
 
   private constructor(
     private readonly publisher: Redis,
@@ -53,6 +64,36 @@ export class RedisChannelHub extends OrderFrames implements ChannelHub {
     private readonly channel: string,
   ) {
     super();
+    this.renewal = setInterval(() => this.renewListening(), LISTENING_RENEW_MS);
+    this.renewal.unref();
+  }
+
+  /** The sorted set of a channel's listening drivers: members "process:driver", scored by when last renewed. */
+  private listeningKey(name: string): string {
+    return `${this.channel}:listening:${name}`;
+  }
+
+  private noteListening(name: string, driverId: number, delta: 1 | -1): void {
+    let drivers = this.listening.get(name);
+    if (!drivers) this.listening.set(name, (drivers = new Map()));
+    const n = (drivers.get(driverId) ?? 0) + delta;
+    const member = `${this.processId}:${driverId}`;
+    if (n > 0) drivers.set(driverId, n);
+    else drivers.delete(driverId);
+    if (drivers.size === 0) this.listening.delete(name);
+    if (delta === 1 && n === 1) this.publisher.zadd(this.listeningKey(name), Date.now(), member).catch(() => undefined);
+    if (n === 0) this.publisher.zrem(this.listeningKey(name), member).catch(() => undefined);
+  }
+
+  /** Renews this process's entries and drops those of processes that stopped renewing theirs. */
+  private renewListening(now = Date.now()): void {
+    for (const [name, drivers] of this.listening) {
+      const key = this.listeningKey(name);
+      const args: Array<string | number> = [];
+      for (const id of drivers.keys()) args.push(now, `${this.processId}:${id}`);
+      this.publisher.zadd(key, ...args).catch(() => undefined);
+      this.publisher.zremrangebyscore(key, '-inf', now - LISTENING_TTL_MS).catch(() => undefined);
+    }
   }
 
   /** Connects and subscribes; resolves once frames published from now on are heard. */
@@ -108,7 +149,17 @@ export class RedisChannelHub extends OrderFrames implements ChannelHub {
   }
 
   subscribe(name: string, listener: Listener): () => void {
-    return this.local.subscribe(name, listener);
+    const unsubscribe = this.local.subscribe(name, listener);
+    const driverId = listener.driverId;
+    if (driverId === undefined) return unsubscribe;
+    this.noteListening(name, driverId, 1);
+    let done = false;
+    return () => {
+      unsubscribe();
+      if (done) return;
+      done = true;
+      this.noteListening(name, driverId, -1);
+    };
   }
 
   override publish(name: string, frame: string): void {
@@ -127,6 +178,13 @@ export class RedisChannelHub extends OrderFrames implements ChannelHub {
     return this.local.listeningDrivers(name);
   }
 
+  async everyListeningDriver(name: string): Promise<Set<number>> {
+    const members = await this.publisher.zrangebyscore(this.listeningKey(name), Date.now() - LISTENING_TTL_MS, '+inf');
+    const ids = new Set<number>();
+    for (const m of members) ids.add(Number(m.slice(m.indexOf(':') + 1)));
+    return ids;
+  }
+
   sessionsEnded(hashes: readonly string[], end: SessionEnd): void {
     if (hashes.length > 0) this.send({ kind: 'ended', hashes, end });
   }
@@ -136,6 +194,12 @@ export class RedisChannelHub extends OrderFrames implements ChannelHub {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.renewal);
+    // This process's listeners go with it, rather than counting until their entries grow old.
+    await Promise.allSettled(
+      [...this.listening].map(([name, drivers]) => this.publisher.zrem(this.listeningKey(name), ...[...drivers.keys()].map((id) => `${this.processId}:${id}`))),
+    );
+    this.listening.clear();
     await Promise.allSettled([this.subscriber.quit(), this.publisher.quit()]);
   }
 }

@@ -269,6 +269,17 @@ describe("the operator's review", () => {
     }
   });
 
+  it('lists those under review first, each group by id, whatever changed last', async () => {
+    const [rejected, second, third] = [await addDriver(s, { approved: false }), await addDriver(s, { approved: false }), await addDriver(s, { approved: false })];
+    const set = (driver: TestDriver, audit: string) => s.store.run('UPDATE drivers SET audit = ? WHERE id = ?', audit, driver.id);
+    await set(rejected, '3');
+    await set(second, '1');
+    await set(third, '1');
+    // The second driver changes phone number: PostgreSQL writes the row anew, after the third's.
+    await s.store.run('UPDATE drivers SET phone = ? WHERE id = ?', '13999999999', second.id);
+    expect((await s.app.backend.reviewList()).map((e) => e.id)).toEqual([second.id, third.id, rejected.id]);
+  });
+
   it('approves all four flags, after which the driver may go on line past the face check', async () => {
     await submitEverything();
     const all = ['certification', 'isFace', 'drivingLicenseCertification', 'audit'].map((flag) => ({ flag, verdict: 'approve' as const }));

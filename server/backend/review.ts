@@ -117,10 +117,11 @@ const HISTORY_LENGTH = 10;
 /** Drivers with a flag under review or rejected, those under review first. */
 export async function reviewList(q: Queryable, grants: PictureGrants, now = Date.now()): Promise<ReviewEntry[]> {
   const rows = await q.all<DriverRow>(
-    `SELECT * FROM drivers WHERE deleted = 0 AND '1' IN (certification, is_face, driving_license_certification, audit)
-     UNION ALL
-     SELECT * FROM drivers WHERE deleted = 0 AND '3' IN (certification, is_face, driving_license_certification, audit)
-       AND '1' NOT IN (certification, is_face, driving_license_certification, audit)
+    // In the order of their ids within each group: a changed row keeps its place (PostgreSQL
+    // gives rows read without an order in the order it last wrote them).
+    `SELECT * FROM drivers WHERE deleted = 0 AND ('1' IN (certification, is_face, driving_license_certification, audit)
+       OR '3' IN (certification, is_face, driving_license_certification, audit))
+     ORDER BY CASE WHEN '1' IN (certification, is_face, driving_license_certification, audit) THEN 0 ELSE 1 END, id
      LIMIT 200`,
   );
   const history = 'SELECT flag, verdict, reason, pictures, created_at FROM review_decisions WHERE driver_id = ? ORDER BY id DESC LIMIT ?';

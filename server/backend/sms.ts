@@ -24,18 +24,43 @@ export interface OutboxEntry {
   expiresAt: number;
 }
 
-/** The simulated SMS gateway: what would have reached the phones, newest first. */
+/**
+ * The simulated SMS gateway: what would have reached the phones, newest first. This process's
+ * messages are kept in memory; with a store that several processes share (`share`), every message
+ * also goes to the store, where the console finds the messages of every process.
+ */
 export class SmsOutbox {
   private readonly entries: OutboxEntry[] = [];
+  private store: Store | null = null;
 
-  deliver(entry: OutboxEntry): void {
-    this.entries.unshift(entry);
-    this.entries.length = Math.min(this.entries.length, OUTBOX_SIZE);
+  /** From now on every message also goes to the shared store (its `sms_outbox` table, see the console's migrations). */
+  share(store: Store): void {
+    this.store = store;
   }
 
-  /** The messages whose codes are still valid. */
+  async deliver(entry: OutboxEntry): Promise<void> {
+    this.entries.unshift(entry);
+    this.entries.length = Math.min(this.entries.length, OUTBOX_SIZE);
+    if (!this.store) return;
+    await this.store.tx(async (q) => {
+      await q.run('DELETE FROM sms_outbox WHERE expires_at <= ?', entry.sentAt);
+      await q.run('INSERT INTO sms_outbox (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)', entry.phone, entry.code, entry.sentAt, entry.expiresAt);
+    });
+  }
+
+  /** The messages of this process whose codes are still valid. */
   current(now = Date.now()): OutboxEntry[] {
     return this.entries.filter((e) => e.expiresAt > now);
+  }
+
+  /** The messages of every process whose codes are still valid. */
+  async everywhere(now = Date.now()): Promise<OutboxEntry[]> {
+    if (!this.store) return this.current(now);
+    const rows = await this.store.all<{ phone: string; code: string; sent_at: number; expires_at: number }>(
+      `SELECT phone, code, sent_at, expires_at FROM sms_outbox WHERE expires_at > ? ORDER BY sent_at DESC, id DESC LIMIT ${OUTBOX_SIZE}`,
+      now,
+    );
+    return rows.map((r) => ({ phone: r.phone, code: r.code, sentAt: r.sent_at, expiresAt: r.expires_at }));
   }
 }
 
@@ -76,7 +101,7 @@ export async function sendCode(
     );
     return { kind: 'sent' };
   });
-  if (outcome.kind === 'sent' && options.deliver !== false) outbox.deliver({ phone, code, sentAt: now, expiresAt: now + CODE_TTL_MS });
+  if (outcome.kind === 'sent' && options.deliver !== false) await outbox.deliver({ phone, code, sentAt: now, expiresAt: now + CODE_TTL_MS });
   return outcome;
 }
 

@@ -3,7 +3,7 @@
 // a phone gets a few codes a day, and a client address is the caller's own behind a trusted proxy.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_COUNTDOWN_SECONDS } from '../../src/frame/countdown.ts';
-import { openSqliteStore } from '../store/sqlite.ts';
+import { defaultEngine, testStore } from '../store/testing.ts';
 import type { Store } from '../store/store.ts';
 import { migrateBackend } from './index.ts';
 import { sendCode, SmsOutbox, type SendOutcome } from './sms.ts';
@@ -15,7 +15,7 @@ const DAY = 24 * 60 * MINUTE;
 describe('codes per phone', () => {
   let store: Store;
   beforeEach(async () => {
-    store = openSqliteStore(':memory:');
+    store = await testStore(defaultEngine());
     await migrateBackend(store);
   });
   afterEach(() => store.close());

@@ -1,17 +1,24 @@
 // Test support: a stand-in on a fresh data folder, drivers with sessions, form requests.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../app.ts';
 import { readSettings, type Settings } from '../settings.ts';
+import { openPostgresStore } from '../store/postgres.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import type { Store } from '../store/store.ts';
+import { defaultEngine, testSchema, type Engine } from '../store/testing.ts';
+
+export { defaultEngine };
 import { issueDriverKey } from '../outside/track/keys.ts';
 import { addTerminal } from '../outside/track/store.ts';
 import type { ChannelHub } from './channels.ts';
+import { RedisChannelHub } from './redisChannels.ts';
 import { insertDriver } from './drivers.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { createSession } from './sessions.ts';
@@ -24,16 +31,51 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(options: { dataDir?: string; settings?: Partial<Settings>; hub?: ChannelHub } = {}): Promise<StandIn> {
+export interface StandInOptions {
+  /** A data folder to use again (a restart): its store is the one the earlier stand-in left. */
+  dataDir?: string;
+  settings?: Partial<Settings>;
+  hub?: ChannelHub;
+  /** The store's engine; by default the run's (`QENO_TEST_STORE=postgres` for PostgreSQL). */
+  engine?: Engine;
+}
+
+/** Where a data folder notes its PostgreSQL schema, so that a stand-in started again on it finds its rows. */
+const SCHEMA_FILE = 'postgres-schema';
+
+/**
+ * The store of a data folder on `engine`. On PostgreSQL a schema of the run's server stands for
+ * the SQLite file: made for a new folder and used again for one that names it; like the file it
+ * outlives the store (the whole server is thrown away at the end of the run).
+ */
+async function openTestStore(engine: Engine, dataDir: string): Promise<Store> {
+  if (engine === 'sqlite') return openSqliteStore(dataDir);
+  const file = path.join(dataDir, SCHEMA_FILE);
+  const url = inject('databaseUrl');
+  if (!url) throw new Error('QENO_TEST_STORE=postgres, but this run has no PostgreSQL');
+  let schema = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '';
+  if (schema === '') {
+    schema = (await testSchema()).schema;
+    fs.writeFileSync(file, schema);
+  }
+  return openPostgresStore(url, { schema, poolSize: 4 });
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-standin-'));
+  const engine = options.engine ?? defaultEngine();
   const settings: Settings = {
     ...readSettings({}),
     dataDir,
     distDir: path.join(dataDir, 'no-dist'),
     ...options.settings,
   };
-  const store = openSqliteStore(dataDir);
-  const app = await buildApp({ settings, store, hub: options.hub });
+  const store = await openTestStore(engine, dataDir);
+  // On PostgreSQL the channels go over the run's Redis when it has one, as several processes'
+  // do, on a channel of this stand-in's own so that stand-ins running at once do not hear each other.
+  const redisUrl = engine === 'postgres' && options.hub === undefined ? (inject('redisUrl') ?? '') : '';
+  const hub = redisUrl === '' ? options.hub : await RedisChannelHub.connect(redisUrl, { channel: `qeno:test:${randomUUID()}` });
+  const app = await buildApp({ settings, store, hub });
   return {
     app,
     store,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { snapshot } from './endpoints.fixture.ts';
 import { uploadsDir } from './pictures.ts';
-import { addDriver, multipart, PNG_1PX, startStandIn, type StandIn, type TestDriver } from './testing.ts';
+import { addDriver, defaultEngine, multipart, PNG_1PX, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
 let d: TestDriver;
@@ -46,8 +46,9 @@ describe('a failed upload', () => {
     expect([files(), await snapshot(s.store)]).toEqual(before);
   });
 
-  // A trigger in SQLite's own words stands for a store that refuses the row.
-  describe('on SQLite', () => {
+  // A trigger in SQLite's own words stands for a store that refuses the row (skipped on PostgreSQL,
+  // whose triggers are written otherwise; the refusal path in the route is the same for both).
+  describe.skipIf(defaultEngine() === 'postgres')('on SQLite', () => {
     afterEach(async () => {
       await s.store.exec('DROP TRIGGER IF EXISTS refuse_rows');
     });

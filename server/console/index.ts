@@ -27,6 +27,8 @@ const requireFrom = createRequire(import.meta.url);
 const SESSION_MS = 12 * 3600 * 1000;
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
+/** Sessions are kept by their token's hash: the store never holds a token that would let one in. */
+const tokenHash = (token: string) => digest(token).toString('hex');
 
 function cookieToken(request: FastifyRequest): string | undefined {
   const header = request.headers.cookie ?? '';
@@ -88,18 +90,24 @@ function readPlace(input: PlaceInput | undefined): PlaceRead {
 export async function consolePlugin(app: FastifyInstance, opts: { backend: BackendCore }) {
   const core = opts.backend;
   const { store, settings } = core;
-  const sessions = new Map<string, number>();
   await migrateConsole(store);
+  // Whatever several processes behind one address must agree on is in the store: the sessions
+  // (below), the picture addresses' secret, the SMS gateway's messages, the automatic customer.
+  await core.pictureGrants.share(store);
+  if (store.shared) core.sms.share(store);
   const auto = new AutoCustomer(core);
+  auto.share();
   app.addHook('onClose', async () => auto.stop());
   installConsolePolicy(app);
 
-  const loggedIn = (request: FastifyRequest) => {
+  const loggedIn = async (request: FastifyRequest): Promise<boolean> => {
     const token = cookieToken(request);
     if (!token) return false;
-    const expires = sessions.get(token);
-    if (expires === undefined || expires < Date.now()) {
-      sessions.delete(token);
+    const hash = tokenHash(token);
+    const row = await store.one<{ expires_at: number }>('SELECT expires_at FROM console_sessions WHERE token_hash = ?', hash);
+    if (row === undefined) return false;
+    if (row.expires_at < Date.now()) {
+      await store.run('DELETE FROM console_sessions WHERE token_hash = ?', hash);
       return false;
     }
     return true;
@@ -119,7 +127,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
   });
 
   const requireLogin = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!loggedIn(request)) return reply.status(401).send({ code: 401, msg: '请先登录控制台' });
+    if (!(await loggedIn(request))) return reply.status(401).send({ code: 401, msg: '请先登录控制台' });
   };
 
   app.get('/', { schema: {} }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage()));
@@ -157,9 +165,9 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       if (verdict === 'locked') return reply.status(429).send({ code: 429, msg: '尝试次数过多，请15分钟后再试' });
       if (verdict === 'wrong') return reply.status(403).send({ code: 403, msg: '密码错误' });
       const token = randomBytes(32).toString('base64url');
-      // Sessions nobody comes back with would otherwise stay for the life of the process.
-      for (const [t, expires] of sessions) if (expires < now) sessions.delete(t);
-      sessions.set(token, now + SESSION_MS);
+      // Sessions nobody comes back with would otherwise stay for good.
+      await store.run('DELETE FROM console_sessions WHERE expires_at < ?', now);
+      await store.run('INSERT INTO console_sessions (token_hash, expires_at) VALUES (?, ?)', tokenHash(token), now + SESSION_MS);
       reply.header('set-cookie', sessionCookie(request, token, SESSION_MS / 1000));
       return { code: 0, msg: '登录成功' };
     },
@@ -167,7 +175,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
 
   app.post('/logout', { schema: {} }, async (request, reply) => {
     const token = cookieToken(request);
-    if (token) sessions.delete(token);
+    if (token) await store.run('DELETE FROM console_sessions WHERE token_hash = ?', tokenHash(token));
     reply.header('set-cookie', sessionCookie(request, '', 0));
     return { code: 0, msg: '已退出' };
   });
@@ -263,7 +271,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       where.push('o.driver_id = ?');
       params.push(Number(q.driver));
     }
-    const listening = core.hub.listeningDrivers(DISPATCH_CHANNEL);
+    const listening = await core.hub.everyListeningDriver(DISPATCH_CHANNEL);
     const drivers = (await store.all<DriverRow>('SELECT * FROM drivers ORDER BY id DESC LIMIT 200')).map((d) => driverView(d, listening));
     const orders = (
       await store.all<OrderRow & { driver_phone: string | null; rated: number }>(
@@ -296,14 +304,14 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
         pictures: (await store.all<{ path: string }>(pictures, f.id)).map((p) => pictureUrl(p.path)),
       });
     }
-    // Every driver who hears the dispatch channel, also past the list's first rows. The ids are
-    // this process's own numbers, bound one to a placeholder.
+    // Every driver who hears the dispatch channel, also past the list's first rows. The ids are the
+    // hub's own numbers, bound one to a placeholder.
     const ids = [...listening];
     const onlineDrivers =
       ids.length === 0
         ? 0
         : (await store.one<{ n: number }>(`SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND id IN (${ids.map(() => '?').join(', ')})`, ...ids))!.n;
-    const sms = core.sms.current().map((m) => ({ phone: m.phone, code: m.code, sentTime: formatTime(m.sentAt), expiresTime: formatTime(m.expiresAt) }));
+    const sms = (await core.sms.everywhere()).map((m) => ({ phone: m.phone, code: m.code, sentTime: formatTime(m.sentAt), expiresTime: formatTime(m.expiresAt) }));
     return {
       code: 0,
       msg: '操作成功',
@@ -317,7 +325,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
         withdrawals: await operatorWithdrawals(store),
         places: HANGZHOU_PLACES,
         cities: settings.servedCities,
-        auto: auto.state,
+        auto: await auto.view(),
       },
     };
   });
@@ -455,8 +463,8 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
     },
     async (request) => {
       const b = request.body as { enabled: boolean; perMinute: number };
-      auto.configure(b.enabled, b.perMinute);
-      return { code: 0, msg: b.enabled ? '自动乘客已开启' : '自动乘客已关闭', data: auto.state };
+      const state = await auto.configure(b.enabled, b.perMinute);
+      return { code: 0, msg: b.enabled ? '自动乘客已开启' : '自动乘客已关闭', data: state };
     },
   );
 }

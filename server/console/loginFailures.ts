@@ -11,6 +11,15 @@ const MIGRATIONS = [
    CREATE INDEX console_login_failures_client ON console_login_failures (client, at);`,
   // The console lists orders newest first at every refresh.
   `CREATE INDEX IF NOT EXISTS console_orders_created ON orders (created_at, id);`,
+  // What several processes behind one address must agree on: the console's sessions (by the
+  // token's hash), the secret that signs picture addresses, the simulated SMS gateway's messages
+  // and the automatic customer's settings.
+  `CREATE TABLE console_sessions (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+   CREATE TABLE console_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE sms_outbox (id INTEGER PRIMARY KEY, phone TEXT NOT NULL, code TEXT NOT NULL, sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+   CREATE INDEX sms_outbox_expires ON sms_outbox (expires_at);
+   CREATE TABLE console_auto (id INTEGER PRIMARY KEY, enabled INTEGER NOT NULL, per_minute REAL NOT NULL, next_at INTEGER NOT NULL,
+     placed INTEGER NOT NULL DEFAULT 0, last_message TEXT NOT NULL DEFAULT '');`,
 ] as const;
 
 export function migrateConsole(store: Store): Promise<void> {

@@ -1,20 +1,22 @@
-// A Fastify instance with one simulated service on its base path, for the services' own tests.
+// A Fastify instance with one simulated service on its base path, for the services' own tests, on a
+// fresh store of the run's engine (closed with the app).
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
-import { openSqliteStore, type SqliteStore } from '../store/sqlite.ts';
 import type { Store } from '../store/store.ts';
+import { defaultEngine, testStore } from '../store/testing.ts';
 import { readSettings, type Settings } from '../settings.ts';
 
 export async function serviceApp<O extends { store: Store; settings: Settings }>(
   plugin: FastifyPluginAsync<O>,
   prefix: string,
   extra: Omit<O, 'store' | 'settings'> = {} as Omit<O, 'store' | 'settings'>,
-): Promise<{ app: FastifyInstance; store: SqliteStore; settings: Settings }> {
-  const store = openSqliteStore(':memory:');
+): Promise<{ app: FastifyInstance; store: Store; settings: Settings }> {
+  const store = await testStore(defaultEngine());
   const settings = readSettings({});
   const app = Fastify({ routerOptions: { ignoreDuplicateSlashes: true } });
+  app.addHook('onClose', () => store.close());
   await app.register(formbody);
-  await app.register(plugin, { prefix, store: store as Store, settings, ...extra } as O & { prefix: string });
+  await app.register(plugin, { prefix, store, settings, ...extra } as O & { prefix: string });
   await app.ready();
   return { app, store, settings };
 }

@@ -73,6 +73,12 @@ describe.skipIf(databaseUrl() === '')('migrate on PostgreSQL', () => {
     expect(tid).toEqual({ tid: 700000001 });
     const id = await store.one<{ id: number }>("INSERT INTO drivers (phone, password_hash, created_at) VALUES ('13800000001', 'h', 6) RETURNING id");
     expect(id).toEqual({ id: 2 });
+    // SQLite's integers are 64-bit: a 32-bit column would overflow on a time in milliseconds (the
+    // migrations' own version counter aside).
+    const narrow = await store.all<{ table_name: string; column_name: string }>(
+      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name <> 'schema_migrations' AND data_type IN ('integer', 'smallint') ORDER BY 1, 2",
+    );
+    expect(narrow).toEqual([]);
     // Applied again, nothing runs twice.
     await migrate(store, 'backend', backendMigrations);
   });

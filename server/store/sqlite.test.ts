@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openSqliteStore } from './sqlite.ts';
+import { defaultEngine } from './testing.ts';
 
 async function store() {
   const s = openSqliteStore(':memory:');
@@ -7,7 +8,8 @@ async function store() {
   return s;
 }
 
-describe('SQLite store', () => {
+// SQLite's own engine: its cases run in the SQLite pass alone.
+describe.skipIf(defaultEngine() === 'postgres')('SQLite store', () => {
   it('keeps other work out of a transaction in progress, so a roll-back takes only its own writes', async () => {
     const s = await store();
     let outsideDone = false;

@@ -16,6 +16,11 @@ export function databaseUrl(): string {
   return inject('databaseUrl') ?? '';
 }
 
+/** The engine of this run's stores unless a test names one: PostgreSQL with `QENO_TEST_STORE=postgres`. */
+export function defaultEngine(): Engine {
+  return process.env.QENO_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
 /** The engines of this run: SQLite always, PostgreSQL when it could be started. */
 export function storeEngines(): Engine[] {
   return databaseUrl() === '' ? ['sqlite'] : ['sqlite', 'postgres'];

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../../settings.ts';
-import type { SqliteStore } from '../../store/sqlite.ts';
+import type { Store } from '../../store/store.ts';
 import { form, serviceApp } from '../testing.ts';
 import { distanceM } from '../geo.ts';
 import { trackPlugin, type TrackOptions } from './index.ts';
 import { ensureTerminal } from './store.ts';
 
 let app: FastifyInstance;
-let store: SqliteStore;
+let store: Store;
 let settings: Settings;
 let auth: { key: string; sid: string };
 
