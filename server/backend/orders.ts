@@ -638,6 +638,14 @@ export async function runningTrip(q: Queryable, driverId: number, store?: Store)
 
 const SET_POSITION = 'UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?';
 const ADD_TRIP_POSITION = 'INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)';
+/**
+ * Both writes of a report in one statement, the running trip found by the write itself: a shared
+ * store keeps no running trips, and this is one round trip where a read and the writes were
+ * three. The trip's point goes in only while the order is running when the statement starts,
+ * whatever another process did since an earlier read.
+ */
+const SET_POSITION_AND_TRIP = `WITH moved AS (${SET_POSITION})
+  INSERT INTO trip_positions (order_id, lng, lat, at) SELECT id, ?, ?, ? FROM orders WHERE driver_id = ? AND status = '5' LIMIT 1`;
 
 /**
  * A position report: the driver's last position, and a point of the trip while one is running.
@@ -645,6 +653,10 @@ const ADD_TRIP_POSITION = 'INSERT INTO trip_positions (order_id, lng, lat, at) V
  * writes of a trip's report are that transaction's; through the store itself, they are one.
  */
 export async function recordPosition(q: Queryable, driverId: number, p: Point, now = Date.now(), store?: Store): Promise<void> {
+  if (q.dialect === 'postgres') {
+    await q.run(SET_POSITION_AND_TRIP, p.lng, p.lat, now, driverId, p.lng, p.lat, now, driverId);
+    return;
+  }
   // Thousands of these a second: a kept answer is taken without another wait.
   const known = runningTrips.of(q, store).kept?.get(driverId);
   const trip = known !== undefined ? known : await runningTrip(q, driverId, store);
@@ -660,11 +672,13 @@ export async function recordPosition(q: Queryable, driverId: number, p: Point, n
 }
 
 /**
- * A position report stored with the other writes of the moment (`together`). The running trip
- * is asked first, outside that transaction, so that the write finds the answer kept.
+ * A position report stored with the other writes of the moment (`together`). On an unshared
+ * store the running trip is asked first, outside that transaction, so that the write finds the
+ * answer kept.
  */
 export async function reportPosition(store: Store, driverId: number, p: Point, now = Date.now()): Promise<void> {
-  if (runningTrips.get(store)?.get(driverId) === undefined) await runningTrip(store, driverId);
+  // A shared store keeps nothing, and its write finds the trip itself.
+  if (!store.shared && runningTrips.get(store)?.get(driverId) === undefined) await runningTrip(store, driverId);
   return store.together((q) => recordPosition(q, driverId, p, now, store));
 }
 
