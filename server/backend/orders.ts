@@ -10,7 +10,7 @@ import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './g
 import { drivenKm, judgeJourney, UNKNOWN_ACCURACY_M, type Fix, type JourneyRules } from './journey.ts';
 import { fenToYuan } from './money.ts';
 import { recordFareParts, storedFareParts } from './fareParts.ts';
-import { KeptPerStore } from './kept.ts';
+import { isStore, KeptPerStore } from './kept.ts';
 
 export type OrderStatus = '0' | '1' | '2' | '3' | '4' | '5' | '6';
 export const IN_PROGRESS: readonly OrderStatus[] = ['2', '3', '4', '5'];
@@ -305,12 +305,85 @@ export function keptWaitingAnswer(store: Store, orderType: string, city: string)
   return waitingLists.get(store)?.get(`${orderType}\n${city}`);
 }
 
+/**
+ * One read at a time of a list on a shared store, and the checks that arrive meanwhile join the
+ * next one, started once the read in flight is done: a read in flight may have begun before a
+ * commit that a later check came after (a grab on another process), so its answer is never given
+ * to that check. Every answer is thus as of a moment after its request arrived, and a city's list
+ * is read at most twice at once (one in flight, one gathering) however many drivers ask.
+ */
+class NextRead<T> {
+  private inFlight = false;
+  private next: { promise: Promise<T>; start: () => void } | null = null;
+
+  constructor(private readonly read: () => Promise<T>) {}
+
+  join(): Promise<T> {
+    if (!this.inFlight) return this.run();
+    if (!this.next) {
+      let start!: () => void;
+      const promise = new Promise<void>((resolve) => (start = resolve)).then(() => this.run());
+      this.next = { promise, start };
+    }
+    return this.next.promise;
+  }
+
+  /** True while nobody waits on it, so that it may be forgotten. */
+  get idle(): boolean {
+    return !this.inFlight && this.next === null;
+  }
+
+  private run(): Promise<T> {
+    this.inFlight = true;
+    return this.read().finally(() => {
+      this.inFlight = false;
+      const next = this.next;
+      this.next = null;
+      next?.start();
+    });
+  }
+}
+
+/** The shared reads of each shared store's lists, by order type and city. */
+const waitingReads = new WeakMap<Store, Map<string, NextRead<{ answer: string; forEveryone: boolean }>>>();
+
+/** The list for everyone read once for the checks that gather for it, or undefined when it is for each viewer. */
+async function sharedWaiting(store: Store, orderType: string, city: string): Promise<string | undefined> {
+  let reads = waitingReads.get(store);
+  if (!reads) waitingReads.set(store, (reads = new Map()));
+  const key = `${orderType}\n${city}`;
+  let reader = reads.get(key);
+  if (!reader) {
+    const made = new NextRead(() => readWaiting(store, orderType, city, 0));
+    reads.set(key, (reader = made));
+  }
+  const mine = reader;
+  try {
+    const read = await mine.join();
+    return read.forEveryone ? read.answer : undefined;
+  } finally {
+    // Any city may be asked for: a reader nobody waits on goes.
+    if (mine.idle && reads.get(key) === mine) reads.delete(key);
+  }
+}
+
 export async function waitingAnswer(q: Queryable, orderType: string, city: string, viewerId: number): Promise<string> {
+  if (isStore(q) && q.shared) {
+    return (await sharedWaiting(q, orderType, city)) ?? (await readWaiting(q, orderType, city, viewerId)).answer;
+  }
   const { kept, keep } = waitingLists.of(q);
   const key = `${orderType}\n${city}`;
   const known = kept?.get(key);
   if (known !== undefined) return known;
   const mark = kept?.mark ?? 0;
+  const read = await readWaiting(q, orderType, city, viewerId);
+  // Inside a transaction the rows may still be rolled back: such a list is not kept.
+  if (read.forEveryone && keep && kept) kept.keep(key, read.answer, mark);
+  return read.answer;
+}
+
+/** The waiting orders as the order check answers them, and whether that answer is the same for every viewer. */
+async function readWaiting(q: Queryable, orderType: string, city: string, viewerId: number): Promise<{ answer: string; forEveryone: boolean }> {
   const rows =
     city === ''
       ? await q.all<OrderRow>(`SELECT ${WAITING_COLUMNS} FROM orders WHERE status = '0' AND order_type = ? ORDER BY created_at DESC, id DESC`, orderType)
@@ -320,12 +393,9 @@ export async function waitingAnswer(q: Queryable, orderType: string, city: strin
           city,
         );
   if (rows.some((r) => r.driver_id !== null)) {
-    return JSON.stringify((await listWaiting(q, orderType, city)).map((o) => orderRecord(o, viewerId)));
+    return { answer: JSON.stringify((await listWaiting(q, orderType, city)).map((o) => orderRecord(o, viewerId))), forEveryone: false };
   }
-  const answer = JSON.stringify(rows.map((o) => orderRecord(o)));
-  // Inside a transaction the rows may still be rolled back: such a list is not kept.
-  if (keep && kept) kept.keep(key, answer, mark);
-  return answer;
+  return { answer: JSON.stringify(rows.map((o) => orderRecord(o))), forEveryone: true };
 }
 
 export interface DriverOrderFilter {
