@@ -19,3 +19,17 @@ describe('REDIS_URL', () => {
     expect(() => readSettings({ REDIS_URL: value })).not.toThrow(/s3cret/);
   });
 });
+
+describe('DATABASE_POOL_SIZE', () => {
+  // Every process keeps its pool and one listening connection; all must fit a default server's 100.
+  it.each([
+    [{}, 10],
+    [{ WORKERS: '8' }, 10],
+    [{ WORKERS: '12' }, 6],
+    [{ WORKERS: '40' }, 2],
+    [{ WORKERS: '12', DATABASE_POOL_SIZE: '20' }, 20],
+    [{ DATABASE_POOL_SIZE: '1' }, 2],
+  ])('with %j is %i', (env, expected) => {
+    expect(readSettings(env).databasePoolSize).toBe(expected);
+  });
+});

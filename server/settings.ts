@@ -161,9 +161,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appOrigins: appOrigins(env),
     redisUrl: readRedisUrl(env.REDIS_URL),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
-    databasePoolSize: Math.max(2, int(env.DATABASE_POOL_SIZE, 10)),
+    databasePoolSize: Math.max(2, int(env.DATABASE_POOL_SIZE, defaultPoolSize(positive(env.WORKERS, 1)))),
     workers: positive(env.WORKERS, 1),
   };
+}
+
+/**
+ * Connections a PostgreSQL server takes by default (`max_connections`), less a few for its
+ * superuser, an operator's session and a migration's lock.
+ */
+const POSTGRES_CONNECTIONS_FOR_US = 90;
+
+/**
+ * Each process keeps its pool and one connection that listens for row changes: 10 each up to 8
+ * processes (88 connections), fewer each beyond, so that all of them fit a default server.
+ */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(POSTGRES_CONNECTIONS_FOR_US / workers) - 1));
 }
 
 function readDatabaseUrl(value: string | undefined): string {

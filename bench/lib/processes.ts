@@ -41,14 +41,24 @@ async function portTaken(port: number): Promise<boolean> {
   }
 }
 
-async function startProcess(name: string, args: string[], cwd: string, env: Record<string, string>, port: number): Promise<Server> {
+async function startProcess(name: string, args: string[], cwd: string, env: Record<string, string>, port: number, readyLine?: string): Promise<Server> {
   // Something else answering there would be measured in place of the new process.
   if (await portTaken(port)) throw new Error(`port ${port} is taken already: stop what listens there first`);
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString()).slice(-4000);
   });
+  // The stand-in's first line: with several processes, said once every one of them listens.
+  let said = '';
+  const ready = new Promise<void>((resolve) => {
+    if (!readyLine) return resolve();
+    child.stdout?.on('data', (d: Buffer) => {
+      said = (said + d.toString()).slice(-4000);
+      if (said.includes(readyLine)) resolve();
+    });
+  });
+  child.stdout?.resume();
   const base = `http://127.0.0.1:${port}`;
   const server: Server = {
     name,
@@ -63,8 +73,16 @@ async function startProcess(name: string, args: string[], cwd: string, env: Reco
       if (child.exitCode === null) child.kill('SIGKILL');
     },
   };
+  const readyInTime = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not say "${readyLine}" within 60 s`)), 60000);
+    timer.unref();
+    void ready.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   return waitForPort(base, child, name).then(
-    () => server,
+    () => readyInTime.then(() => server),
     (error: Error) => {
       child.kill('SIGKILL');
       throw new Error(`${error.message}\n${stderr}`);
@@ -89,6 +107,7 @@ export function startStandIn(project: string, port: number, dataDir?: string, en
     project,
     { DATA_DIR: data, DIST_DIR: path.join(data, 'no-dist'), HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env },
     port,
+    'stand-in: http',
   );
 }
 

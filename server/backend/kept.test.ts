@@ -1,8 +1,11 @@
 // @vitest-environment node
 // What the back end keeps in memory between requests (the order check's lists, sessions, order
 // rows, known terminals) answers exactly what the store answers, after any change of the store.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Store } from '../store/store.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openPostgresStore } from '../store/postgres.ts';
+import type { Param, Store } from '../store/store.ts';
+import { databaseUrl, testSchema } from '../store/testing.ts';
+import { migrateBackend } from './index.ts';
 import { insertOrder, listWaiting, orderRecord, waitingAnswer } from './orders.ts';
 import { endSessions } from './sessions.ts';
 import { addDriver, get, HANGZHOU, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
@@ -181,5 +184,40 @@ describe('order rows and track terminals', () => {
     expect((await track('point/upload', { tid, trid, points })).errcode).toBe(10000);
     expect((await track('terminal/delete', { tid })).errcode).toBe(10000);
     expect((await track('point/upload', { tid, trid, points })).errcode).toBe(20051);
+  });
+});
+
+describe.skipIf(databaseUrl() === '')('the order check on a store shared by processes', () => {
+  it('shares the next read of a list, never one in flight: a check after a grab on another process sees it', async () => {
+    const { url, schema, drop } = await testSchema();
+    const a = await openPostgresStore(url, { schema, poolSize: 4 });
+    const b = await openPostgresStore(url, { schema, poolSize: 4 });
+    try {
+      await migrateBackend(a);
+      const order = await insertOrder(a, { callType: '1', city: '杭州市', start: HANGZHOU.westLake, end: HANGZHOU.station, customerPhone: '13800000004' });
+      // This process's first read of the list is held once it has its rows: it stays in flight across the grab.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let reads = 0;
+      const process: Store = Object.assign(Object.create(a) as Store, {
+        all: async <T>(sql: string, ...params: Param[]): Promise<T[]> => {
+          const rows = await a.all<T>(sql, ...params);
+          if (++reads === 1) await held;
+          return rows;
+        },
+      });
+      const before = waitingAnswer(process, '2', '杭州市', 0);
+      await vi.waitFor(() => expect(reads).toBe(1));
+      await b.run("UPDATE orders SET status = '2', taken_at = ? WHERE id = ? AND status = '0'", Date.now(), order.id);
+      const after = [waitingAnswer(process, '2', '杭州市', 0), waitingAnswer(process, '2', '杭州市', 0)];
+      release();
+      expect(JSON.parse(await before)).toHaveLength(1);
+      expect((await Promise.all(after)).map((answer) => JSON.parse(answer) as unknown)).toEqual([[], []]);
+      // The two checks after the grab shared one read.
+      expect(reads).toBe(2);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await drop();
+    }
   });
 });

@@ -10,7 +10,7 @@ import { CITY_SPEED_KMH, distanceKm, pathKm, ROAD_FACTOR, type Point } from './g
 import { drivenKm, judgeJourney, UNKNOWN_ACCURACY_M, type Fix, type JourneyRules } from './journey.ts';
 import { fenToYuan } from './money.ts';
 import { recordFareParts, storedFareParts } from './fareParts.ts';
-import { KeptPerStore } from './kept.ts';
+import { isStore, KeptPerStore } from './kept.ts';
 
 export type OrderStatus = '0' | '1' | '2' | '3' | '4' | '5' | '6';
 export const IN_PROGRESS: readonly OrderStatus[] = ['2', '3', '4', '5'];
@@ -305,7 +305,72 @@ export function keptWaitingAnswer(store: Store, orderType: string, city: string)
   return waitingLists.get(store)?.get(`${orderType}\n${city}`);
 }
 
+/**
+ * One read at a time of a list on a shared store, and the checks that arrive meanwhile join the
+ * next one, started once the read in flight is done: a read in flight may have begun before a
+ * commit that a later check came after (a grab on another process), so its answer is never given
+ * to that check. Every answer is thus as of a moment after its request arrived, and a city's list
+ * is read at most twice at once (one in flight, one gathering) however many drivers ask.
+ */
+class NextRead<T> {
+  private inFlight = false;
+  private next: { promise: Promise<T>; start: () => void } | null = null;
+
+  constructor(private readonly read: () => Promise<T>) {}
+
+  join(): Promise<T> {
+    if (!this.inFlight) return this.run();
+    if (!this.next) {
+      let start!: () => void;
+      const promise = new Promise<void>((resolve) => (start = resolve)).then(() => this.run());
+      this.next = { promise, start };
+    }
+    return this.next.promise;
+  }
+
+  /** True while nobody waits on it, so that it may be forgotten. */
+  get idle(): boolean {
+    return !this.inFlight && this.next === null;
+  }
+
+  private run(): Promise<T> {
+    this.inFlight = true;
+    return this.read().finally(() => {
+      this.inFlight = false;
+      const next = this.next;
+      this.next = null;
+      next?.start();
+    });
+  }
+}
+
+/** The shared reads of each shared store's lists, by order type and city. */
+const waitingReads = new WeakMap<Store, Map<string, NextRead<{ answer: string; forEveryone: boolean }>>>();
+
+/** The list for everyone read once for the checks that gather for it, or undefined when it is for each viewer. */
+async function sharedWaiting(store: Store, orderType: string, city: string): Promise<string | undefined> {
+  let reads = waitingReads.get(store);
+  if (!reads) waitingReads.set(store, (reads = new Map()));
+  const key = `${orderType}\n${city}`;
+  let reader = reads.get(key);
+  if (!reader) {
+    const made = new NextRead(() => readWaiting(store, orderType, city, 0));
+    reads.set(key, (reader = made));
+  }
+  const mine = reader;
+  try {
+    const read = await mine.join();
+    return read.forEveryone ? read.answer : undefined;
+  } finally {
+    // Any city may be asked for: a reader nobody waits on goes.
+    if (mine.idle && reads.get(key) === mine) reads.delete(key);
+  }
+}
+
 export async function waitingAnswer(q: Queryable, orderType: string, city: string, viewerId: number): Promise<string> {
+  if (isStore(q) && q.shared) {
+    return (await sharedWaiting(q, orderType, city)) ?? (await readWaiting(q, orderType, city, viewerId)).answer;
+  }
   const { kept, keep } = waitingLists.of(q);
   const key = `${orderType}\n${city}`;
   const known = kept?.get(key);
@@ -648,6 +713,14 @@ export async function runningTrip(q: Queryable, driverId: number, store?: Store)
 
 const SET_POSITION = 'UPDATE drivers SET longitude = ?, latitude = ?, position_at = ? WHERE id = ?';
 const ADD_TRIP_POSITION = 'INSERT INTO trip_positions (order_id, lng, lat, at) VALUES (?, ?, ?, ?)';
+/**
+ * Both writes of a report in one statement, the running trip found by the write itself: a shared
+ * store keeps no running trips, and this is one round trip where a read and the writes were
+ * three. The trip's point goes in only while the order is running when the statement starts,
+ * whatever another process did since an earlier read.
+ */
+const SET_POSITION_AND_TRIP = `WITH moved AS (${SET_POSITION})
+  INSERT INTO trip_positions (order_id, lng, lat, at) SELECT id, ?, ?, ? FROM orders WHERE driver_id = ? AND status = '5' LIMIT 1`;
 
 /**
  * A position report: the driver's last position, and a point of the trip while one is running.
@@ -655,6 +728,10 @@ const ADD_TRIP_POSITION = 'INSERT INTO trip_positions (order_id, lng, lat, at) V
  * writes of a trip's report are that transaction's; through the store itself, they are one.
  */
 export async function recordPosition(q: Queryable, driverId: number, p: Point, now = Date.now(), store?: Store): Promise<void> {
+  if (q.dialect === 'postgres') {
+    await q.run(SET_POSITION_AND_TRIP, p.lng, p.lat, now, driverId, p.lng, p.lat, now, driverId);
+    return;
+  }
   // Thousands of these a second: a kept answer is taken without another wait.
   const known = runningTrips.of(q, store).kept?.get(driverId);
   const trip = known !== undefined ? known : await runningTrip(q, driverId, store);
@@ -670,11 +747,13 @@ export async function recordPosition(q: Queryable, driverId: number, p: Point, n
 }
 
 /**
- * A position report stored with the other writes of the moment (`together`). The running trip
- * is asked first, outside that transaction, so that the write finds the answer kept.
+ * A position report stored with the other writes of the moment (`together`). On an unshared
+ * store the running trip is asked first, outside that transaction, so that the write finds the
+ * answer kept.
  */
 export async function reportPosition(store: Store, driverId: number, p: Point, now = Date.now()): Promise<void> {
-  if (runningTrips.get(store)?.get(driverId) === undefined) await runningTrip(store, driverId);
+  // A shared store keeps nothing, and its write finds the trip itself.
+  if (!store.shared && runningTrips.get(store)?.get(driverId) === undefined) await runningTrip(store, driverId);
   return store.together((q) => recordPosition(q, driverId, p, now, store));
 }
 

@@ -103,6 +103,25 @@ describe.skipIf(databaseUrl() === '')('the PostgreSQL store', () => {
     await store.run('DELETE FROM notes');
   });
 
+  it('rolls back a failed inner transaction of a piece alone, even when the piece catches the failure', async () => {
+    const outcomes = await Promise.all([
+      store.together((q) => q.run("INSERT INTO notes (code) VALUES ('kept')")),
+      store.together(async (q) => {
+        const inner = await q
+          .tx(async (t) => {
+            await t.run("INSERT INTO notes (code) VALUES ('undone')");
+            throw new Error('inner');
+          })
+          .catch(() => 'caught');
+        await q.run("INSERT INTO notes (code) VALUES ('after')");
+        return inner;
+      }),
+    ]);
+    expect(outcomes[1]).toBe('caught');
+    expect(await store.all('SELECT code FROM notes ORDER BY code')).toEqual([{ code: 'after' }, { code: 'kept' }]);
+    await store.run('DELETE FROM notes');
+  });
+
   it('tells of a row change after its commit, with the values asked for, and never of one rolled back', async () => {
     const seen: unknown[][] = [];
     await store.onRowChange('notes_status', 'notes', { update: { when: 'OLD.status IS NOT NEW.status', pass: 'OLD.code, NEW.status' } }, (...values) =>
@@ -154,6 +173,29 @@ describe.skipIf(databaseUrl() === '')('two processes on one PostgreSQL', () => {
       expect(outcomes.filter((o) => o === 'paid')).toHaveLength(3);
       expect(await b.one('SELECT balance FROM wallet')).toEqual({ balance: 10 });
       expect(await a.one('SELECT COUNT(*) AS n, SUM(amount) AS paid FROM payouts')).toEqual({ n: 3, paid: 90 });
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await drop();
+    }
+  });
+
+  it('lands every write of one row from two processes’ batches at once, none refused and none lost', async () => {
+    const { url, schema, drop } = await testSchema();
+    const a = await openPostgresStore(url, { schema, poolSize: 5 });
+    const b = await openPostgresStore(url, { schema, poolSize: 5 });
+    try {
+      await a.exec('CREATE TABLE counter (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)');
+      await a.run('INSERT INTO counter VALUES (1, 0)');
+      // Position reports of one driver sent to two processes: each batch writes the same row.
+      const bump = (store: Store) => store.together((q) => q.run('UPDATE counter SET n = n + 1 WHERE id = 1'));
+      const writes: Promise<unknown>[] = [];
+      for (let turn = 0; turn < 40; turn++) {
+        for (let i = 0; i < 10; i++) writes.push(bump(i % 2 === 0 ? a : b));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const outcomes = await Promise.allSettled(writes);
+      expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+      expect(await b.one('SELECT n FROM counter')).toEqual({ n: 400 });
     } finally {
       await Promise.all([a.close(), b.close()]);
       await drop();

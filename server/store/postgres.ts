@@ -122,9 +122,53 @@ interface Queued {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** A piece of a batch failed on its first run: the batch is rolled back and run again, a savepoint each. */
+const PIECE_FAILED = Symbol('piece failed');
+
+/**
+ * A batch's transaction on its first run: every piece issues its statements at once, so they go
+ * to the server together (postgres.js pipelines what is sent on one connection without waiting).
+ * A piece's own `tx` takes no savepoint here: any failure rolls the whole batch back anyway, and
+ * the batch runs again piece by piece with a savepoint each.
+ */
+class FirstRun implements Queryable {
+  readonly dialect = 'postgres' as const;
+  failed = false;
+
+  constructor(private readonly q: Queryable) {}
+
+  one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.q.one<T>(sql, ...params);
+  }
+
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.q.all<T>(sql, ...params);
+  }
+
+  run(sql: string, ...params: Param[]): Promise<RunResult> {
+    return this.q.run(sql, ...params);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.q.exec(sql);
+  }
+
+  async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    try {
+      return await fn(this);
+    } catch (error) {
+      // Even when the piece catches it: a rolled-back part of a piece needs its savepoint.
+      this.failed = true;
+      throw error;
+    }
+  }
+}
+
 class PostgresStore extends PostgresQueryable implements Store {
   readonly shared = true;
   private queue: Queued[] = [];
+  /** A batch is committing: new work waits for it, and goes in the next one together. */
+  private committing = false;
   /** The schema the store's tables live in, which names its notification channels. */
   private schema: Promise<string> | null = null;
 
@@ -134,24 +178,61 @@ class PostgresStore extends PostgresQueryable implements Store {
 
   together<T>(work: (q: Queryable) => Promise<T>): Promise<T> {
     return new Promise<T>((done, failed) => {
-      if (this.queue.length === 0) setImmediate(() => void this.commitQueued());
+      if (this.queue.length === 0 && !this.committing) setImmediate(() => void this.commitQueued());
       this.queue.push({ work, done: done as (value: unknown) => void, failed });
     });
   }
 
-  /** The turn's work in one transaction, a savepoint around each piece so that a failing one fails alone. */
+  /**
+   * One batch at a time per process (group commit): while one commits, the work of the next turns
+   * gathers, and goes in one transaction when it is done. Batches in flight at once would only
+   * hold more connections, waiting on each other's row locks.
+   */
   private async commitQueued(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
+    this.committing = true;
+    try {
+      await this.commitBatch(batch);
+    } finally {
+      this.committing = false;
+      if (this.queue.length > 0) setImmediate(() => void this.commitQueued());
+    }
+  }
+
+  /**
+   * READ COMMITTED (see `together`): a second writer of a row waits for the first one's commit
+   * instead of being refused. The pieces run at once, without a savepoint each; only when one
+   * fails is the batch rolled back and run again with a savepoint around each piece, one after
+   * another, so that it fails alone. A deadlock between two processes' batches runs the batch again.
+   */
+  private async commitBatch(batch: readonly Queued[]): Promise<void> {
+    let values: unknown[];
+    try {
+      values = await this.readCommitted(async (q) => {
+        const first = new FirstRun(q);
+        const settled = await Promise.allSettled(batch.map((piece) => piece.work(first)));
+        if (first.failed || settled.some((s) => s.status === 'rejected')) throw PIECE_FAILED;
+        return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value);
+      });
+    } catch (error) {
+      if (error === PIECE_FAILED) await this.commitPieceByPiece(batch);
+      else for (const piece of batch) piece.failed(error);
+      return;
+    }
+    batch.forEach((piece, i) => piece.done(values[i]));
+  }
+
+  private async commitPieceByPiece(batch: readonly Queued[]): Promise<void> {
     let outcomes: Outcome[];
     try {
-      outcomes = await this.tx(async (q) => {
+      outcomes = await this.readCommitted(async (q) => {
         const out: Outcome[] = [];
         for (const piece of batch) {
           try {
             out.push({ ok: true, value: await q.tx(piece.work) });
           } catch (error) {
-            // A lost conflict dooms the whole transaction, whose every piece then runs again.
+            // A deadlock dooms the whole transaction, whose every piece then runs again.
             if (isRetryable(error)) throw error;
             out.push({ ok: false, error });
           }
@@ -167,6 +248,17 @@ class PostgresStore extends PostgresQueryable implements Store {
       if (o.ok) piece.done(o.value);
       else piece.failed(o.error);
     });
+  }
+
+  private async readCommitted<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.client.begin('isolation level read committed', (s) => fn(new PostgresQueryable(s, true)))) as T;
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= TX_ATTEMPTS) throw error;
+        await sleep(Math.random() * Math.min(50, 2 ** attempt));
+      }
+    }
   }
 
   /**

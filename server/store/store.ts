@@ -55,6 +55,15 @@ export interface Store extends Queryable {
    * `work` in a transaction shared with the other work queued in the same turn of the event loop:
    * a commit costs far more than the small writes of a position report, which thousands of
    * drivers send every few seconds. A piece that fails fails alone. `work` may run more than once.
+   *
+   * The rule for `work`: writes that rely on no earlier read of theirs staying true. On
+   * PostgreSQL the batch runs at READ COMMITTED (a second writer of a row waits for the first
+   * instead of being refused), with the pieces' statements sent at once: each statement sees what
+   * was committed when it started, and another process may change a row between two statements of
+   * a piece. So a write that depends on a row carries its condition itself (`UPDATE … WHERE` and
+   * its `changes`, `INSERT … SELECT … WHERE`), or it first writes the row it depends on, whose
+   * lock then holds the row until the commit. A read followed by a write based on it goes in `tx`.
+   * Pieces of one batch may run interleaved, so one never depends on another's writes.
    */
   together<T>(work: (q: Queryable) => Promise<T>): Promise<T>;
   /**

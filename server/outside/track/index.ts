@@ -305,12 +305,10 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
         else missingTrace = m.trid;
       }
       // Stored in one commit with the other uploads and position reports of the moment; the
-      // terminal or the trace may have gone by then (both checks are answered from memory).
-      const stored = await store.together(async (q) => {
-        if (!(await hasTerminal(q, m.sid!, tid, store))) return false;
-        await storePoints(q, tid, trid !== null && (await findTrace(q, tid, trid, store)) ? trid : null, good);
-        return true;
-      });
+      // terminal or the trace may have gone by then, which the write itself finds.
+      const stored = await store.together((q) =>
+        storePoints(q, m.sid!, tid, async () => (trid !== null && (await findTrace(q, tid, trid, store)) ? trid : null), good),
+      );
       if (!stored) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       if (missingTrace !== null) {
         return failure('TRACE_NOT_EXIST', `trid ${missingTrace} does not exist`, { errorpoints });

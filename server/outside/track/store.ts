@@ -182,26 +182,43 @@ export async function findTrace(q: Queryable, tid: number, trid: number, store?:
 const POINT_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /**
- * Stores points on a terminal, on the given trace or, with trid null, on the terminal alone.
+ * Stores points on a terminal of the service, on the given trace or, with trid null, on the
+ * terminal alone; false (nothing stored) when the service has no such terminal. The terminal's
+ * latest time is written first: its row stays locked until the commit, so that neither it nor its
+ * traces (deleted only with it) can go before the points land, whatever another process does.
+ * `trace` is asked after that, so that a trace it answers still exists at the commit.
  * Runs inside the caller's transaction, which keeps the points all or none (a `together` piece
  * that fails is rolled back alone): one more savepoint of its own per upload would cost two
  * statements more. All the points go in one statement: one round trip, whatever their number.
  */
-export async function storePoints(q: Queryable, tid: number, trid: number | null, points: readonly NewPoint[]): Promise<void> {
+export async function storePoints(
+  q: Queryable,
+  sid: string,
+  tid: number,
+  trace: () => Promise<number | null>,
+  points: readonly NewPoint[],
+): Promise<boolean> {
   if (isStore(q)) throw new Error('storePoints runs inside a transaction');
-  if (points.length === 0) return;
-  const values: Array<number | null> = [];
+  if (points.length === 0) return (await findTerminal(q, sid, tid)) !== undefined;
   let latest = -Infinity;
-  for (const p of points) {
-    values.push(tid, trid, p.lng, p.lat, p.locatetime, p.speed, p.direction, p.height, p.accuracy);
-    if (p.locatetime > latest) latest = p.locatetime;
-  }
+  for (const p of points) if (p.locatetime > latest) latest = p.locatetime;
+  const { changes } = await q.run(
+    'UPDATE track_terminals SET locatetime = CASE WHEN locatetime > ? THEN locatetime ELSE ? END WHERE sid = ? AND tid = ?',
+    latest,
+    latest,
+    sid,
+    tid,
+  );
+  if (changes === 0) return false;
+  const trid = await trace();
+  const values: Array<number | null> = [];
+  for (const p of points) values.push(tid, trid, p.lng, p.lat, p.locatetime, p.speed, p.direction, p.height, p.accuracy);
   await q.run(
     `INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy)
      VALUES ${points.length === 1 ? POINT_VALUES : Array.from(points, () => POINT_VALUES).join(', ')}`,
     ...values,
   );
-  await q.run('UPDATE track_terminals SET locatetime = CASE WHEN locatetime > ? THEN locatetime ELSE ? END WHERE tid = ?', latest, latest, tid);
+  return true;
 }
 
 const POINT_COLUMNS = 'id, trid, lng, lat, locatetime, speed, direction, height, accuracy';
