@@ -10,7 +10,7 @@ import type { StandIn } from '../backend/testing.ts';
 /** Why this run cannot start stand-ins over PostgreSQL and Redis, or null when it can. */
 export function missingServices(): string | null {
   const missing = [inject('databaseUrl') ? '' : 'PostgreSQL', inject('redisUrl') ? '' : 'Redis'].filter((m) => m !== '');
-  return missing.length === 0 ? null : `no ${missing.join(' or ')} in this run: the tests of several processes are skipped`;
+  return missing.length === 0 ? null : `no ${missing.join(' or ')} given to this run: the tests of several processes are skipped here (npm test runs them in its PostgreSQL stage when it can start one)`;
 }
 
 /** The test's own view of the processes' store, shaped as the back end's test helpers take a stand-in. */
