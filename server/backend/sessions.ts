@@ -132,10 +132,75 @@ export function keptSessionDriver(store: Store, hash: string, now = Date.now()):
   return live.expiresAt >= now ? live.id : null;
 }
 
+/** The most tokens one gathered session read names. */
+export const SESSION_READ_CHUNK = 500;
+
+interface SessionAsk {
+  now: number;
+  resolve: (driverId: number | null) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The session look-ups of one turn of the event loop on a store that keeps no sessions (one other
+ * processes share): every request and, before each frame, every socket asks for its session, and
+ * thousands of single reads queue for the same pool as the requests behind them. A look-up that
+ * finds no gathering open starts one, read at the next turn as one statement per chunk of tokens.
+ * A look-up never joins a read already sent: its answer is always as of a moment after it asked,
+ * so a session ended meanwhile (by any process) is refused.
+ */
+const gathering = new WeakMap<Store, Map<string, SessionAsk[]>>();
+
+/** As `sessionDriverOfHash` on a shared store: read together with the other look-ups of this turn. */
+export function gatheredSessionDriver(store: Store, hash: string, now = Date.now()): Promise<number | null> {
+  let asks = gathering.get(store);
+  if (!asks) {
+    const open = new Map<string, SessionAsk[]>();
+    gathering.set(store, (asks = open));
+    setImmediate(() => {
+      if (gathering.get(store) === open) gathering.delete(store);
+      readGathered(store, open);
+    });
+  }
+  return new Promise((resolve, reject) => {
+    const ask = { now, resolve, reject };
+    const known = asks.get(hash);
+    if (known) known.push(ask);
+    else asks.set(hash, [ask]);
+  });
+}
+
+function readGathered(store: Store, asks: Map<string, SessionAsk[]>): void {
+  const hashes = [...asks.keys()];
+  for (let at = 0; at < hashes.length; at += SESSION_READ_CHUNK) {
+    const chunk = hashes.slice(at, at + SESSION_READ_CHUNK);
+    // Expiry is each look-up's own moment, checked on the answer; an ended session has no row.
+    store
+      .all<LiveSession & { hash: string }>(
+        `SELECT s.token_hash AS hash, s.driver_id AS id, s.expires_at AS "expiresAt" FROM sessions s JOIN drivers d ON d.id = s.driver_id
+         WHERE s.token_hash IN (${chunk.map(() => '?').join(', ')}) AND d.deleted = 0`,
+        ...chunk,
+      )
+      .then(
+        (rows) => {
+          const found = new Map(rows.map((r) => [r.hash, r]));
+          for (const hash of chunk) {
+            const row = found.get(hash);
+            for (const ask of asks.get(hash) ?? []) ask.resolve(row && Number(row.expiresAt) >= ask.now ? Number(row.id) : null);
+          }
+        },
+        (error: unknown) => {
+          for (const hash of chunk) for (const ask of asks.get(hash) ?? []) ask.reject(error);
+        },
+      );
+  }
+}
+
 /** As `sessionDriver`, for a token already hashed with `tokenHash`. */
 export async function sessionDriverOfHash(store: Store, hash: string, now = Date.now()): Promise<number | null> {
   const known = keptSessionDriver(store, hash, now);
   if (known !== undefined) return known;
+  if (store.shared) return gatheredSessionDriver(store, hash, now);
   const kept = liveSessions.get(store);
   const mark = kept?.mark ?? 0;
   const row = await store.one<LiveSession>(

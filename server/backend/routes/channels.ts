@@ -88,6 +88,8 @@ export async function channelRoutes(app: FastifyInstance, { core }: RouteDeps) {
         const order = keptVisibleOrder(store, name, driverId);
         return order === undefined ? undefined : order !== null;
       };
+      // On a shared store the session part is read together with every other socket's of this
+      // frame (and the requests' of this turn): a few statements instead of one per socket.
       const mayListen = async () =>
         hash !== '' &&
         (await sessionDriverOfHash(store, hash)) === driverId &&

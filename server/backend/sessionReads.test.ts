@@ -1,0 +1,85 @@
+// @vitest-environment node
+// The session look-ups of one turn gathered into a few reads (a store shared by several
+// processes keeps no sessions): each asker gets its own driver, and never an answer read before it asked.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openPostgresStore } from '../store/postgres.ts';
+import type { Store } from '../store/store.ts';
+import { databaseUrl, storeEngines, testSchema, testStore } from '../store/testing.ts';
+import { migrateBackend } from './index.ts';
+import { createSession, endSession, gatheredSessionDriver, SESSION_READ_CHUNK, tokenHash } from './sessions.ts';
+
+const closing: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const close of closing.splice(0).reverse()) await close();
+});
+
+async function addDrivers(store: Store, count: number): Promise<Array<{ id: number; token: string }>> {
+  const drivers = [];
+  for (let i = 0; i < count; i++) {
+    const phone = `137${String(i).padStart(8, '0')}`;
+    const id = (await store.one<{ id: number }>(`INSERT INTO drivers (phone, password_hash, created_at) VALUES (?, 'x', 0) RETURNING id`, phone))!.id;
+    drivers.push({ id, token: await createSession(store, id, 3600) });
+  }
+  return drivers;
+}
+
+describe.each(storeEngines())('gathered session look-ups on %s', (engine) => {
+  it.each([
+    ['one look-up', 1],
+    ['a full chunk', SESSION_READ_CHUNK],
+    ['a chunk and a bit', SESSION_READ_CHUNK + 3],
+  ])('answer %s in one turn with one statement per chunk, each its own driver', async (_what, count) => {
+    const store = await testStore(engine);
+    closing.push(() => store.close());
+    await migrateBackend(store);
+    const drivers = await addDrivers(store, count);
+    const gone = drivers[0]!;
+    await endSession(store, gone.token);
+    const reads = vi.spyOn(store, 'all');
+    const now = Date.now();
+    const answers = await Promise.all([
+      ...drivers.map((d) => gatheredSessionDriver(store, tokenHash(d.token), now)),
+      // The same token twice, an unknown one and one asked for after its time shares the reads.
+      gatheredSessionDriver(store, tokenHash(drivers.at(-1)!.token), now),
+      gatheredSessionDriver(store, tokenHash('no such token'), now),
+      gatheredSessionDriver(store, tokenHash(drivers.at(-1)!.token), now + 7200_000),
+    ]);
+    expect(reads).toHaveBeenCalledTimes(Math.ceil((count + 1) / SESSION_READ_CHUNK));
+    expect(answers).toEqual([null, ...drivers.slice(1).map((d) => d.id), count > 1 ? drivers.at(-1)!.id : null, null, null]);
+  });
+});
+
+describe.runIf(databaseUrl() !== '')('gathered session look-ups across processes', () => {
+  it('refuse a session that another process ended after a read was sent, to a look-up that came after the end', async () => {
+    const { url, schema, drop } = await testSchema();
+    closing.push(drop);
+    const here = await openPostgresStore(url, { schema, poolSize: 2 });
+    closing.push(() => here.close());
+    await migrateBackend(here);
+    const there = await openPostgresStore(url, { schema, poolSize: 2 });
+    closing.push(() => there.close());
+    const [d] = await addDrivers(here, 1);
+    const hash = tokenHash(d!.token);
+
+    // The first read runs at once but its answer is held back until the session has ended elsewhere.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const all = here.all.bind(here);
+    let sent!: () => void;
+    const firstSent = new Promise<void>((resolve) => (sent = resolve));
+    vi.spyOn(here, 'all').mockImplementationOnce(async (sql, ...params) => {
+      const rows = await all(sql, ...params);
+      sent();
+      await held;
+      return rows as never;
+    });
+
+    const before = gatheredSessionDriver(here, hash);
+    await firstSent;
+    expect(await endSession(there, d!.token)).toBe(true);
+    const after = gatheredSessionDriver(here, hash);
+    release();
+    expect(await before).toBe(d!.id);
+    expect(await after).toBeNull();
+  });
+});
