@@ -180,30 +180,21 @@ export function defaultPoolSize(workers: number): number {
   return Math.max(2, Math.min(10, Math.floor(POSTGRES_CONNECTIONS_FOR_US / workers) - 1));
 }
 
-function readDatabaseUrl(value: string | undefined): string {
+/** A service's address, or '' for none; the setting's name, the schemes it takes and an example name it in a refusal. */
+function readServiceUrl(name: string, schemes: readonly [string, string], example: string, value: string | undefined): string {
   const url = (value ?? '').trim();
   if (url === '') return '';
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error('DATABASE_URL must be an address such as postgres://user@127.0.0.1:5432/qeno');
+    throw new Error(`${name} must be an address such as ${example}`);
   }
   // The address may hold a password: it is never repeated in the message.
-  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new Error('DATABASE_URL must begin with postgres:// or postgresql://');
+  if (!schemes.includes(parsed.protocol.slice(0, -1))) throw new Error(`${name} must begin with ${schemes[0]}:// or ${schemes[1]}://`);
   return url;
 }
 
-function readRedisUrl(value: string | undefined): string {
-  const url = (value ?? '').trim();
-  if (url === '') return '';
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error('REDIS_URL must be an address such as redis://127.0.0.1:6379');
-  }
-  // The address may hold a password: it is never repeated in the message.
-  if (parsed.protocol !== 'redis:' && parsed.protocol !== 'rediss:') throw new Error('REDIS_URL must begin with redis:// or rediss://');
-  return url;
-}
+const readDatabaseUrl = (value: string | undefined) =>
+  readServiceUrl('DATABASE_URL', ['postgres', 'postgresql'], 'postgres://user@127.0.0.1:5432/qeno', value);
+const readRedisUrl = (value: string | undefined) => readServiceUrl('REDIS_URL', ['redis', 'rediss'], 'redis://127.0.0.1:6379', value);

@@ -1,11 +1,11 @@
 // A throwaway Redis for a test run or a benchmark: Debian's redis-server (installed with apt-get
 // when missing and running as root, as the browser tests do for Chromium) on a free loopback
 // port, keeping nothing on disc, stopped at the end. Nothing depends on a server left running.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort, installDebianPackage } from '../testingServers.ts';
 
 export type RedisStart = { kind: 'started'; url: string; stop(): Promise<void> } | { kind: 'unavailable'; reason: string };
 
@@ -22,29 +22,14 @@ export function findRedisServer(): { kind: 'found'; path: string } | { kind: 'un
   const found = onPath('redis-server') ?? (fs.existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null);
   if (found) return { kind: 'found', path: found };
   if (process.getuid?.() !== 0) return { kind: 'unavailable', reason: 'redis-server is not installed (apt-get install redis-server)' };
-  try {
-    console.log('redis-server not found: installing the Debian package redis-server');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'], env });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'redis-server'], { stdio: ['ignore', 'ignore', 'inherit'], env });
-  } catch (err) {
-    return { kind: 'unavailable', reason: `redis-server could not be installed: ${(err as Error).message.split('\n')[0]}` };
-  }
+  console.log('redis-server not found: installing the Debian package redis-server');
+  const failure = installDebianPackage('redis-server');
+  if (failure !== null) return { kind: 'unavailable', reason: `redis-server could not be installed: ${failure}` };
   // The package may have started the system's own server: it is left as it is, and not used.
   const installed = onPath('redis-server') ?? (fs.existsSync('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null);
   return installed ? { kind: 'found', path: installed } : { kind: 'unavailable', reason: 'redis-server is missing after installing it' };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resolves once the server says it takes connections; rejects when it ends first. */
 function ready(child: ChildProcess): Promise<void> {

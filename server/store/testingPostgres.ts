@@ -5,10 +5,10 @@
 // command runs through `runuser`. Nothing depends on a server left running on the machine.
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { freePort, installDebianPackage } from '../testingServers.ts';
 
 export type PostgresStart = { kind: 'started'; url: string; stop(): Promise<void> } | { kind: 'unavailable'; reason: string };
 
@@ -43,29 +43,14 @@ export function findPostgres(): { kind: 'found'; bin: string } | { kind: 'unavai
   const found = binDir();
   if (found) return { kind: 'found', bin: found };
   if (process.getuid?.() !== 0) return { kind: 'unavailable', reason: 'PostgreSQL is not installed (apt-get install postgresql)' };
-  try {
-    console.log('PostgreSQL not found: installing the Debian package postgresql');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'], env });
-    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: ['ignore', 'ignore', 'inherit'], env });
-  } catch (err) {
-    return { kind: 'unavailable', reason: `PostgreSQL could not be installed: ${(err as Error).message.split('\n')[0]}` };
-  }
+  console.log('PostgreSQL not found: installing the Debian package postgresql');
+  const failure = installDebianPackage('postgresql');
+  if (failure !== null) return { kind: 'unavailable', reason: `PostgreSQL could not be installed: ${failure}` };
   // The package may have started the system's own cluster: it is left as it is, and not used.
   const installed = binDir();
   return installed ? { kind: 'found', bin: installed } : { kind: 'unavailable', reason: 'initdb is missing after installing PostgreSQL' };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts a throwaway PostgreSQL, or says in one reason why there is none. */
 export async function startPostgres(): Promise<PostgresStart> {
