@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { RowChanges } from './store/store.ts';
 
 export type Db = Database.Database;
 
@@ -57,6 +56,13 @@ function keepStatements(db: Db): void {
 export function forgetStatements(db: Db): void {
   compilers.get(db)?.cache.clear();
 }
+
+/**
+ * When a row change must drop what a process keeps of a table: for each kind of change, a WHEN
+ * condition on NEW and OLD, or the condition and the expressions (such as `OLD.code`) whose
+ * values the call carries.
+ */
+export type RowChanges = Partial<Record<'insert' | 'update' | 'delete', string | { when: string; pass: string }>>;
 
 /**
  * Calls `changed` whenever a row of `table` changes as `when` says, whatever code made the change:

@@ -7,6 +7,8 @@
 // `RETURNING id` for a new row's id, times as integer milliseconds passed in as parameters (no
 // date functions), `COALESCE` (not `IFNULL`). Integers come back as numbers on both engines.
 
+import type { RowChanges } from '../db.ts';
+
 export type Dialect = 'sqlite' | 'postgres';
 
 /** A value bound to a placeholder. Booleans are stored as 0 and 1. */
@@ -37,12 +39,8 @@ export interface Queryable {
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
 }
 
-/**
- * When a row change must drop what a process keeps of a table: for each kind of change, a WHEN
- * condition on NEW and OLD, or the condition and the expressions (such as `OLD.code`) whose
- * values the call carries.
- */
-export type RowChanges = Partial<Record<'insert' | 'update' | 'delete', string | { when: string; pass: string }>>;
+// The row changes a process watches are written as the SQLite connection's triggers take them.
+export type { RowChanges };
 
 export interface Store extends Queryable {
   /**
