@@ -25,7 +25,8 @@ const EARLY_HEAP_AT = Math.max(1, Math.floor(Number(process.env.TRIP_BENCH_EARLY
 const CYCLES = Math.max(EARLY_HEAP_AT, Math.floor(Number(process.env.TRIP_BENCH_CYCLES ?? 1200)) || 1200);
 const ROUTE_POINTS = 999;
 const CPU_SLOWDOWN = 4;
-const REPEATS = 7;
+/** TRIP_BENCH_REPEATS: timed map updates of each kind (the median is given; single updates vary by a factor of three). */
+const REPEATS = Math.max(1, Math.floor(Number(process.env.TRIP_BENCH_REPEATS ?? 15)) || 15);
 /**
  * TRIP_BENCH_ROUTE_LATENCY_MS: how long the served long route takes from its request's arrival to
  * its answer, as the map vendor's service over a phone's network would (the start-up benchmark's
@@ -326,8 +327,25 @@ function longRouteAnswer(origin: string, destination: string, shift: number): un
  * Plain script text, so that no helper of the TypeScript runner leaks into the page.
  */
 const PROBE = `(() => {
-  const probe = { orderSent: [], orderAnswered: [], routeSent: [], routeAnswered: [], drawn: [], frameStart: [], painted: [], vertices: 0 };
+  const probe = { orderSent: [], orderAnswered: [], routeSent: [], routeAnswered: [], drawn: [], frameStart: [], painted: [] };
   window.__tripBench = probe;
+  /** The route line's element, read for its vertices only once the update is over. */
+  let line = null;
+  window.__tripBenchVertices = () => (line ? (line.getAttribute('d') || '').split(/[ML]/).length - 1 : 0);
+  // Waiting for the update inside the page: asking it from outside while it is under way would
+  // put the benchmark's own tasks among the page's.
+  let waiters = [];
+  const check = () => {
+    if (probe.orderSent.length === 0 || probe.routeAnswered.length === 0) return;
+    const i = probe.drawn.findIndex((t) => t >= probe.routeAnswered[0]);
+    if (i >= 0 && probe.painted.length > i) for (const done of waiters.splice(0)) done();
+  };
+  window.__tripBenchDone = () => new Promise((resolve) => { waiters.push(resolve); check(); });
+  const frameEnd = new MessageChannel();
+  frameEnd.port1.onmessage = () => {
+    probe.painted.push(window.__realNow());
+    check();
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name.includes(${JSON.stringify(ORDER_READ)})) {
@@ -339,6 +357,7 @@ const PROBE = `(() => {
         probe.routeAnswered.push(e.responseEnd);
       }
     }
+    check();
   }).observe({ type: 'resource' });
   new MutationObserver((records) => {
     for (const r of records) {
@@ -350,11 +369,9 @@ const PROBE = `(() => {
         // runs once that task is over. (The page's own requestAnimationFrame is the fake clock's.)
         window.__realRaf(() => {
           probe.frameStart.push(window.__realNow());
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => probe.painted.push(window.__realNow());
-          channel.port2.postMessage(0);
+          frameEnd.port2.postMessage(0);
         });
-        probe.vertices = (el.getAttribute('d') || '').split(/[ML]/).length - 1;
+        line = el;
         return;
       }
     }
@@ -371,10 +388,11 @@ interface ProbeState {
   drawn: number[];
   frameStart: number[];
   painted: number[];
-  vertices: number;
 }
 
 const readProbe = (page: Page) => page.evaluate('window.__tripBench') as Promise<ProbeState>;
+/** Resolves once the update's route line is drawn and its frame is over, or after `timeoutMs`. */
+const probeDone = (page: Page, timeoutMs: number) => Promise.race([page.evaluate('window.__tripBenchDone()'), sleep(timeoutMs)]);
 const clearProbe = (page: Page) =>
   page.evaluate('(() => { const p = window.__tripBench; p.orderSent = []; p.orderAnswered = []; p.routeSent = []; p.routeAnswered = []; p.drawn = []; p.frameStart = []; p.painted = []; })()');
 
@@ -537,20 +555,10 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       await clearProbe(page);
       traffic.mark();
       await page.clock.runFor(CYCLE_MS);
+      await probeDone(page, SLOW_UPDATE_WAIT_MS);
       await until(() => traffic.settled([ORDER_READ, DRIVING]), SLOW_UPDATE_WAIT_MS, 5);
-      // The timing entries and the drawing can come a moment after the answers.
-      let probe = await readProbe(page);
-      const end = Date.now() + 2000;
-      const drawnAfterAnswer = (p: ProbeState) => p.drawn.findIndex((t) => p.routeAnswered.length > 0 && t >= p.routeAnswered[0]!);
-      const complete = (p: ProbeState) => {
-        const i = drawnAfterAnswer(p);
-        return p.orderSent.length > 0 && i >= 0 && p.painted.length > i;
-      };
-      while (!complete(probe) && Date.now() < end) {
-        await sleep(20);
-        probe = await readProbe(page);
-      }
-      const i = drawnAfterAnswer(probe);
+      const probe = await readProbe(page);
+      const i = probe.drawn.findIndex((t) => probe.routeAnswered.length > 0 && t >= probe.routeAnswered[0]!);
       if (i < 0 || probe.orderSent.length === 0) {
         throw new Error(`map update at ${rate}x: the ${ROUTE_POINTS}-point route was not drawn within ${SLOW_UPDATE_WAIT_MS} ms`);
       }
@@ -568,7 +576,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
         parts.toRouteRequest.push(probe.routeSent[0]! - probe.orderAnswered[0]!);
         parts.routeRequest.push(answered - probe.routeSent[0]!);
       }
-      vertices = probe.vertices;
+      vertices = (await page.evaluate('window.__tripBenchVertices()')) as number;
     }
     return { fromTick, fromAnswer, toPainted, frame, parts, vertices };
   };
