@@ -544,6 +544,8 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
     const fromTick: number[] = [];
     const fromAnswer: number[] = [];
     const toPainted: number[] = [];
+    /** The page's work for the answer without the wait for the frame: answer to drawn, and the frame's rendering. */
+    const work: number[] = [];
     /** The frame's own rendering (its animation-frame callbacks to its end), and the wait for it after the line was set. */
     const frame = { rendering: [] as number[], waitedFor: [] as number[] };
     /** Where the time from tick to drawn goes: order read, the page until the route request, the route request. */
@@ -570,6 +572,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
         toPainted.push(probe.painted[i]! - answered);
         frame.rendering.push(probe.painted[i]! - probe.frameStart[i]!);
         frame.waitedFor.push(probe.frameStart[i]! - drawn);
+        work.push(drawn - answered + (probe.painted[i]! - probe.frameStart[i]!));
       }
       if (probe.orderAnswered.length > 0 && probe.routeSent.length > 0) {
         parts.orderRead.push(probe.orderAnswered[0]! - probe.orderSent[0]!);
@@ -578,7 +581,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       }
       vertices = (await page.evaluate('window.__tripBenchVertices()')) as number;
     }
-    return { fromTick, fromAnswer, toPainted, frame, parts, vertices };
+    return { fromTick, fromAnswer, toPainted, work, frame, parts, vertices };
   };
   // The first long route is drawn before anything is timed, so that every timed update redraws a long line.
   await answerBy('interception');
@@ -639,6 +642,9 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   console.log(
     `    route answer to the end of the frame that shows it: ${m(slowed.toPainted)} ms  (that frame's rendering ${m(slowed.frame.rendering)} ms, ` +
       `after ${m(slowed.frame.waitedFor)} ms waiting for it)`,
+  );
+  console.log(
+    `    the page's work for the answer, answer to drawn and that frame's rendering (without the wait for the frame): ${m(slowed.work)} ms`,
   );
   console.log(`    runs, answer to drawn: ${slowed.fromAnswer.map(f).join(', ')} ms; answer to the frame's end: ${slowed.toPainted.map(f).join(', ')} ms`);
   console.log(
