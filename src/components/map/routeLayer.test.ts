@@ -116,6 +116,15 @@ describe('route line projection', () => {
       const border = m.box.querySelector('path.border');
       expect(border?.getAttribute('d')).toBe(d(plain));
       expect(m.box.querySelector('path.arrows')?.getAttribute('d')).toMatch(/^M/);
+
+      // No points left (none of them numbers): nothing drawn, the border and arrows with it.
+      route.setPoints([[NaN, NaN]]);
+      expect(route.isEmpty()).toBe(true);
+      expect(d(route)).toBe('M0 0');
+      expect(border?.getAttribute('d')).toBe('M0 0');
+      expect(m.box.querySelector('path.arrows')?.getAttribute('d')).toBe('');
+      route.setPoints(road);
+      expect(d(route)).toBe(d(L.polyline(road.map(([lng, lat]) => [lat, lng] as L.LatLngTuple), style).addTo(m.map)));
     }
   });
 });
