@@ -4,11 +4,14 @@
 //     request and drawing, one track point each cycle), the demo location driving the route at
 //     36 km/h, the order's destination switched between two far ends of the city whenever the
 //     car gets there; the JS heap after garbage collection at cycle 100 and at cycle 1200;
-//   - then, at a 4x CPU slowdown, one map update with a 999-point route (the driving-direction
-//     answer replaced in the browser), timed in the page, repeated, median.
+//   - then, at a 4x CPU slowdown, one map update with a 999-point route, timed in the page,
+//     repeated, median; the route answered twice over: replaced in the browser by Playwright's
+//     interception (the figure of earlier rounds), and served over loopback from the stand-in's own
+//     port after a phone's round trip (the figure to go by, see `serveLongRoute`).
 // Run: npm run bench:trip  (builds the app into a temporary folder; not part of npm test)
 import fs from 'node:fs';
 import os from 'node:os';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { CDPSession, Page, Request, Route } from 'playwright-core';
 import { E2E_BUILD_ENV, buildAppForTests, findChromium, loginAsDemo, startEnvironment, type E2EContext, type Running } from '../e2e/harness.ts';
@@ -22,7 +25,14 @@ const EARLY_HEAP_AT = Math.max(1, Math.floor(Number(process.env.TRIP_BENCH_EARLY
 const CYCLES = Math.max(EARLY_HEAP_AT, Math.floor(Number(process.env.TRIP_BENCH_CYCLES ?? 1200)) || 1200);
 const ROUTE_POINTS = 999;
 const CPU_SLOWDOWN = 4;
-const REPEATS = 7;
+/** TRIP_BENCH_REPEATS: timed map updates of each kind (the median is given; single updates vary by a factor of three). */
+const REPEATS = Math.max(1, Math.floor(Number(process.env.TRIP_BENCH_REPEATS ?? 15)) || 15);
+/**
+ * TRIP_BENCH_ROUTE_LATENCY_MS: how long the served long route takes from its request's arrival to
+ * its answer, as the map vendor's service over a phone's network would (the start-up benchmark's
+ * phone profile has a 150 ms round trip); 0 answers at once.
+ */
+const ROUTE_LATENCY_MS = Math.max(0, Number(process.env.TRIP_BENCH_ROUTE_LATENCY_MS ?? 150) || 0);
 /** Bounded waits: one cycle's answers, one slowed map update, the whole run. */
 const CYCLE_WAIT_MS = 5000;
 const SLOW_UPDATE_WAIT_MS = 20000;
@@ -317,8 +327,25 @@ function longRouteAnswer(origin: string, destination: string, shift: number): un
  * Plain script text, so that no helper of the TypeScript runner leaks into the page.
  */
 const PROBE = `(() => {
-  const probe = { orderSent: [], orderAnswered: [], routeSent: [], routeAnswered: [], drawn: [], vertices: 0 };
+  const probe = { orderSent: [], orderAnswered: [], routeSent: [], routeAnswered: [], drawn: [], frameStart: [], painted: [] };
   window.__tripBench = probe;
+  /** The route line's element, read for its vertices only once the update is over. */
+  let line = null;
+  window.__tripBenchVertices = () => (line ? (line.getAttribute('d') || '').split(/[ML]/).length - 1 : 0);
+  // Waiting for the update inside the page: asking it from outside while it is under way would
+  // put the benchmark's own tasks among the page's.
+  let waiters = [];
+  const check = () => {
+    if (probe.orderSent.length === 0 || probe.routeAnswered.length === 0) return;
+    const i = probe.drawn.findIndex((t) => t >= probe.routeAnswered[0]);
+    if (i >= 0 && probe.painted.length > i) for (const done of waiters.splice(0)) done();
+  };
+  window.__tripBenchDone = () => new Promise((resolve) => { waiters.push(resolve); check(); });
+  const frameEnd = new MessageChannel();
+  frameEnd.port1.onmessage = () => {
+    probe.painted.push(window.__realNow());
+    check();
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name.includes(${JSON.stringify(ORDER_READ)})) {
@@ -330,13 +357,21 @@ const PROBE = `(() => {
         probe.routeAnswered.push(e.responseEnd);
       }
     }
+    check();
   }).observe({ type: 'resource' });
   new MutationObserver((records) => {
     for (const r of records) {
       const el = r.target;
       if (el.classList.contains('qeno-polyline--line') && el.classList.contains('qeno-polyline-route')) {
         probe.drawn.push(window.__realNow());
-        probe.vertices = (el.getAttribute('d') || '').split(/[ML]/).length - 1;
+        // The frame that shows the new line: its animation-frame callbacks run first, its style,
+        // layout and paint right after them in the same task, and a message posted from them
+        // runs once that task is over. (The page's own requestAnimationFrame is the fake clock's.)
+        window.__realRaf(() => {
+          probe.frameStart.push(window.__realNow());
+          frameEnd.port2.postMessage(0);
+        });
+        line = el;
         return;
       }
     }
@@ -351,18 +386,48 @@ interface ProbeState {
   routeSent: number[];
   routeAnswered: number[];
   drawn: number[];
-  vertices: number;
+  frameStart: number[];
+  painted: number[];
 }
 
 const readProbe = (page: Page) => page.evaluate('window.__tripBench') as Promise<ProbeState>;
+/** Resolves once the update's route line is drawn and its frame is over, or after `timeoutMs`. */
+const probeDone = (page: Page, timeoutMs: number) => Promise.race([page.evaluate('window.__tripBenchDone()'), sleep(timeoutMs)]);
 const clearProbe = (page: Page) =>
-  page.evaluate('(() => { const p = window.__tripBench; p.orderSent = []; p.orderAnswered = []; p.routeSent = []; p.routeAnswered = []; p.drawn = []; })()');
+  page.evaluate('(() => { const p = window.__tripBench; p.orderSent = []; p.orderAnswered = []; p.routeSent = []; p.routeAnswered = []; p.drawn = []; p.frameStart = []; p.painted = []; })()');
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+
+/**
+ * The long route from the stand-in's own port, in place of its own answer while `on`: a real
+ * answer over loopback, as a phone gets one over its network, rather than one put into the
+ * browser by Playwright's interception. The interception pauses every request of the page while
+ * it is on and delivers its answer within milliseconds of the request, while the page is still
+ * drawing the cycle's earlier answers; the map vendor's answer reaches a phone a round trip
+ * later. The stand-in's request handler is wrapped, not changed.
+ */
+function serveLongRoute(server: Server, answer: (url: URL) => string, latencyMs: number): { on: boolean } {
+  const state = { on: false };
+  const handlers = server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  server.removeAllListeners('request');
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!state.on || req.method !== 'GET' || !url.pathname.endsWith(DRIVING)) {
+      for (const handle of handlers) handle.call(server, req, res);
+      return;
+    }
+    const body = Buffer.from(answer(url));
+    setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'application/json;charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' });
+      res.end(body);
+    }, latencyMs);
+  });
+  return state;
+}
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
@@ -374,7 +439,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   await cdp.send('Performance.enable');
 
   // Keep the page's real clock for the probe: installed first, this runs before the fake clock's own script.
-  await page.context().addInitScript('window.__realNow = performance.now.bind(performance);');
+  await page.context().addInitScript('window.__realNow = performance.now.bind(performance); window.__realRaf = requestAnimationFrame.bind(window);');
   // The fake clock starts at the present and flows with real time until it is paused.
   await page.clock.install();
   const code = await reachTripInProgress(ctx, page);
@@ -457,18 +522,32 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
 
   // Map updates with a 999-point route in place of the stand-in's own, timed at a 4x CPU slowdown.
   let shift = 0;
-  await page.route(`**${DRIVING}?**`, (route: Route) => {
-    const url = new URL(route.request().url());
-    const body = longRouteAnswer(url.searchParams.get('origin') ?? '', url.searchParams.get('destination') ?? '', shift);
-    return route.fulfill({ status: 200, contentType: 'application/json;charset=utf-8', body: JSON.stringify(body) });
-  });
+  const longRouteText = (url: URL) =>
+    JSON.stringify(longRouteAnswer(url.searchParams.get('origin') ?? '', url.searchParams.get('destination') ?? '', shift));
+  const served = serveLongRoute(ctx.app.server, longRouteText, ROUTE_LATENCY_MS);
+  const intercept = (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json;charset=utf-8', body: longRouteText(new URL(route.request().url())) });
+  /** Where the long route comes from for the next map updates. */
+  const answerBy = async (source: 'interception' | 'stand-in') => {
+    await page.unroute(`**${DRIVING}?**`);
+    served.on = source === 'stand-in';
+    if (source === 'interception') await page.route(`**${DRIVING}?**`, intercept);
+  };
   await installProbe(page);
 
-  /** Map updates at a CPU slowdown: from the order read's sending, and from the route's answer, to the route drawn. */
+  /**
+   * Map updates at a CPU slowdown: from the order read's sending, and from the route's answer, to
+   * the route drawn (its path set), and to the end of the frame that shows it.
+   */
   const measure = async (rate: number, count: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const fromTick: number[] = [];
     const fromAnswer: number[] = [];
+    const toPainted: number[] = [];
+    /** The page's work for the answer without the wait for the frame: answer to drawn, and the frame's rendering. */
+    const work: number[] = [];
+    /** The frame's own rendering (its animation-frame callbacks to its end), and the wait for it after the line was set. */
+    const frame = { rendering: [] as number[], waitedFor: [] as number[] };
     /** Where the time from tick to drawn goes: order read, the page until the route request, the route request. */
     const parts = { orderRead: [] as number[], toRouteRequest: [] as number[], routeRequest: [] as number[] };
     let vertices = 0;
@@ -478,32 +557,37 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
       await clearProbe(page);
       traffic.mark();
       await page.clock.runFor(CYCLE_MS);
+      await probeDone(page, SLOW_UPDATE_WAIT_MS);
       await until(() => traffic.settled([ORDER_READ, DRIVING]), SLOW_UPDATE_WAIT_MS, 5);
-      // The timing entries and the drawing can come a moment after the answers.
-      let probe = await readProbe(page);
-      const end = Date.now() + 2000;
-      const drawnAfterAnswer = (p: ProbeState) => p.drawn.find((t) => p.routeAnswered.length > 0 && t >= p.routeAnswered[0]!);
-      while ((probe.orderSent.length === 0 || drawnAfterAnswer(probe) === undefined) && Date.now() < end) {
-        await sleep(20);
-        probe = await readProbe(page);
-      }
-      const drawn = drawnAfterAnswer(probe);
-      if (drawn === undefined || probe.orderSent.length === 0) {
+      const probe = await readProbe(page);
+      const i = probe.drawn.findIndex((t) => probe.routeAnswered.length > 0 && t >= probe.routeAnswered[0]!);
+      if (i < 0 || probe.orderSent.length === 0) {
         throw new Error(`map update at ${rate}x: the ${ROUTE_POINTS}-point route was not drawn within ${SLOW_UPDATE_WAIT_MS} ms`);
       }
+      const drawn = probe.drawn[i]!;
+      const answered = probe.routeAnswered[0]!;
       fromTick.push(drawn - probe.orderSent[0]!);
-      fromAnswer.push(drawn - probe.routeAnswered[0]!);
+      fromAnswer.push(drawn - answered);
+      if (probe.painted.length > i) {
+        toPainted.push(probe.painted[i]! - answered);
+        frame.rendering.push(probe.painted[i]! - probe.frameStart[i]!);
+        frame.waitedFor.push(probe.frameStart[i]! - drawn);
+        work.push(drawn - answered + (probe.painted[i]! - probe.frameStart[i]!));
+      }
       if (probe.orderAnswered.length > 0 && probe.routeSent.length > 0) {
         parts.orderRead.push(probe.orderAnswered[0]! - probe.orderSent[0]!);
         parts.toRouteRequest.push(probe.routeSent[0]! - probe.orderAnswered[0]!);
-        parts.routeRequest.push(probe.routeAnswered[0]! - probe.routeSent[0]!);
+        parts.routeRequest.push(answered - probe.routeSent[0]!);
       }
-      vertices = probe.vertices;
+      vertices = (await page.evaluate('window.__tripBenchVertices()')) as number;
     }
-    return { fromTick, fromAnswer, parts, vertices };
+    return { fromTick, fromAnswer, toPainted, work, frame, parts, vertices };
   };
   // The first long route is drawn before anything is timed, so that every timed update redraws a long line.
+  await answerBy('interception');
   await measure(1, 1);
+  const unslowedIntercepted = await measure(1, REPEATS);
+  await answerBy('stand-in');
   const unslowed = await measure(1, REPEATS);
   // TRIP_BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the slowed updates (for DevTools).
   const profileFile = process.env.TRIP_BENCH_PROFILE;
@@ -514,6 +598,9 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   // TRIP_BENCH_TRACE=file.json keeps a performance trace of the slowed updates (style, layout, paint; for DevTools).
   const traceFile = process.env.TRIP_BENCH_TRACE;
   if (traceFile) await page.context().browser()?.startTracing(page, { path: traceFile, screenshots: false, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8'] });
+  await answerBy('interception');
+  const intercepted = await measure(CPU_SLOWDOWN, REPEATS);
+  await answerBy('stand-in');
   const slowed = await measure(CPU_SLOWDOWN, REPEATS);
   if (traceFile) await page.context().browser()?.stopTracing();
   if (profileFile) {
@@ -521,7 +608,7 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
     fs.writeFileSync(profileFile, JSON.stringify(profile));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.unroute(`**${DRIVING}?**`);
+  served.on = false;
 
   const growth = late1200.used - early.used;
   const version = (await page.context().browser()?.version()) ?? '?';
@@ -542,23 +629,35 @@ async function bench(env: Running, chromiumPath: string): Promise<void> {
   console.log(`  heap after GC along the way: ${trend.map(([c, used]) => `${c}: ${mb(used)}`).join(', ')}`);
   console.log(`  elements changed from cycle ${EARLY_HEAP_AT} to ${CYCLES}: ${elementsChanged}`);
   if (heapChange) console.log(`  heap from cycle ${EARLY_HEAP_AT} to ${CYCLES}: ${heapChange}`);
+  const m = (xs: number[]) => (xs.length === 0 ? 'n/a' : f(median(xs)));
   console.log(`  map update with a ${ROUTE_POINTS}-point route at ${CPU_SLOWDOWN}x CPU slowdown, median of ${REPEATS}:`);
   console.log(
-    `    tick to route drawn: ${f(median(slowed.fromTick))} ms  (timed in the page, from the cycle's order read being sent at the ` +
-      `tick to the route line's path being set; includes the order read and the route request on loopback)`,
+    `   the route served over loopback by the stand-in's port, answered ${ROUTE_LATENCY_MS} ms after its request (a phone's round trip ` +
+      `to the map service), timed from the answer's last byte (resource timing):`,
   );
   console.log(
-    `    route answer to route drawn: ${f(median(slowed.fromAnswer))} ms  (the page's own work on the answer: reading it, ` +
-      `the demo location taking the route, the line, its border and its arrows)`,
-  );
-  console.log(`    runs, tick to drawn: ${slowed.fromTick.map(f).join(', ')} ms`);
-  console.log(
-    `    of which: order read ${f(median(slowed.parts.orderRead))} ms, its answer to the route request ${f(median(slowed.parts.toRouteRequest))} ms, ` +
-      `route request ${f(median(slowed.parts.routeRequest))} ms (answered by the benchmark through the browser's interception)`,
+    `    route answer to route drawn: ${m(slowed.fromAnswer)} ms  (the page's own work on the answer: reading it, the line, its ` +
+      `border and its arrows, to the route line's path being set)`,
   );
   console.log(
-    `    for comparison without slowdown: ${f(median(unslowed.fromTick))} ms tick to drawn, ${f(median(unslowed.fromAnswer))} ms answer to drawn`,
+    `    route answer to the end of the frame that shows it: ${m(slowed.toPainted)} ms  (that frame's rendering ${m(slowed.frame.rendering)} ms, ` +
+      `after ${m(slowed.frame.waitedFor)} ms waiting for it)`,
   );
+  console.log(
+    `    the page's work for the answer, answer to drawn and that frame's rendering (without the wait for the frame): ${m(slowed.work)} ms`,
+  );
+  console.log(`    runs, answer to drawn: ${slowed.fromAnswer.map(f).join(', ')} ms; answer to the frame's end: ${slowed.toPainted.map(f).join(', ')} ms`);
+  console.log(
+    `    tick to route drawn: ${m(slowed.fromTick)} ms  (from the cycle's order read being sent at the tick; of which order read ` +
+      `${m(slowed.parts.orderRead)} ms, its answer to the route request ${m(slowed.parts.toRouteRequest)} ms, route request ${m(slowed.parts.routeRequest)} ms)`,
+  );
+  console.log(`    without slowdown: ${m(unslowed.fromAnswer)} ms answer to drawn, ${m(unslowed.toPainted)} ms to the frame's end`);
+  console.log(`   the route answered by Playwright's interception in the browser, as in earlier rounds (its answer lands while the page is still drawing the cycle's earlier answers):`);
+  console.log(
+    `    route answer to route drawn: ${m(intercepted.fromAnswer)} ms (runs ${intercepted.fromAnswer.map(f).join(', ')}); to the frame's end ` +
+      `${m(intercepted.toPainted)} ms; tick to drawn ${m(intercepted.fromTick)} ms (route request ${m(intercepted.parts.routeRequest)} ms)`,
+  );
+  console.log(`    without slowdown: ${m(unslowedIntercepted.fromAnswer)} ms answer to drawn, ${m(unslowedIntercepted.fromTick)} ms tick to drawn`);
   console.log(`    the drawn line keeps ${slowed.vertices} of the ${ROUTE_POINTS} points after the map's simplification`);
 }
 

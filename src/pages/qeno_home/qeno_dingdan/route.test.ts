@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRoute, routeTarget, tripMarkers } from './route.ts';
+import { parseRoute, plainDecimal, routeTarget, tripMarkers } from './route.ts';
 
 const order = (status: string | number) => ({
   qenoStatus: status,
@@ -38,6 +38,24 @@ describe('route parse', () => {
       [120.6, 30.6],
       [120.8, 30.8],
     ]);
+  });
+
+  it('reads a plain decimal to the very number Number() gives, and leaves every other form to it', () => {
+    const read = (t: string) => plainDecimal(t, 0, t.length);
+    for (const t of ['120.156531', '-30.250237', '0', '-0', '0.1', '0.30000000000000', '1.', '.5', '999999999999999', '0.00000000000001']) {
+      expect(Object.is(read(t), Number(t)), t).toBe(true);
+    }
+    // Exponents, signs, spaces, hexadecimal, more than 15 digits, two dots, no digit.
+    for (const t of ['1e3', '+1', ' 1', '1 ', '0x10', 'Infinity', '1234567890123456', '0.1234567890123456', '1.2.3', '.', '-', '']) {
+      expect(read(t), t).toBeNaN();
+    }
+    // Coordinates as the vendor writes them (six decimals), across the whole range.
+    let seed = 7;
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647) * 360 - 180;
+    for (let i = 0; i < 5000; i++) {
+      const t = random().toFixed(i % 7);
+      expect(read(t), t).toBe(Number(t));
+    }
   });
 
   it.each([

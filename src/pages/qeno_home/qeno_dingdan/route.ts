@@ -59,10 +59,44 @@ export function parseRoute(body: unknown): Point[] | null {
   return points;
 }
 
+/** Powers of ten up to the greatest that a double holds exactly. */
+const POW10 = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
+
+/**
+ * A plain decimal of at most 15 digits ("-120.156531") between `from` and `to`, read to the very
+ * double that `Number` gives: its digits as a whole number and the power of ten are both exact, so
+ * their quotient is the correctly rounded value. NaN for any other form, which `Number` reads.
+ */
+export function plainDecimal(text: string, from: number, to: number): number {
+  let i = from;
+  const negative = i < to && text.charCodeAt(i) === 45; // "-"
+  if (negative) i++;
+  let whole = 0;
+  let digits = 0;
+  let decimals = 0;
+  let dot = false;
+  for (; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      whole = whole * 10 + (c - 48);
+      digits++;
+      if (dot) decimals++;
+    } else if (c === 46 && !dot) {
+      dot = true;
+    } else {
+      return NaN;
+    }
+  }
+  if (digits === 0 || digits > 15) return NaN;
+  const value = whole / POW10[decimals]!;
+  return negative ? -value : value;
+}
+
 /**
  * The points of one step's polyline into `out`, read in one pass over the text (a long route's
  * answer is read on every map update, in the time of one frame): each ";"-separated piece that
- * is two numbers parted by one comma.
+ * is two numbers parted by one comma. Plain decimals, the vendor's form, are read digit by digit;
+ * any other piece as `Number` reads it.
  */
 function readPoints(line: string, out: Point[]): void {
   for (let from = 0; from <= line.length; ) {
@@ -70,17 +104,24 @@ function readPoints(line: string, out: Point[]): void {
     const end = found < 0 ? line.length : found;
     const comma = line.indexOf(',', from);
     if (comma >= 0 && comma < end) {
-      const second = line.indexOf(',', comma + 1);
-      const a = line.slice(from, comma);
-      const b = line.slice(comma + 1, end);
-      if ((second < 0 || second >= end) && a.trim() !== '' && b.trim() !== '') {
-        const lng = Number(a);
-        const lat = Number(b);
-        if (Number.isFinite(lng) && Number.isFinite(lat)) out.push([lng, lat]);
-      }
+      const lng = plainDecimal(line, from, comma);
+      const lat = plainDecimal(line, comma + 1, end);
+      if (Number.isFinite(lng) && Number.isFinite(lat)) out.push([lng, lat]);
+      else readPiece(line, from, comma, end, out);
     }
     from = end + 1;
   }
+}
+
+/** One piece of another form than two plain decimals: read by `Number`, spaces round a number allowed. */
+function readPiece(line: string, from: number, comma: number, end: number, out: Point[]): void {
+  const second = line.indexOf(',', comma + 1);
+  const a = line.slice(from, comma);
+  const b = line.slice(comma + 1, end);
+  if ((second >= 0 && second < end) || a.trim() === '' || b.trim() === '') return;
+  const lng = Number(a);
+  const lat = Number(b);
+  if (Number.isFinite(lng) && Number.isFinite(lat)) out.push([lng, lat]);
 }
 
 /** Driving direction from the fix to the target; the route's points, or null to keep the old one. */
