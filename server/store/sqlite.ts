@@ -52,19 +52,33 @@ class SqliteTx implements Queryable {
     private readonly depth: number,
   ) {}
 
-  async one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    await passGate(this.gate);
-    return this.db.prepare(sql).get(...params) as T | undefined;
+  // As on the store itself: a statement runs at once unless a nested transaction holds the gate,
+  // without a wait of its own (a position report's piece runs two or three of these).
+  one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    if (this.gate.open) return passGate(this.gate).then(() => this.one<T>(sql, ...params));
+    try {
+      return Promise.resolve(this.db.prepare(sql).get(...params) as T | undefined);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
-  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    await passGate(this.gate);
-    return this.db.prepare(sql).all(...params) as T[];
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    if (this.gate.open) return passGate(this.gate).then(() => this.all<T>(sql, ...params));
+    try {
+      return Promise.resolve(this.db.prepare(sql).all(...params) as T[]);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
-  async run(sql: string, ...params: Param[]): Promise<RunResult> {
-    await passGate(this.gate);
-    return { changes: this.db.prepare(sql).run(...params).changes };
+  run(sql: string, ...params: Param[]): Promise<RunResult> {
+    if (this.gate.open) return passGate(this.gate).then(() => this.run(sql, ...params));
+    try {
+      return Promise.resolve({ changes: this.db.prepare(sql).run(...params).changes });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   async exec(sql: string): Promise<void> {
