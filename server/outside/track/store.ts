@@ -113,6 +113,19 @@ export async function hasTerminal(q: Queryable, sid: string, tid: number, store?
   return true;
 }
 
+/**
+ * What `hasTerminal` and `findTrace` would answer from memory alone, without a wait: an upload
+ * every 3 s from every phone on a trip asks for the same terminal and trace. Undefined when the
+ * memory does not know, and the store must be asked.
+ */
+export function keptTerminal(store: Store, sid: string, tid: number): true | undefined {
+  return knownTracks.get(store)?.terminals.has(`${sid}\n${tid}`) ? true : undefined;
+}
+
+export function keptTrace(store: Store, tid: number, trid: number): { trid: number; trname: string } | undefined {
+  return knownTracks.get(store)?.traces.get(`${tid}\n${trid}`);
+}
+
 export function findTerminal(q: Queryable, sid: string, tid: number): Promise<TerminalRow | undefined> {
   return q.one<TerminalRow>('SELECT tid, sid, name, createtime, locatetime FROM track_terminals WHERE sid = ? AND tid = ?', sid, tid);
 }
@@ -186,7 +199,8 @@ const POINT_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
  * terminal alone; false (nothing stored) when the service has no such terminal. The terminal's
  * latest time is written first: its row stays locked until the commit, so that neither it nor its
  * traces (deleted only with it) can go before the points land, whatever another process does.
- * `trace` is asked after that, so that a trace it answers still exists at the commit.
+ * `trace` is asked after that, so that a trace it answers still exists at the commit; it may
+ * answer at once (from memory) or through a promise.
  * Runs inside the caller's transaction, which keeps the points all or none (a `together` piece
  * that fails is rolled back alone): one more savepoint of its own per upload would cost two
  * statements more. All the points go in one statement: one round trip, whatever their number.
@@ -195,7 +209,7 @@ export async function storePoints(
   q: Queryable,
   sid: string,
   tid: number,
-  trace: () => Promise<number | null>,
+  trace: () => number | null | Promise<number | null>,
   points: readonly NewPoint[],
 ): Promise<boolean> {
   if (isStore(q)) throw new Error('storePoints runs inside a transaction');
@@ -210,7 +224,8 @@ export async function storePoints(
     tid,
   );
   if (changes === 0) return false;
-  const trid = await trace();
+  const asked = trace();
+  const trid = asked instanceof Promise ? await asked : asked;
   const values: Array<number | null> = [];
   for (const p of points) values.push(tid, trid, p.lng, p.lat, p.locatetime, p.speed, p.direction, p.height, p.accuracy);
   await q.run(
