@@ -3,6 +3,7 @@
 // work is asynchronous, though, and other requests' work may resume between its steps: while one
 // is open, the connection is closed to everyone else (`gate`), or their statements would land
 // inside it and be rolled back with it.
+import { checkpointApart, type Checkpointer } from './checkpoints.ts';
 import { forgetStatements, onRowChange, openDb, type Db } from '../db.ts';
 import type { Dialect, Param, Queryable, RowChanges, RunResult, Store } from './store.ts';
 
@@ -106,7 +107,10 @@ export class SqliteStore implements Store {
   private readonly gate: Gate = { open: null };
 
   /** The connection itself, for what only SQLite has (the statement cache, the file's pragmas). */
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    private readonly checkpoints?: Checkpointer,
+  ) {}
 
   one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
     if (this.gate.open) return passGate(this.gate).then(() => this.one<T>(sql, ...params));
@@ -217,11 +221,13 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await passGate(this.gate);
+    await this.checkpoints?.stop();
     this.db.close();
   }
 }
 
 export function openSqliteStore(dataDir: string | ':memory:'): SqliteStore {
-  return new SqliteStore(openDb(dataDir));
+  const db = openDb(dataDir);
+  return new SqliteStore(db, dataDir === ':memory:' ? undefined : checkpointApart(db));
 }
 
