@@ -130,6 +130,16 @@ function readPoint(value: Literal): NewPoint | null {
   return { lng: location.lng, lat: location.lat, locatetime, speed, direction, height, accuracy };
 }
 
+/**
+ * The trace an upload's points go on, asked again inside the write: kept, at once; else read in
+ * the write's transaction, and none when it has gone since.
+ */
+function traceAtWrite(q: Queryable, store: Store, tid: number, trid: number | null): number | null | Promise<number | null> {
+  if (trid === null) return null;
+  if (keptTrace(store, tid, trid)) return trid;
+  return findTrace(q, tid, trid, store).then((found) => (found ? trid : null));
+}
+
 /** Thrown to roll back a terminal added with a grant key that another add took first. */
 class TakenKey extends Error {}
 
@@ -324,13 +334,7 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       }
       // Stored in one commit with the other uploads and position reports of the moment; the
       // terminal or the trace may have gone by then, which the write itself finds.
-      const traceAtWrite = (q: Queryable) => (): number | null | Promise<number | null> => {
-        if (trid === null) return null;
-        if (keptTrace(store, tid, trid)) return trid;
-        const id = trid;
-        return findTrace(q, tid, id, store).then((found) => (found ? id : null));
-      };
-      const stored = await store.together((q) => storePoints(q, sid, tid, traceAtWrite(q), good));
+      const stored = await store.together((q) => storePoints(q, sid, tid, () => traceAtWrite(q, store, tid, trid), good));
       if (!stored) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       if (missingTrace !== null) {
         return failure('TRACE_NOT_EXIST', `trid ${missingTrace} does not exist`, { errorpoints });
