@@ -2,7 +2,9 @@
 // look-up, the track-point upload and the order check, each with 100 connections, stand-in (A)
 // and bare (B) in turn for several rounds; then logins during a shift start (20 logins a second
 // beside 1,000 position reports a second, sent at that rate whatever the answers do) and the
-// reports' latency meanwhile.
+// reports' latency meanwhile. Each run also gives each server's CPU time per answered request,
+// steadier than the rates on a shared machine, where other work takes the cores' caches and the
+// load generator its share.
 // Run: npm run bench:load [-- --project DIR --rounds 3 --seconds 10 --endpoints updateplace,lookup,track,check --port 8160 --cpu-prof DIR]
 //   --project: the checkout whose stand-in is measured (default this one; e.g. a copy of the code
 //   before a change, with this tree's node_modules linked in). Ports: the stand-in on --port,
@@ -51,6 +53,8 @@ interface Figures {
   non2xx: number;
   errors: number;
   cpu?: number;
+  /** The server's CPU time per answered request, in µs: steadier than the rate on a shared machine. */
+  cpuPerRequest?: number;
 }
 
 async function cannon(url: string, init: { method?: 'GET' | 'POST'; headers?: Record<string, string>; overallRate?: number; seconds?: number }, server?: Server): Promise<Figures> {
@@ -65,19 +69,21 @@ async function cannon(url: string, init: { method?: 'GET' | 'POST'; headers?: Re
     ...(init.overallRate ? { overallRate: init.overallRate } : {}),
   });
   const wall = (performance.now() - t0) / 1000;
+  const cpu = server ? cpuSeconds(server.pid) - c0 : undefined;
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
     non2xx: r.non2xx,
     errors: r.errors + r.timeouts,
-    cpu: server ? (100 * (cpuSeconds(server.pid) - c0)) / wall : undefined,
+    cpu: cpu !== undefined ? (100 * cpu) / wall : undefined,
+    cpuPerRequest: cpu !== undefined && r.requests.total > 0 ? (1e6 * cpu) / r.requests.total : undefined,
   };
 }
 
 const line = (f: Figures) =>
   `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${String(f.p50).padStart(3)} ms  p99 ${String(f.p99).padStart(4)} ms  non-2xx ${f.non2xx}  errors ${f.errors}` +
-  (f.cpu !== undefined ? `  server CPU ${f.cpu.toFixed(0)}%` : '');
+  (f.cpu !== undefined ? `  server CPU ${f.cpu.toFixed(0)}%, ${f.cpuPerRequest?.toFixed(1) ?? '-'} µs a request` : '');
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -173,7 +179,7 @@ async function main(): Promise<void> {
         const a = await cannon(ep.a[0].base + ep.a[1], { method: ep.a[2], headers: ep.a[3] }, ep.a[0]);
         console.log(`${name} round ${round} A ${line(a)}`);
         await sleep(1000);
-        const b = await cannon(ep.b[0].base + ep.b[1], { method: ep.b[2], headers: ep.b[3] }, opt.baseline !== '' ? ep.b[0] : undefined);
+        const b = await cannon(ep.b[0].base + ep.b[1], { method: ep.b[2], headers: ep.b[3] }, ep.b[0]);
         console.log(`${name} round ${round} B ${line(b)}`);
         await sleep(1000);
         as.push(a);
@@ -184,7 +190,8 @@ async function main(): Promise<void> {
       summary.push(
         `${name.padEnd(12)} A ${median(as.map((a) => a.rps)).toFixed(0)} req/s p99 ${median(as.map((a) => a.p99))} ms | ` +
           `B ${median(bs.map((b) => b.rps)).toFixed(0)} req/s p99 ${median(bs.map((b) => b.p99))} ms | ` +
-          `ratio A/B ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}), p99 A/B ${median(p99s).toFixed(1)}`,
+          `ratio A/B ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}), p99 A/B ${median(p99s).toFixed(1)} | ` +
+          `CPU a request A ${median(as.map((a) => a.cpuPerRequest ?? 0)).toFixed(1)} µs, B ${median(bs.map((b) => b.cpuPerRequest ?? 0)).toFixed(1)} µs`,
       );
     }
 

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { BACKSTOP_PAGES } from './checkpoints.ts';
 import { openSqliteStore } from './sqlite.ts';
 import { defaultEngine } from './testing.ts';
 
@@ -57,5 +61,29 @@ describe.skipIf(defaultEngine() === 'postgres')('SQLite store', () => {
       });
     const outcomes = await Promise.all(Array.from({ length: 20 }, pay));
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
+  });
+
+  it('copies the log back into the file on its own thread, and closes with nothing left in the log', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-checkpoints-'));
+    const file = path.join(dir, 'qeno.sqlite');
+    const s = openSqliteStore(dir);
+    try {
+      await s.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      const before = fs.statSync(file).size;
+      // About 2 MB of rows, far below the connection's own mark, in turns of work as requests make them.
+      const row = 'x'.repeat(1000);
+      for (let turn = 0; turn < 40; turn++) {
+        await Promise.all(Array.from({ length: 50 }, () => s.together((q) => q.run('INSERT INTO t (v) VALUES (?)', row))));
+      }
+      expect(2_000_000).toBeLessThan(BACKSTOP_PAGES * 4096);
+      // Only the worker copies pages back before the mark: the file itself grows.
+      await vi.waitFor(() => expect(fs.statSync(file).size - before).toBeGreaterThan(1_500_000), { timeout: 10_000, interval: 20 });
+    } finally {
+      await s.close();
+    }
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    const again = openSqliteStore(dir);
+    expect(await again.one('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 2000 });
+    await again.close();
   });
 });

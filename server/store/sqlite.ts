@@ -3,6 +3,7 @@
 // work is asynchronous, though, and other requests' work may resume between its steps: while one
 // is open, the connection is closed to everyone else (`gate`), or their statements would land
 // inside it and be rolled back with it.
+import { checkpointApart, type Checkpointer } from './checkpoints.ts';
 import { forgetStatements, onRowChange, openDb, type Db } from '../db.ts';
 import type { Dialect, Param, Queryable, RowChanges, RunResult, Store } from './store.ts';
 
@@ -52,19 +53,33 @@ class SqliteTx implements Queryable {
     private readonly depth: number,
   ) {}
 
-  async one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    await passGate(this.gate);
-    return this.db.prepare(sql).get(...params) as T | undefined;
+  // As on the store itself: a statement runs at once unless a nested transaction holds the gate,
+  // without a wait of its own (a position report's piece runs two or three of these).
+  one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    if (this.gate.open) return passGate(this.gate).then(() => this.one<T>(sql, ...params));
+    try {
+      return Promise.resolve(this.db.prepare(sql).get(...params) as T | undefined);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
-  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    await passGate(this.gate);
-    return this.db.prepare(sql).all(...params) as T[];
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    if (this.gate.open) return passGate(this.gate).then(() => this.all<T>(sql, ...params));
+    try {
+      return Promise.resolve(this.db.prepare(sql).all(...params) as T[]);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
-  async run(sql: string, ...params: Param[]): Promise<RunResult> {
-    await passGate(this.gate);
-    return { changes: this.db.prepare(sql).run(...params).changes };
+  run(sql: string, ...params: Param[]): Promise<RunResult> {
+    if (this.gate.open) return passGate(this.gate).then(() => this.run(sql, ...params));
+    try {
+      return Promise.resolve({ changes: this.db.prepare(sql).run(...params).changes });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   async exec(sql: string): Promise<void> {
@@ -92,7 +107,10 @@ export class SqliteStore implements Store {
   private readonly gate: Gate = { open: null };
 
   /** The connection itself, for what only SQLite has (the statement cache, the file's pragmas). */
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    private readonly checkpoints?: Checkpointer,
+  ) {}
 
   one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
     if (this.gate.open) return passGate(this.gate).then(() => this.one<T>(sql, ...params));
@@ -203,11 +221,13 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await passGate(this.gate);
+    await this.checkpoints?.stop();
     this.db.close();
   }
 }
 
 export function openSqliteStore(dataDir: string | ':memory:'): SqliteStore {
-  return new SqliteStore(openDb(dataDir));
+  const db = openDb(dataDir);
+  return new SqliteStore(db, dataDir === ':memory:' ? undefined : checkpointApart(db));
 }
 

@@ -4,8 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseLngLat } from '../geo.ts';
 import type { Settings } from '../../settings.ts';
-import type { Store } from '../../store/store.ts';
-import { keepKeys, keyReach, reaches, tieTerminal, type KeyReach } from './keys.ts';
+import type { Queryable, Store } from '../../store/store.ts';
+import { keepKeys, keptKeyReach, keyReach, reaches, tieTerminal, type KeyReach } from './keys.ts';
 import { parseLiteral, type Literal } from './literal.ts';
 import { migrateTrack } from './migrations.ts';
 import {
@@ -16,6 +16,8 @@ import {
   findTrace,
   hasTerminal,
   keepTracks,
+  keptTerminal,
+  keptTrace,
   listTerminals,
   storePoints,
   terminalPointsBetween,
@@ -128,6 +130,16 @@ function readPoint(value: Literal): NewPoint | null {
   return { lng: location.lng, lat: location.lat, locatetime, speed, direction, height, accuracy };
 }
 
+/**
+ * The trace an upload's points go on, asked again inside the write: kept, at once; else read in
+ * the write's transaction, and none when it has gone since.
+ */
+function traceAtWrite(q: Queryable, store: Store, tid: number, trid: number | null): number | null | Promise<number | null> {
+  if (trid === null) return null;
+  if (keptTrace(store, tid, trid)) return trid;
+  return findTrace(q, tid, trid, store).then((found) => (found ? trid : null));
+}
+
 /** Thrown to roll back a terminal added with a grant key that another add took first. */
 class TakenKey extends Error {}
 
@@ -149,9 +161,19 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
 
   const owner = { key: settings.trackKey, sid: settings.trackSid };
 
-  /** Key and service first, then the required members; the refusal, or what the key may touch. */
-  async function check(m: Members, required: string[]): Promise<TrackAnswer | KeyReach> {
-    const known = m.key === undefined ? undefined : await keyReach(store, owner, m.key, now());
+  /**
+   * Key and service first, then the required members; the refusal, or what the key may touch.
+   * A kept key is answered at once, without a wait: a phone sends its key with every point.
+   */
+  function check(m: Members, required: string[]): TrackAnswer | KeyReach | Promise<TrackAnswer | KeyReach> {
+    if (m.key === undefined) return checked(m, required, undefined);
+    const at = now();
+    const kept = keptKeyReach(store, owner, m.key, at);
+    if (kept !== null) return checked(m, required, kept);
+    return keyReach(store, owner, m.key, at).then((known) => checked(m, required, known));
+  }
+
+  function checked(m: Members, required: string[], known: { sid: string; reach: KeyReach } | undefined): TrackAnswer | KeyReach {
     if (!known) return failure('INVALID_USER_KEY', 'key不正确或过期');
     if (m.sid === undefined) return failure('MISSING_REQUIRED_PARAMS', '缺少必填参数sid');
     if (m.sid !== settings.trackSid || m.sid !== known.sid) return failure('SERVICE_NOT_EXIST', `service ${m.sid} does not exist`);
@@ -164,8 +186,11 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
   type Handler = (m: Members, reach: KeyReach) => TrackAnswer | Promise<TrackAnswer>;
   const handle = (fn: Handler, required: string[]) => async (request: FastifyRequest, reply: FastifyReply) => {
     const m = membersOf(request);
-    const checked = await check(m, required);
-    return reply.send('errcode' in checked ? checked : await fn(m, checked));
+    const asked = check(m, required);
+    const checked = asked instanceof Promise ? await asked : asked;
+    if ('errcode' in checked) return reply.send(checked);
+    const answer = fn(m, checked);
+    return reply.send(answer instanceof Promise ? await answer : answer);
   };
 
   /** A numeric id member, or a refusal. */
@@ -281,7 +306,9 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
     handle(async (m, reach) => {
       const tid = reachedTid(m, reach);
       if (typeof tid !== 'number') return tid;
-      if (!(await hasTerminal(store, m.sid!, tid))) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
+      const sid = m.sid!;
+      // The terminal and the trace a phone uploads to are known from its last upload: asked without a wait.
+      if (!(keptTerminal(store, sid, tid) ?? (await hasTerminal(store, sid, tid)))) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       const parsed = parseLiteral(m.points!);
       if (parsed.kind === 'bad') return failure('INVALID_PARAMS', `points格式不正确: ${parsed.reason}`);
       const items = Array.isArray(parsed.value) ? parsed.value : [parsed.value];
@@ -300,15 +327,14 @@ export async function trackPlugin(app: FastifyInstance, opts: TrackOptions): Pro
       let trid: number | null = null;
       let missingTrace: string | null = null;
       if (m.trid !== undefined) {
-        const known = ID.test(m.trid) ? await findTrace(store, tid, Number(m.trid)) : undefined;
+        const asked = ID.test(m.trid) ? Number(m.trid) : null;
+        const known = asked === null ? undefined : (keptTrace(store, tid, asked) ?? (await findTrace(store, tid, asked)));
         if (known) trid = known.trid;
         else missingTrace = m.trid;
       }
       // Stored in one commit with the other uploads and position reports of the moment; the
       // terminal or the trace may have gone by then, which the write itself finds.
-      const stored = await store.together((q) =>
-        storePoints(q, m.sid!, tid, async () => (trid !== null && (await findTrace(q, tid, trid, store)) ? trid : null), good),
-      );
+      const stored = await store.together((q) => storePoints(q, sid, tid, () => traceAtWrite(q, store, tid, trid), good));
       if (!stored) return failure('TERMINAL_NOT_EXIST', `terminal ${tid} does not exist`);
       if (missingTrace !== null) {
         return failure('TRACE_NOT_EXIST', `trid ${missingTrace} does not exist`, { errorpoints });

@@ -126,6 +126,22 @@ describe('on a store of this process alone', () => {
     expect(await store.one('SELECT locatetime FROM track_terminals WHERE tid = ?', tid)).toEqual({ locatetime: NOW + 6000 });
   });
 
+  it('answers a kept trace of another terminal as missing, and keeps the point on the terminal alone', async () => {
+    const store = openSqliteStore(':memory:');
+    cleanups.push(() => store.close());
+    const app = await trackApp(store);
+    const tids: number[] = [];
+    for (const name of ['car1', 'car2']) tids.push((await call(app, '/terminal/add', { ...owner, name })).data!.tid!);
+    const other = (await call(app, '/trace/add', { ...owner, tid: tids[1]! })).data!.trid!;
+    // The other terminal's upload leaves its trace kept.
+    expect((await call(app, '/point/upload', { ...owner, tid: tids[1]!, trid: other, points: point(NOW) })).errcode).toBe(10000);
+    expect((await call(app, '/point/upload', { ...owner, tid: tids[0]!, trid: other, points: point(NOW + 3000) })).errcode).toBe(20010);
+    expect(await store.all('SELECT tid, trid FROM track_points ORDER BY id')).toEqual([
+      { tid: tids[1], trid: other },
+      { tid: tids[0], trid: null },
+    ]);
+  });
+
   it('names every trace of a span in its track, beside the points kept on the terminal alone', async () => {
     const store = openSqliteStore(':memory:');
     cleanups.push(() => store.close());

@@ -63,7 +63,20 @@ export async function keyReach(
   now: number,
 ): Promise<{ sid: string; reach: KeyReach } | undefined> {
   if (key === owner.key) return { sid: owner.sid, reach: { kind: 'owner' } };
-  const row = await keyRow(q, key);
+  return reachOfRow(await keyRow(q, key), now);
+}
+
+/**
+ * As `keyReach` from the kept keys alone, without a wait (a phone sends its key with every point):
+ * null when the key is not kept and the store must be asked.
+ */
+export function keptKeyReach(store: Store, owner: { key: string; sid: string }, key: string, now: number): { sid: string; reach: KeyReach } | undefined | null {
+  if (key === owner.key) return { sid: owner.sid, reach: { kind: 'owner' } };
+  const row = knownKeys.get(store)?.get(key);
+  return row === undefined ? null : reachOfRow(row, now);
+}
+
+function reachOfRow(row: Readonly<KeyRow> | undefined, now: number): { sid: string; reach: KeyReach } | undefined {
   if (!row) return undefined;
   if (row.driver_id !== null) return { sid: row.sid, reach: { kind: 'driver', tid: row.tid, driverId: row.driver_id } };
   return now - row.created_at <= GRANT_KEY_TTL_MS ? { sid: row.sid, reach: { kind: 'grant', tid: row.tid } } : undefined;

@@ -72,9 +72,10 @@ export async function ensureTerminal(q: Queryable, sid: string, name: string, no
   return addTerminal(q, sid, { name, desc: '', props: '' }, now);
 }
 
+/** Kept by their ids, which are unique in the store: a terminal with its service, a trace with its terminal. */
 interface KnownTracks {
-  terminals: Set<string>;
-  traces: Map<string, { trid: number; trname: string }>;
+  terminals: Map<number, string>;
+  traces: Map<number, { tid: number; trace: { trid: number; trname: string } }>;
 }
 
 const knownTracks = new WeakMap<Store, KnownTracks>();
@@ -87,7 +88,7 @@ const MAX_KNOWN = 100_000;
  */
 export async function keepTracks(store: Store): Promise<void> {
   if (store.shared || knownTracks.has(store)) return;
-  const kept: KnownTracks = { terminals: new Set<string>(), traces: new Map<string, { trid: number; trname: string }>() };
+  const kept: KnownTracks = { terminals: new Map(), traces: new Map() };
   knownTracks.set(store, kept);
   const forget = () => {
     kept.terminals.clear();
@@ -103,14 +104,27 @@ export async function keepTracks(store: Store): Promise<void> {
  */
 export async function hasTerminal(q: Queryable, sid: string, tid: number, store?: Store): Promise<boolean> {
   const { memory, keep } = keptOf(knownTracks, q, store);
-  const key = `${sid}\n${tid}`;
-  if (memory?.terminals.has(key)) return true;
+  if (memory?.terminals.get(tid) === sid) return true;
   if (!(await findTerminal(q, sid, tid))) return false;
   if (keep && memory) {
     if (memory.terminals.size >= MAX_KNOWN) memory.terminals.clear();
-    memory.terminals.add(key);
+    memory.terminals.set(tid, sid);
   }
   return true;
+}
+
+/**
+ * What `hasTerminal` and `findTrace` would answer from memory alone, without a wait: an upload
+ * every 3 s from every phone on a trip asks for the same terminal and trace. Undefined when the
+ * memory does not know, and the store must be asked.
+ */
+export function keptTerminal(store: Store, sid: string, tid: number): true | undefined {
+  return knownTracks.get(store)?.terminals.get(tid) === sid ? true : undefined;
+}
+
+export function keptTrace(store: Store, tid: number, trid: number): { trid: number; trname: string } | undefined {
+  const known = knownTracks.get(store)?.traces.get(trid);
+  return known?.tid === tid ? known.trace : undefined;
 }
 
 export function findTerminal(q: Queryable, sid: string, tid: number): Promise<TerminalRow | undefined> {
@@ -168,25 +182,28 @@ export function addTrace(q: Queryable, sid: string, tid: number, trname: string 
 /** The trace of the terminal. Inside a transaction of `store`, name the store so that its memory may answer. */
 export async function findTrace(q: Queryable, tid: number, trid: number, store?: Store): Promise<{ trid: number; trname: string } | undefined> {
   const { memory, keep } = keptOf(knownTracks, q, store);
-  const key = `${tid}\n${trid}`;
-  const known = memory?.traces.get(key);
-  if (known) return known;
+  const known = memory?.traces.get(trid);
+  if (known?.tid === tid) return known.trace;
   const row = await q.one<{ trid: number; trname: string }>('SELECT trid, trname FROM track_traces WHERE tid = ? AND trid = ?', tid, trid);
   if (row && keep && memory) {
     if (memory.traces.size >= MAX_KNOWN) memory.traces.clear();
-    memory.traces.set(key, Object.freeze(row));
+    memory.traces.set(trid, { tid, trace: Object.freeze(row) });
   }
   return row;
 }
 
 const POINT_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_POINTS = 'INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy) VALUES ';
+/** The text for one point, the usual upload, written once: the statement cache finds it without building it. */
+const INSERT_POINT = INSERT_POINTS + POINT_VALUES;
 
 /**
  * Stores points on a terminal of the service, on the given trace or, with trid null, on the
  * terminal alone; false (nothing stored) when the service has no such terminal. The terminal's
  * latest time is written first: its row stays locked until the commit, so that neither it nor its
  * traces (deleted only with it) can go before the points land, whatever another process does.
- * `trace` is asked after that, so that a trace it answers still exists at the commit.
+ * `trace` is asked after that, so that a trace it answers still exists at the commit; it may
+ * answer at once (from memory) or through a promise.
  * Runs inside the caller's transaction, which keeps the points all or none (a `together` piece
  * that fails is rolled back alone): one more savepoint of its own per upload would cost two
  * statements more. All the points go in one statement: one round trip, whatever their number.
@@ -195,7 +212,7 @@ export async function storePoints(
   q: Queryable,
   sid: string,
   tid: number,
-  trace: () => Promise<number | null>,
+  trace: () => number | null | Promise<number | null>,
   points: readonly NewPoint[],
 ): Promise<boolean> {
   if (isStore(q)) throw new Error('storePoints runs inside a transaction');
@@ -210,14 +227,11 @@ export async function storePoints(
     tid,
   );
   if (changes === 0) return false;
-  const trid = await trace();
+  const asked = trace();
+  const trid = asked instanceof Promise ? await asked : asked;
   const values: Array<number | null> = [];
   for (const p of points) values.push(tid, trid, p.lng, p.lat, p.locatetime, p.speed, p.direction, p.height, p.accuracy);
-  await q.run(
-    `INSERT INTO track_points (tid, trid, lng, lat, locatetime, speed, direction, height, accuracy)
-     VALUES ${points.length === 1 ? POINT_VALUES : Array.from(points, () => POINT_VALUES).join(', ')}`,
-    ...values,
-  );
+  await q.run(points.length === 1 ? INSERT_POINT : INSERT_POINTS + Array.from(points, () => POINT_VALUES).join(', '), ...values);
   return true;
 }
 
