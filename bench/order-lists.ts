@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildAppForTests, findChromium, loginAsDemo, startEnvironment } from '../e2e/harness.ts';
 import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { HANGZHOU_PLACES } from '../server/console/places.ts';
@@ -141,6 +141,15 @@ async function backToCentre(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
 }
 
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const out = fs.createWriteStream(file);
+  const onChunk = (e: { chunk: string }) => void out.write(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await new Promise((done) => out.end(done));
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 findChromium();
@@ -221,8 +230,15 @@ try {
         // LIST_BENCH_SCROLL_TRACE=file.json keeps a performance trace of the first list's scroll.
         const scrollTrace = c === cases[0] ? process.env.LIST_BENCH_SCROLL_TRACE : undefined;
         if (scrollTrace) await page.context().browser()?.startTracing(page, { path: scrollTrace, screenshots: false, categories: TRACE_CATEGORIES });
+        // LIST_BENCH_ALLOC=file.heapprofile keeps a sampling profile of what the first list's scroll allocates, kept or not.
+        const allocFile = c === cases[0] ? process.env.LIST_BENCH_ALLOC : undefined;
+        if (allocFile) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
         scroll = (await page.evaluate(`(${SCROLL})()`)) as Record<string, number>;
+        if (allocFile) fs.writeFileSync(allocFile, JSON.stringify((await cdp.send('HeapProfiler.stopSampling')).profile));
         if (scrollTrace) await page.context().browser()?.stopTracing();
+        // LIST_BENCH_HEAP=file.heapsnapshot keeps a heap snapshot of the page after the first list's scroll.
+        const heapFile = c === cases[0] ? process.env.LIST_BENCH_HEAP : undefined;
+        if (heapFile) await writeHeapSnapshot(cdp, heapFile);
         // LIST_BENCH_SHOTS=dir keeps a picture of each list at the end of its scroll.
         if (shots) await page.screenshot({ path: path.join(shots, `list-${cases.indexOf(c) + 1}-scrolled.png`) });
       }
