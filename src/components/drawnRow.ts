@@ -33,10 +33,14 @@ export interface TextSlot {
 
 export function textSlot(): TextSlot {
   const node = document.createTextNode('');
+  // The text last written, kept here: reading the node's own text back would make a string each time.
+  let shown = '';
   return {
     node,
     set(text) {
-      if (node.data !== text) node.data = text;
+      if (text === shown) return;
+      shown = text;
+      node.data = text;
     },
   };
 }
@@ -53,7 +57,12 @@ export function optionalPart(parent: Node, part: Node, before: Node | null): (sh
   };
 }
 
-/** Sets an attribute only when its value changes. */
-export function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+/** An attribute written only when its value changes (the value last written is kept here). */
+export function attribute(el: Element, name: string): (value: string) => void {
+  let shown: string | null = null;
+  return (value) => {
+    if (value === shown) return;
+    shown = value;
+    el.setAttribute(name, value);
+  };
 }

@@ -1,7 +1,7 @@
 // One card of the all-orders list, drawn by the list (components/drawnRow.ts): its elements are
 // made once and each order shown in it writes only its own texts. "订单详情" opens the order the
 // card shows when it is tapped.
-import { element, optionalPart, setAttr, textSlot, type RowMaker } from '../../../components/drawnRow.ts';
+import { element, optionalPart, attribute, textSlot, type RowMaker } from '../../../components/drawnRow.ts';
 import type { OrderCard } from './allOrders.ts';
 
 function place(end: boolean) {
@@ -27,11 +27,12 @@ export function orderCardRow(openDetails: (code: string) => void): RowMaker<Orde
     const actions = element('div', 'order-card__actions', [button]);
     const card = element('article', 'order-card', [element('h3', 'order-card__title', [title.node]), start.el, actions]);
     const showEnd = optionalPart(card, end.el, actions);
+    const order = attribute(card, 'data-order');
     return {
       el: element('div', 'order-slot', [card]),
       show(item) {
         shown = item;
-        setAttr(card, 'data-order', item.code);
+        order(item.code);
         title.set(item.title);
         start.name.set(item.start);
         start.detail.set(item.startDetail);

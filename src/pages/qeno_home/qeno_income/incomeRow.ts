@@ -1,6 +1,6 @@
 // One row of the income list, drawn by the list (components/drawnRow.ts): its elements are made
 // once and each order shown in it writes only its own texts.
-import { element, optionalPart, setAttr, textSlot, type RowMaker } from '../../../components/drawnRow.ts';
+import { element, optionalPart, attribute, textSlot, type RowMaker } from '../../../components/drawnRow.ts';
 import type { IncomeLine } from '../../../frame/earnings.ts';
 
 const dot = (end: boolean) => element('i', `income-row__dot income-row__dot--${end ? 'end' : 'start'}`, [], { 'aria-hidden': 'true' });
@@ -16,10 +16,11 @@ export const incomeRow: RowMaker<IncomeLine> = () => {
     element('p', 'income-row__place', [dot(false), start.node]),
   ]);
   const showEnd = optionalPart(row, endLine, null);
+  const order = attribute(row, 'data-order');
   return {
     el: element('div', 'income__slot', [row]),
     show(item) {
-      setAttr(row, 'data-order', item.code);
+      order(item.code);
       time.set(item.time);
       fare.set(String(item.fare));
       start.set(item.start);

@@ -1,6 +1,6 @@
 // One card of the completed-orders list, drawn by the list (components/drawnRow.ts): its elements
 // are made once and each order shown in it writes only its own texts.
-import { element, optionalPart, setAttr, textSlot, type RowMaker } from '../../../components/drawnRow.ts';
+import { element, optionalPart, attribute, textSlot, type RowMaker } from '../../../components/drawnRow.ts';
 import type { CompletedCard } from './myIndent.ts';
 
 const marker = (end: boolean) => element('span', `completed-card__marker completed-card__marker--${end ? 'end' : 'start'}`, [end ? '终' : '起']);
@@ -21,10 +21,11 @@ export const completedCardRow: RowMaker<CompletedCard> = () => {
   ]);
   // An hourly order has no destination.
   const showEnd = optionalPart(card, endLine, timeLine);
+  const order = attribute(card, 'data-order');
   return {
     el: element('div', 'completed__slot', [card]),
     show(item) {
-      setAttr(card, 'data-order', item.code);
+      order(item.code);
       code.set(item.code);
       status.set(item.status);
       start.set(item.start);
