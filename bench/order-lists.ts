@@ -26,7 +26,10 @@ const RUNS = Math.max(1, Number(process.env.LIST_BENCH_RUNS ?? 3) || 3);
 const WAIT_MS = 120000;
 const traceFile = process.env.LIST_BENCH_TRACE;
 /** What a kept trace holds: the main thread's tasks with their style, layout and paint, and the script's samples. */
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8', 'disabled-by-default-v8.gc'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8', 'disabled-by-default-v8.gc'].filter(
+  // LIST_BENCH_SAMPLES=0 leaves the script samples out (the sampling itself slows a slowed page's script).
+  (c) => process.env.LIST_BENCH_SAMPLES !== '0' || !c.endsWith('cpu_profiler'),
+);
 const shots = process.env.LIST_BENCH_SHOTS;
 /** LIST_BENCH_ONLY=fragment measures only the lists whose name holds it (e.g. "ratings"). */
 const only = process.env.LIST_BENCH_ONLY;

@@ -138,6 +138,9 @@ describe('all-orders screen', () => {
         expect(shown().length).toBeGreaterThan(3);
         expect(shown().every(Boolean)).toBe(true);
       }
+      // Once the scroll has ended, the cards stand in the page in the orders' order.
+      box.dispatchEvent(new Event('scrollend'));
+      await flushPromises();
       const numbers = cards().map((c) => Number(c.dataset.order!.slice(2)));
       expect(numbers).toEqual(numbers.map((_, k) => numbers[0]! + k));
       expect(numbers[0]).toBeGreaterThan(400);
