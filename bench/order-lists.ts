@@ -7,13 +7,14 @@
 // long tasks (over 50 ms) from the tap that opens the screen until the whole list is in; then a
 // scroll from the top to the end of the list, one screen height per frame, counting the frames
 // that took longer than 1.5 frames, the long tasks and the time the whole scroll took. The time that parsing the answer's JSON
-// alone takes on the same page is printed beside the drawn time.
+// alone takes on the same page (measured after the openings and the scroll, so that its garbage
+// falls in neither) is printed beside the drawn time.
 // Goal: drawn within 100 ms, no long task over 50 ms while loading or scrolling.
 // Run: npm run bench:lists  (builds the app into a temporary folder; not part of npm test)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildAppForTests, findChromium, loginAsDemo, startEnvironment } from '../e2e/harness.ts';
 import { findDriverByPhone } from '../server/backend/drivers.ts';
 import { HANGZHOU_PLACES } from '../server/console/places.ts';
@@ -25,7 +26,10 @@ const RUNS = Math.max(1, Number(process.env.LIST_BENCH_RUNS ?? 3) || 3);
 const WAIT_MS = 120000;
 const traceFile = process.env.LIST_BENCH_TRACE;
 /** What a kept trace holds: the main thread's tasks with their style, layout and paint, and the script's samples. */
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8', 'disabled-by-default-v8.gc'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8', 'disabled-by-default-v8.gc'].filter(
+  // LIST_BENCH_SAMPLES=0 leaves the script samples out (the sampling itself slows a slowed page's script).
+  (c) => process.env.LIST_BENCH_SAMPLES !== '0' || !c.endsWith('cpu_profiler'),
+);
 const shots = process.env.LIST_BENCH_SHOTS;
 /** LIST_BENCH_ONLY=fragment measures only the lists whose name holds it (e.g. "ratings"). */
 const only = process.env.LIST_BENCH_ONLY;
@@ -68,9 +72,14 @@ const CASES: ListCase[] = [
 // timing of the answer, which the app may read in a worker). Long tasks are kept, and when a long
 // list last changed its row count (its first rows, then the whole).
 const INSTRUMENT = String.raw`
-  window.__bench = { drawnAt: null, longTasks: [], rowsAt: 0, look: null };
-  new MutationObserver(() => { window.__bench.rowsAt = performance.now(); })
-    .observe(document, { subtree: true, attributes: true, attributeFilter: ['data-rows'], childList: true });
+  window.__bench = { drawnAt: null, longTasks: [], rowsAt: 0, look: null, watchRows: null };
+  const rows = new MutationObserver(() => { window.__bench.rowsAt = performance.now(); });
+  // Off during a scroll: a record of every row written would be the page's garbage, not the app's.
+  window.__bench.watchRows = (on) => {
+    if (on) rows.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-rows'], childList: true });
+    else rows.disconnect();
+  };
+  window.__bench.watchRows(true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -141,6 +150,15 @@ async function backToCentre(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
 }
 
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const out = fs.createWriteStream(file);
+  const onChunk = (e: { chunk: string }) => void out.write(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await new Promise((done) => out.end(done));
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 findChromium();
@@ -179,6 +197,7 @@ try {
     const loadTask: number[] = [];
     const parsed: number[] = [];
     let size = 0;
+    let lastBody = '';
     let scroll: Record<string, number> | null = null;
     for (let run = 0; run < RUNS; run++) {
       const answered = page.waitForResponse((r) => c.answer.every((part) => r.url().includes(part)), { timeout: WAIT_MS });
@@ -208,27 +227,41 @@ try {
       if (tracing) await page.context().browser()?.stopTracing();
       whole.push(load.rowsAt - answeredAt);
       loadTask.push(load.worst);
-      // How long parsing the answer alone takes on the same slowed page.
-      const parseMs = await page.evaluate((text) => {
-        const t0 = performance.now();
-        JSON.parse(text);
-        return performance.now() - t0;
-      }, body);
-      parsed.push(parseMs);
-      size = body.length;
+      lastBody = body;
       const rows = await page.locator(c.row).count();
       if (run === RUNS - 1) {
         // LIST_BENCH_SCROLL_TRACE=file.json keeps a performance trace of the first list's scroll.
         const scrollTrace = c === cases[0] ? process.env.LIST_BENCH_SCROLL_TRACE : undefined;
         if (scrollTrace) await page.context().browser()?.startTracing(page, { path: scrollTrace, screenshots: false, categories: TRACE_CATEGORIES });
+        // LIST_BENCH_ALLOC=file.heapprofile keeps a sampling profile of what the first list's scroll allocates, kept or not.
+        const allocFile = c === cases[0] ? process.env.LIST_BENCH_ALLOC : undefined;
+        if (allocFile) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+        await page.evaluate(() => (window as unknown as { __bench: { watchRows: (on: boolean) => void } }).__bench.watchRows(false));
         scroll = (await page.evaluate(`(${SCROLL})()`)) as Record<string, number>;
+        await page.evaluate(() => (window as unknown as { __bench: { watchRows: (on: boolean) => void } }).__bench.watchRows(true));
+        if (allocFile) fs.writeFileSync(allocFile, JSON.stringify((await cdp.send('HeapProfiler.stopSampling')).profile));
         if (scrollTrace) await page.context().browser()?.stopTracing();
+        // LIST_BENCH_HEAP=file.heapsnapshot keeps a heap snapshot of the page after the first list's scroll.
+        const heapFile = c === cases[0] ? process.env.LIST_BENCH_HEAP : undefined;
+        if (heapFile) await writeHeapSnapshot(cdp, heapFile);
         // LIST_BENCH_SHOTS=dir keeps a picture of each list at the end of its scroll.
         if (shots) await page.screenshot({ path: path.join(shots, `list-${cases.indexOf(c) + 1}-scrolled.png`) });
       }
       else console.log(`  ${c.name}: opening ${run + 1} drawn in ${(drawnAt - answeredAt).toFixed(0)} ms, whole list in at ${(load.rowsAt - answeredAt).toFixed(0)} ms, longest task ${load.worst.toFixed(0)} ms, ${rows} rows in the page`);
       await backToCentre(page);
     }
+    // How long parsing the answer alone takes on the same slowed page, once the list's openings
+    // and scroll are done: the garbage of a parse on the page is no part of what they measure.
+    for (let run = 0; run < RUNS; run++) {
+      parsed.push(
+        await page.evaluate((text) => {
+          const t0 = performance.now();
+          JSON.parse(text);
+          return performance.now() - t0;
+        }, lastBody),
+      );
+    }
+    size = lastBody.length;
     const s = scroll!;
     console.log(
       `${c.name}: drawn in ${median(drawn).toFixed(0)} ms (runs ${drawn.map((d) => d.toFixed(0)).join(', ')}), ` +

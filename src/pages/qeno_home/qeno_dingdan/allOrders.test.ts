@@ -138,6 +138,10 @@ describe('all-orders screen', () => {
         expect(shown().length).toBeGreaterThan(3);
         expect(shown().every(Boolean)).toBe(true);
       }
+      // Once the scroll has ended (no scroll event for a while), the cards stand in the page in
+      // the orders' order. The wait is longer than the list's, and its timer comes after.
+      await new Promise((r) => setTimeout(r, 300));
+      await flushPromises();
       const numbers = cards().map((c) => Number(c.dataset.order!.slice(2)));
       expect(numbers).toEqual(numbers.map((_, k) => numbers[0]! + k));
       expect(numbers[0]).toBeGreaterThan(400);
