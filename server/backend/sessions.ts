@@ -175,7 +175,7 @@ export function gatheredSessionDriver(store: Store, hash: string, now = Date.now
  * statement. Every change or end of a session, or of its driver's account, moves its bucket's count
  * in the same transaction; so while a later read finds the count where it was, the session is as it
  * was read, and only its expiry is left to check. Before a frame to thousands of sockets this is
- * one read of 256 counts instead of one row per socket.
+ * one read of their buckets' counts (at most 256) instead of one row per socket.
  */
 interface SessionCopy {
   id: number;
