@@ -316,14 +316,16 @@ export const backendMigrations: Migrations = [
   `,
   },
   // 9: on PostgreSQL, a change count for each of 256 buckets of sessions (by the token hash's
-  // first byte), moved in the same transaction as any change or end of a session of the bucket
-  // or of its driver's account: a process that read a session with its bucket's count may take
-  // the session as still valid while a later read finds the count unmoved (server/backend/sessions.ts)
+  // first byte), moved in the same transaction as any change or end of a session of the bucket,
+  // and one more (bucket 256) for every account closed or renumbered: a process that read a
+  // session with its bucket's count and the accounts' count may take the session as still valid
+  // while a later read finds both unmoved (server/backend/sessions.ts). The accounts' count is one
+  // for all: a session made while its account was being closed is not seen by that transaction.
   {
     sqlite: '-- SQLite is one process\'s own: it is told of every change of its sessions.',
     postgres: `
   CREATE TABLE session_epochs (bucket BIGINT PRIMARY KEY, n BIGINT NOT NULL DEFAULT 0);
-  INSERT INTO session_epochs (bucket) SELECT generate_series(0, 255);
+  INSERT INTO session_epochs (bucket) SELECT generate_series(0, 256);
   CREATE FUNCTION qeno_session_bucket(h TEXT) RETURNS INTEGER LANGUAGE sql IMMUTABLE AS $qeno$
     SELECT CASE WHEN h ~ '^[0-9a-f]{2}' THEN get_byte(decode(substr(h, 1, 2), 'hex'), 0) ELSE 0 END
   $qeno$;
@@ -335,7 +337,7 @@ export const backendMigrations: Migrations = [
   CREATE TRIGGER session_epoch_moved AFTER UPDATE OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION qeno_session_changed();
   CREATE FUNCTION qeno_session_driver_changed() RETURNS trigger LANGUAGE plpgsql AS $qeno$
   BEGIN
-    UPDATE session_epochs SET n = n + 1 WHERE bucket IN (SELECT qeno_session_bucket(token_hash) FROM sessions WHERE driver_id = OLD.id);
+    UPDATE session_epochs SET n = n + 1 WHERE bucket = 256;
     RETURN NULL;
   END $qeno$;
   CREATE TRIGGER session_driver_epoch_moved AFTER UPDATE OF deleted, id OR DELETE ON drivers FOR EACH ROW EXECUTE FUNCTION qeno_session_driver_changed();

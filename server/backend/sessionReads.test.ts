@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The session look-ups of one turn gathered into a few reads (a store shared by several
 // processes keeps no sessions): each asker gets its own driver, and never an answer read before it asked.
+import postgres from 'postgres';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPostgresStore } from '../store/postgres.ts';
 import type { Store } from '../store/store.ts';
@@ -108,6 +109,44 @@ describe.runIf(databaseUrl() !== '')('session copies on a store shared by proces
     expect(reads.mock.calls[0]![0]).not.toMatch(/FROM sessions/);
     // Expiry is each look-up's own.
     expect(await gatheredSessionDriver(here, tokenHash(drivers[0]!.token), now + 7200_000)).toBeNull();
+  });
+
+  it('refuse a session made while its account was being closed, once the closing commits', async () => {
+    const { url, schema, drop } = await testSchema();
+    closing.push(drop);
+    const here = await openPostgresStore(url, { schema, poolSize: 2 });
+    closing.push(() => here.close());
+    await migrateBackend(here);
+    const [d] = await addDrivers(here, 1);
+    // Two connections of another process: a login's session and the account's closing, each in a
+    // transaction of its own, the session written before the closing and committed before it.
+    const raw = postgres(url, { max: 2, connection: { search_path: schema }, onnotice: () => undefined });
+    closing.push(() => raw.end());
+    const token = 'made while closing';
+    const step = () => {
+      let go!: () => void;
+      return { wait: new Promise<void>((resolve) => (go = resolve)), go: () => go() };
+    };
+    const [written, closed, commitLogin, commitClosing] = [step(), step(), step(), step()];
+    const login = raw.begin(async (tx) => {
+      await tx.unsafe('INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES ($1, $2, $3)', [tokenHash(token), d!.id, Date.now() + 3600_000]);
+      written.go();
+      await commitLogin.wait;
+    });
+    await written.wait;
+    const closingTx = raw.begin(async (tx) => {
+      await tx.unsafe('UPDATE drivers SET deleted = 1 WHERE id = $1', [d!.id]);
+      closed.go();
+      await commitClosing.wait;
+    });
+    await closed.wait;
+    commitLogin.go();
+    await login;
+    // Read while the closing has not committed: the session is valid still.
+    expect(await gatheredSessionDriver(here, tokenHash(token))).toBe(d!.id);
+    commitClosing.go();
+    await closingTx;
+    expect(await gatheredSessionDriver(here, tokenHash(token))).toBeNull();
   });
 
   it.each([

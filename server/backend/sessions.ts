@@ -171,18 +171,23 @@ export function gatheredSessionDriver(store: Store, hash: string, now = Date.now
 }
 
 /**
- * A session as read on PostgreSQL, with its bucket's change count (session_epochs) read in the same
- * statement. Every change or end of a session, or of its driver's account, moves its bucket's count
- * in the same transaction; so while a later read finds the count where it was, the session is as it
- * was read, and only its expiry is left to check. Before a frame to thousands of sockets this is
- * one read of their buckets' counts (at most 256) instead of one row per socket.
+ * A session as read on PostgreSQL, with its bucket's change count and the accounts' count
+ * (session_epochs) read in the same statement. Every change or end of a session moves its bucket's
+ * count, and every account closed the accounts' count, in the same transaction; so while a later
+ * read finds both where they were, the session is as it was read, and only its expiry is left to
+ * check. Before a frame to thousands of sockets this is one read of their buckets' counts (at most
+ * 257) instead of one row per socket.
  */
 interface SessionCopy {
   id: number;
   expiresAt: number;
   bucket: number;
   epoch: number;
+  accounts: number;
 }
+
+/** The count that every account closed (or renumbered) moves. */
+const ACCOUNTS_BUCKET = 256;
 
 const MAX_SESSION_COPIES = 200_000;
 const sessionCopies = new WeakMap<Store, Map<string, SessionCopy>>();
@@ -197,8 +202,9 @@ const SESSION_ROWS = (n: number) =>
   `SELECT s.token_hash AS hash, s.driver_id AS id, s.expires_at AS "expiresAt" FROM sessions s JOIN drivers d ON d.id = s.driver_id
    WHERE s.token_hash IN (${Array.from({ length: n }, () => '?').join(', ')}) AND d.deleted = 0`;
 const SESSION_ROWS_WITH_EPOCH = (n: number) =>
-  `SELECT s.token_hash AS hash, s.driver_id AS id, s.expires_at AS "expiresAt", e.bucket, e.n AS epoch
+  `SELECT s.token_hash AS hash, s.driver_id AS id, s.expires_at AS "expiresAt", e.bucket, e.n AS epoch, a.n AS accounts
    FROM sessions s JOIN drivers d ON d.id = s.driver_id JOIN session_epochs e ON e.bucket = qeno_session_bucket(s.token_hash)
+   JOIN session_epochs a ON a.bucket = ${ACCOUNTS_BUCKET}
    WHERE s.token_hash IN (${Array.from({ length: n }, () => '?').join(', ')}) AND d.deleted = 0`;
 /** The counts of some buckets: one statement text whatever their number, the buckets as one list. */
 const SESSION_EPOCHS = "SELECT bucket, n FROM session_epochs WHERE bucket = ANY (string_to_array(?, ',')::bigint[])";
@@ -220,14 +226,14 @@ function readGathered(store: Store, asks: Map<string, SessionAsk[]>): void {
   }
   if (unknown.length > 0) readRows(store, unknown, asks, copies);
   if (known.size === 0) return;
-  const buckets = new Set<number>();
+  const buckets = new Set<number>([ACCOUNTS_BUCKET]);
   for (const copy of known.values()) buckets.add(copy.bucket);
   store.all<{ bucket: number; n: number }>(SESSION_EPOCHS, [...buckets].join(',')).then(
     (rows) => {
       const epochs = new Map(rows.map((r) => [Number(r.bucket), Number(r.n)]));
       const moved: string[] = [];
       for (const [hash, copy] of known) {
-        if (epochs.get(copy.bucket) === copy.epoch) answer(asks.get(hash), copy);
+        if (epochs.get(copy.bucket) === copy.epoch && epochs.get(ACCOUNTS_BUCKET) === copy.accounts) answer(asks.get(hash), copy);
         else {
           if (copies.get(hash) === copy) copies.delete(hash);
           moved.push(hash);
@@ -246,7 +252,7 @@ function readRows(store: Store, hashes: readonly string[], asks: Map<string, Ses
   for (let at = 0; at < hashes.length; at += SESSION_READ_CHUNK) {
     const chunk = hashes.slice(at, at + SESSION_READ_CHUNK);
     store
-      .all<{ hash: string; id: number; expiresAt: number; bucket?: number; epoch?: number }>(
+      .all<{ hash: string; id: number; expiresAt: number; bucket?: number; epoch?: number; accounts?: number }>(
         copies ? SESSION_ROWS_WITH_EPOCH(chunk.length) : SESSION_ROWS(chunk.length),
         ...chunk,
       )
@@ -258,7 +264,13 @@ function readRows(store: Store, hashes: readonly string[], asks: Map<string, Ses
             if (row && copies) {
               // Any token may be asked for, so what is kept stays bounded.
               if (copies.size >= MAX_SESSION_COPIES) copies.clear();
-              copies.set(hash, { id: Number(row.id), expiresAt: Number(row.expiresAt), bucket: Number(row.bucket), epoch: Number(row.epoch) });
+              copies.set(hash, {
+                id: Number(row.id),
+                expiresAt: Number(row.expiresAt),
+                bucket: Number(row.bucket),
+                epoch: Number(row.epoch),
+                accounts: Number(row.accounts),
+              });
             }
             answer(asks.get(hash), row);
           }
