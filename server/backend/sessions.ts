@@ -206,6 +206,11 @@ const SESSION_ROWS_WITH_EPOCH = (n: number) =>
    FROM sessions s JOIN drivers d ON d.id = s.driver_id JOIN session_epochs e ON e.bucket = qeno_session_bucket(s.token_hash)
    JOIN session_epochs a ON a.bucket = ${ACCOUNTS_BUCKET}
    WHERE s.token_hash IN (${Array.from({ length: n }, () => '?').join(', ')}) AND d.deleted = 0`;
+/** Whether a session of this hash was found valid at its last read here (a shared store's copy). */
+export function hasSessionCopy(store: Store, hash: string): boolean {
+  return sessionCopies.get(store)?.has(hash) ?? false;
+}
+
 /** The counts of some buckets: one statement text whatever their number, the buckets as one list. */
 const SESSION_EPOCHS = "SELECT bucket, n FROM session_epochs WHERE bucket = ANY (string_to_array(?, ',')::bigint[])";
 
@@ -331,6 +336,12 @@ declare module 'fastify' {
     public?: boolean;
     /** Request members that must name the session's driver when present. */
     driverFields?: readonly string[];
+    /**
+     * Work the route may start while its session is being read on a shared store, for a token whose
+     * session was valid at its last read (any other waits for the check): its answer is used only
+     * once the session is found valid.
+     */
+    whileSessionRead?: (request: FastifyRequest) => void;
   }
 }
 
@@ -353,14 +364,17 @@ export function requireSession(store: Store) {
   return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     if (request.routeOptions.config?.public) return done();
     const token = bearerToken(request);
-    const known = token ? keptSessionDriver(store, hashToken(token)) : null;
+    const hash = token ? hashToken(token) : '';
+    const known = token ? keptSessionDriver(store, hash) : null;
     if (typeof known === 'number') {
       request.driverId = known;
       return done();
     }
+    const early = request.routeOptions.config?.whileSessionRead;
+    if (early && known === undefined && store.shared && hasSessionCopy(store, hash)) early(request);
     void (async () => {
       try {
-        const driverId = known === undefined ? await sessionDriver(store, token) : null;
+        const driverId = known === undefined ? await sessionDriverOfHash(store, hash) : null;
         if (driverId === null) return void (await refuse(reply, token));
         request.driverId = driverId;
       } catch (error) {
