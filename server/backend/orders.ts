@@ -367,9 +367,23 @@ async function sharedWaiting(store: Store, orderType: string, city: string): Pro
   }
 }
 
-export async function waitingAnswer(q: Queryable, orderType: string, city: string, viewerId: number): Promise<string> {
+/**
+ * On a shared store, the list for everyone read for the checks that gather for it (`sharedWaiting`),
+ * begun by a check while its session is still being read: a read begun after the check arrived, whose
+ * answer the check gives once its session is found valid. Undefined when the store keeps its lists.
+ */
+export function startWaitingRead(store: Store, orderType: string, city: string): Promise<string | undefined> | undefined {
+  if (!store.shared) return undefined;
+  const read = sharedWaiting(store, orderType, city);
+  // A check whose session is refused never asks for it: its failure is the next reader's to hear.
+  read.catch(() => undefined);
+  return read;
+}
+
+/** The order check's answer; `started` is the read `startWaitingRead` began for the same list. */
+export async function waitingAnswer(q: Queryable, orderType: string, city: string, viewerId: number, started?: Promise<string | undefined>): Promise<string> {
   if (isStore(q) && q.shared) {
-    return (await sharedWaiting(q, orderType, city)) ?? (await readWaiting(q, orderType, city, viewerId)).answer;
+    return (await (started ?? sharedWaiting(q, orderType, city))) ?? (await readWaiting(q, orderType, city, viewerId)).answer;
   }
   const { kept, keep } = waitingLists.of(q);
   const key = `${orderType}\n${city}`;

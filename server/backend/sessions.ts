@@ -145,9 +145,9 @@ interface SessionAsk {
  * The session look-ups of one turn of the event loop on a store that keeps no sessions (one other
  * processes share): every request and, before each frame, every socket asks for its session, and
  * thousands of single reads queue for the same pool as the requests behind them. A look-up that
- * finds no gathering open starts one, read at the next turn as one statement per chunk of tokens.
- * A look-up never joins a read already sent: its answer is always as of a moment after it asked,
- * so a session ended meanwhile (by any process) is refused.
+ * finds no gathering open starts one, read at the next turn. A look-up never joins a read already
+ * sent: its answer is always as of a moment after it asked, so a session ended meanwhile (by any
+ * process) is refused.
  */
 const gathering = new WeakMap<Store, Map<string, SessionAsk[]>>();
 
@@ -170,15 +170,95 @@ export function gatheredSessionDriver(store: Store, hash: string, now = Date.now
   });
 }
 
+/**
+ * A session as read on PostgreSQL, with its bucket's change count and the accounts' count
+ * (session_epochs) read in the same statement. Every change or end of a session moves its bucket's
+ * count, and every account closed the accounts' count, in the same transaction; so while a later
+ * read finds both where they were, the session is as it was read, and only its expiry is left to
+ * check. Before a frame to thousands of sockets this is one read of their buckets' counts (at most
+ * 257) instead of one row per socket.
+ */
+interface SessionCopy {
+  id: number;
+  expiresAt: number;
+  bucket: number;
+  epoch: number;
+  accounts: number;
+}
+
+/** The count that every account closed (or renumbered) moves. */
+const ACCOUNTS_BUCKET = 256;
+
+const MAX_SESSION_COPIES = 200_000;
+const sessionCopies = new WeakMap<Store, Map<string, SessionCopy>>();
+
+function copiesOf(store: Store): Map<string, SessionCopy> {
+  let copies = sessionCopies.get(store);
+  if (!copies) sessionCopies.set(store, (copies = new Map()));
+  return copies;
+}
+
+const SESSION_ROWS = (n: number) =>
+  `SELECT s.token_hash AS hash, s.driver_id AS id, s.expires_at AS "expiresAt" FROM sessions s JOIN drivers d ON d.id = s.driver_id
+   WHERE s.token_hash IN (${Array.from({ length: n }, () => '?').join(', ')}) AND d.deleted = 0`;
+const SESSION_ROWS_WITH_EPOCH = (n: number) =>
+  `SELECT s.token_hash AS hash, s.driver_id AS id, s.expires_at AS "expiresAt", e.bucket, e.n AS epoch, a.n AS accounts
+   FROM sessions s JOIN drivers d ON d.id = s.driver_id JOIN session_epochs e ON e.bucket = qeno_session_bucket(s.token_hash)
+   JOIN session_epochs a ON a.bucket = ${ACCOUNTS_BUCKET}
+   WHERE s.token_hash IN (${Array.from({ length: n }, () => '?').join(', ')}) AND d.deleted = 0`;
+/** Whether a session of this hash was found valid at its last read here (a shared store's copy). */
+export function hasSessionCopy(store: Store, hash: string): boolean {
+  return sessionCopies.get(store)?.has(hash) ?? false;
+}
+
+/** The counts of some buckets: one statement text whatever their number, the buckets as one list. */
+const SESSION_EPOCHS = "SELECT bucket, n FROM session_epochs WHERE bucket = ANY (string_to_array(?, ',')::bigint[])";
+
+function answer(asks: readonly SessionAsk[] | undefined, row: { id: number; expiresAt: number } | undefined): void {
+  // Expiry is each look-up's own moment, checked on the answer; an ended session has no row.
+  for (const ask of asks ?? []) ask.resolve(row && Number(row.expiresAt) >= ask.now ? Number(row.id) : null);
+}
+
 function readGathered(store: Store, asks: Map<string, SessionAsk[]>): void {
-  const hashes = [...asks.keys()];
+  if (store.dialect !== 'postgres') return readRows(store, [...asks.keys()], asks, undefined);
+  const copies = copiesOf(store);
+  const unknown: string[] = [];
+  const known = new Map<string, SessionCopy>();
+  for (const hash of asks.keys()) {
+    const copy = copies.get(hash);
+    if (copy) known.set(hash, copy);
+    else unknown.push(hash);
+  }
+  if (unknown.length > 0) readRows(store, unknown, asks, copies);
+  if (known.size === 0) return;
+  const buckets = new Set<number>([ACCOUNTS_BUCKET]);
+  for (const copy of known.values()) buckets.add(copy.bucket);
+  store.all<{ bucket: number; n: number }>(SESSION_EPOCHS, [...buckets].join(',')).then(
+    (rows) => {
+      const epochs = new Map(rows.map((r) => [Number(r.bucket), Number(r.n)]));
+      const moved: string[] = [];
+      for (const [hash, copy] of known) {
+        if (epochs.get(copy.bucket) === copy.epoch && epochs.get(ACCOUNTS_BUCKET) === copy.accounts) answer(asks.get(hash), copy);
+        else {
+          if (copies.get(hash) === copy) copies.delete(hash);
+          moved.push(hash);
+        }
+      }
+      if (moved.length > 0) readRows(store, moved, asks, copies);
+    },
+    (error: unknown) => {
+      for (const hash of known.keys()) for (const ask of asks.get(hash) ?? []) ask.reject(error);
+    },
+  );
+}
+
+/** The sessions of `hashes`, one statement per chunk; on PostgreSQL each found one is copied with its bucket's count. */
+function readRows(store: Store, hashes: readonly string[], asks: Map<string, SessionAsk[]>, copies: Map<string, SessionCopy> | undefined): void {
   for (let at = 0; at < hashes.length; at += SESSION_READ_CHUNK) {
     const chunk = hashes.slice(at, at + SESSION_READ_CHUNK);
-    // Expiry is each look-up's own moment, checked on the answer; an ended session has no row.
     store
-      .all<LiveSession & { hash: string }>(
-        `SELECT s.token_hash AS hash, s.driver_id AS id, s.expires_at AS "expiresAt" FROM sessions s JOIN drivers d ON d.id = s.driver_id
-         WHERE s.token_hash IN (${chunk.map(() => '?').join(', ')}) AND d.deleted = 0`,
+      .all<{ hash: string; id: number; expiresAt: number; bucket?: number; epoch?: number; accounts?: number }>(
+        copies ? SESSION_ROWS_WITH_EPOCH(chunk.length) : SESSION_ROWS(chunk.length),
         ...chunk,
       )
       .then(
@@ -186,7 +266,18 @@ function readGathered(store: Store, asks: Map<string, SessionAsk[]>): void {
           const found = new Map(rows.map((r) => [r.hash, r]));
           for (const hash of chunk) {
             const row = found.get(hash);
-            for (const ask of asks.get(hash) ?? []) ask.resolve(row && Number(row.expiresAt) >= ask.now ? Number(row.id) : null);
+            if (row && copies) {
+              // Any token may be asked for, so what is kept stays bounded.
+              if (copies.size >= MAX_SESSION_COPIES) copies.clear();
+              copies.set(hash, {
+                id: Number(row.id),
+                expiresAt: Number(row.expiresAt),
+                bucket: Number(row.bucket),
+                epoch: Number(row.epoch),
+                accounts: Number(row.accounts),
+              });
+            }
+            answer(asks.get(hash), row);
           }
         },
         (error: unknown) => {
@@ -245,6 +336,12 @@ declare module 'fastify' {
     public?: boolean;
     /** Request members that must name the session's driver when present. */
     driverFields?: readonly string[];
+    /**
+     * Work the route may start while its session is being read on a shared store, for a token whose
+     * session was valid at its last read (any other waits for the check): its answer is used only
+     * once the session is found valid.
+     */
+    whileSessionRead?: (request: FastifyRequest) => void;
   }
 }
 
@@ -267,14 +364,17 @@ export function requireSession(store: Store) {
   return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     if (request.routeOptions.config?.public) return done();
     const token = bearerToken(request);
-    const known = token ? keptSessionDriver(store, hashToken(token)) : null;
+    const hash = token ? hashToken(token) : '';
+    const known = token ? keptSessionDriver(store, hash) : null;
     if (typeof known === 'number') {
       request.driverId = known;
       return done();
     }
+    const early = request.routeOptions.config?.whileSessionRead;
+    if (early && known === undefined && store.shared && hasSessionCopy(store, hash)) early(request);
     void (async () => {
       try {
-        const driverId = known === undefined ? await sessionDriver(store, token) : null;
+        const driverId = known === undefined ? await sessionDriverOfHash(store, hash) : null;
         if (driverId === null) return void (await refuse(reply, token));
         request.driverId = driverId;
       } catch (error) {

@@ -8,6 +8,7 @@ import { findDriverById } from './drivers.ts';
 import { advanceOrder, cancelByCustomer, completeOrder, findOrder, grabOrder, recordPosition, tripPositionsKm } from './orders.ts';
 import { addTrace } from '../outside/track/store.ts';
 import { journeyRulesOf } from './journey.ts';
+import { endSession, SIGNED_OUT_MSG } from './sessions.ts';
 import { addDriver, get, giveTerminal, HANGZHOU, post, startStandIn, type StandIn, type TestDriver } from './testing.ts';
 
 let s: StandIn;
@@ -74,6 +75,15 @@ describe('dispatch', () => {
     expect(hz.map((o: { qenoOrderCode: string }) => o.qenoOrderCode)).toEqual([second.code, first.code]);
     // A waiting order does not show its customer's number to the drivers looking at it.
     expect(hz[0]).toMatchObject({ qenoStatus: '0', qenoOrderType: '2', qenoPassengerPhone: '', qenoFarePhone: '' });
+  });
+
+  it('refuses the order check of a session ended since its last check, the list read beside it unanswered', async () => {
+    const o = await place();
+    const check = () => get(s, '/api/qenotravel/check', { qenoOrderType: '2', qenoCity: '杭州市' }, d.token);
+    expect((await check()).json().map((x: { qenoOrderCode: string }) => x.qenoOrderCode)).toEqual([o.code]);
+    await endSession(s.store, d.token);
+    const refused = await check();
+    expect([refused.statusCode, refused.json()]).toEqual([401, { code: 401, msg: SIGNED_OUT_MSG }]);
   });
 
   it('gives the order to one driver and refuses the next', async () => {

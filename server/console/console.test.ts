@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Fastify from 'fastify';
 import WebSocket from 'ws';
 import { formatTime } from '../backend/clock.ts';
+import { DISPATCH_CHANNEL, LocalChannelHub } from '../backend/channels.ts';
 import { findOrder } from '../backend/orders.ts';
 import { addDriver, get, post, startStandIn, type StandIn } from '../backend/testing.ts';
 import { AutoCustomer } from './auto.ts';
@@ -309,6 +310,24 @@ describe('who is on line', () => {
 
     socket.close();
     await vi.waitFor(async () => expect((await status())[0]).toMatchObject({ online: false }));
+  });
+});
+
+describe('who is on line, past the store\'s limit on one statement\'s parameters', () => {
+  it('counts every listening driver that exists, however many listen', async () => {
+    await s.close();
+    const hub = new LocalChannelHub();
+    s = await startStandIn({ hub });
+    const res = await s.app.inject({ method: 'POST', url: '/console/login', payload: { password: s.settings.consolePassword } });
+    cookie = String(res.headers['set-cookie']).split(';')[0]!;
+    const [a, b, gone] = [await addDriver(s), await addDriver(s), await addDriver(s)];
+    await s.store.run('UPDATE drivers SET deleted = 1 WHERE id = ?', gone.id);
+    // More listeners than PostgreSQL (65,535) or SQLite (32,766) binds in one statement; only three are drivers of this store.
+    for (const id of [a.id, b.id, gone.id]) hub.subscribe(DISPATCH_CHANNEL, { driverId: id, send: () => undefined });
+    for (let i = 0; i < 70_000; i++) hub.subscribe(DISPATCH_CHANNEL, { driverId: 10_000_000 + i, send: () => undefined });
+    const state = await api('GET', '/state');
+    expect(state.statusCode).toBe(200);
+    expect(state.json().data.onlineDrivers).toBe(2);
   });
 });
 

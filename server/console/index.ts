@@ -25,6 +25,8 @@ import { installConsolePolicy } from '../security.ts';
 const COOKIE = 'qeno_console';
 const requireFrom = createRequire(import.meta.url);
 const SESSION_MS = 12 * 3600 * 1000;
+/** Listening driver ids bound in one counting statement (well under either engine's limit on parameters). */
+const LISTENING_IDS_PER_COUNT = 10_000;
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 /** Sessions are kept by their token's hash: the store never holds a token that would let one in. */
@@ -305,12 +307,16 @@ export async function consolePlugin(app: FastifyInstance, opts: { backend: Backe
       });
     }
     // Every driver who hears the dispatch channel, also past the list's first rows. The ids are the
-    // hub's own numbers, bound one to a placeholder.
+    // hub's own numbers, bound one to a placeholder, a bounded number per statement: one statement
+    // takes at most 65,535 parameters on PostgreSQL and 32,766 on SQLite, fewer than drivers on line.
     const ids = [...listening];
-    const onlineDrivers =
-      ids.length === 0
-        ? 0
-        : (await store.one<{ n: number }>(`SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND id IN (${ids.map(() => '?').join(', ')})`, ...ids))!.n;
+    let onlineDrivers = 0;
+    for (let at = 0; at < ids.length; at += LISTENING_IDS_PER_COUNT) {
+      const chunk = ids.slice(at, at + LISTENING_IDS_PER_COUNT);
+      onlineDrivers += Number(
+        (await store.one<{ n: number }>(`SELECT COUNT(*) AS n FROM drivers WHERE deleted = 0 AND id IN (${chunk.map(() => '?').join(', ')})`, ...chunk))!.n,
+      );
+    }
     const sms = (await core.sms.everywhere()).map((m) => ({ phone: m.phone, code: m.code, sentTime: formatTime(m.sentAt), expiresTime: formatTime(m.expiresAt) }));
     return {
       code: 0,

@@ -6,7 +6,7 @@ import { findLiveDriver, isApproved } from '../drivers.ts';
 import { setOnline } from '../earnings.ts';
 import { ONLINE_AFTER_FACE_MS } from '../face.ts';
 import { EXPIRED_OFFLINE, storedExpiryPassed } from '../licence.ts';
-import { grabIn, keptWaitingAnswer, reportPosition, waitingAnswer, type StepOutcome } from '../orders.ts';
+import { grabIn, keptWaitingAnswer, reportPosition, startWaitingRead, waitingAnswer, type StepOutcome } from '../orders.ts';
 import { codeOf, decimal, digits, object, orderCode, str, type RouteDeps } from './common.ts';
 
 /** The geocoder may name a city with or without its "市"; both are the same city. */
@@ -93,15 +93,34 @@ export async function dispatchRoutes(app: FastifyInstance, { core }: RouteDeps) 
     },
   );
 
+  /** The list a check asks for, by its order type and city as served. */
+  const waitingKey = (q: { qenoOrderType?: unknown; qenoCity?: unknown }) => {
+    const city = typeof q.qenoCity === 'string' ? q.qenoCity.trim() : '';
+    const served = city === '' ? '' : (servedCity(settings.servedCities, city) ?? city);
+    return { type: (typeof q.qenoOrderType === 'string' && q.qenoOrderType) || '2', served };
+  };
+  /** Lists read while the check's session was being read, with what they were read for. */
+  const startedReads = new WeakMap<object, { type: string; served: string; read: Promise<string | undefined> }>();
   app.get(
     '/qenotravel/check',
-    { schema: { querystring: object([], { qenoOrderType: digits(2), qenoCity: str(64) }) } },
+    {
+      schema: { querystring: object([], { qenoOrderType: digits(2), qenoCity: str(64) }) },
+      config: {
+        // Every driver on line checks at once after a "2" frame: the list and the session are read
+        // at the same time rather than one after the other.
+        whileSessionRead: (request) => {
+          const { type, served } = waitingKey((request.query ?? {}) as Record<string, unknown>);
+          if (!/^\d{1,2}$/.test(type) || served.length > 64) return;
+          const read = startWaitingRead(store, type, served);
+          if (read) startedReads.set(request, { type, served, read });
+        },
+      },
+    },
     async (request, reply) => {
-      const q = request.query as { qenoOrderType?: string; qenoCity?: string };
-      const city = (q.qenoCity ?? '').trim();
-      const served = city === '' ? '' : (servedCity(settings.servedCities, city) ?? city);
-      const type = q.qenoOrderType || '2';
-      const answer = keptWaitingAnswer(store, type, served) ?? (await waitingAnswer(store, type, served, request.driverId));
+      const { type, served } = waitingKey(request.query as { qenoOrderType?: string; qenoCity?: string });
+      const started = startedReads.get(request);
+      const early = started && started.type === type && started.served === served ? started.read : undefined;
+      const answer = keptWaitingAnswer(store, type, served) ?? (await waitingAnswer(store, type, served, request.driverId, early));
       return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
