@@ -3,7 +3,7 @@ import 'vant/es/style/base.css';
 import './frame/theme.css';
 import './frame/global.css';
 import Shell from './frame/Shell.vue';
-import { afterPageSettled } from './frame/firstPaint.ts';
+import { afterFirstPaint, afterPageSettled } from './frame/firstPaint.ts';
 import { provideScreen } from './frame/screenComponents.ts';
 import { LOGIN_SCREEN } from './frame/screens.ts';
 // The screen every start lands on comes with the app's code, so it is drawn in the same turn as
@@ -32,10 +32,15 @@ function start(platform: Platform, native: boolean): void {
   listenForPushes();
   followAppPause();
   startNavigation();
-  bindSystemBack();
   if (import.meta.env.VITE_E2E_OPEN === '1') exposeScreenOpener();
   app.mount('#app');
-  void recordTripFromStart(() => import('./pages/qeno_home/qeno_dingdan/tripRecorder.ts').then((m) => m.recordRememberedTrip()));
+  // Each history entry and the first storage read is a round trip to the browser: they wait for the
+  // first screen to be drawn (there is nothing to go back to before it, and a trip being recorded
+  // loses no point in one frame).
+  void afterFirstPaint().then(() => {
+    bindSystemBack();
+    void recordTripFromStart(() => import('./pages/qeno_home/qeno_dingdan/tripRecorder.ts').then((m) => m.recordRememberedTrip()));
+  });
   // The icon font, left out of the first screen's styles, for the success toast and the screens after.
   setTimeout(() => void import('vant/es/icon/index.css'), ICON_FONT_DELAY_MS);
   // The web app keeps its files for starting without a network; loaded once the first screen is
