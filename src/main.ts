@@ -10,6 +10,7 @@ import { LOGIN_SCREEN } from './frame/screens.ts';
 // the shell instead of one download's evaluation later.
 import LoginScreen from './pages/qeno_login/index/index.vue';
 import { bindSystemBack, exposeScreenOpener, followAppPause, handleRefusedSessions, listenForPushes, recordTripFromStart, startNavigation } from './frame/launch.ts';
+import { loadFeedback } from './frame/feedback.ts';
 import { preventClick } from './frame/preventClick.ts';
 import { installPlatform, type Platform } from './platform/index.ts';
 import { browserPlatform } from './platform/browser.ts';
@@ -38,6 +39,7 @@ function start(platform: Platform, native: boolean): void {
   // first screen to be drawn (there is nothing to go back to before it, and a trip being recorded
   // loses no point in one frame).
   void afterFirstPaint().then(() => {
+    void loadFeedback();
     bindSystemBack();
     void recordTripFromStart(() => import('./pages/qeno_home/qeno_dingdan/tripRecorder.ts').then((m) => m.recordRememberedTrip()));
   });
