@@ -35,9 +35,9 @@ function start(platform: Platform, native: boolean): void {
   startNavigation();
   if (import.meta.env.VITE_E2E_OPEN === '1') exposeScreenOpener();
   app.mount('#app');
-  // Each history entry and the first storage read is a round trip to the browser: they wait for the
-  // first screen to be drawn (there is nothing to go back to before it, and a trip being recorded
-  // loses no point in one frame).
+  // What the first screen does not show waits for it to be drawn: the toasts' and dialogs' code and
+  // styles, and the history entries and the first storage read, each a round trip to the browser
+  // (there is nothing to go back to before that frame, and a trip being recorded loses no point in it).
   void afterFirstPaint().then(() => {
     void loadFeedback();
     bindSystemBack();
