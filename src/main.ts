@@ -3,13 +3,14 @@ import 'vant/es/style/base.css';
 import './frame/theme.css';
 import './frame/global.css';
 import Shell from './frame/Shell.vue';
-import { afterPageSettled } from './frame/firstPaint.ts';
+import { afterFirstPaint, afterPageSettled } from './frame/firstPaint.ts';
 import { provideScreen } from './frame/screenComponents.ts';
 import { LOGIN_SCREEN } from './frame/screens.ts';
 // The screen every start lands on comes with the app's code, so it is drawn in the same turn as
 // the shell instead of one download's evaluation later.
 import LoginScreen from './pages/qeno_login/index/index.vue';
 import { bindSystemBack, exposeScreenOpener, followAppPause, handleRefusedSessions, listenForPushes, recordTripFromStart, startNavigation } from './frame/launch.ts';
+import { loadFeedback } from './frame/feedback.ts';
 import { preventClick } from './frame/preventClick.ts';
 import { installPlatform, type Platform } from './platform/index.ts';
 import { browserPlatform } from './platform/browser.ts';
@@ -32,10 +33,16 @@ function start(platform: Platform, native: boolean): void {
   listenForPushes();
   followAppPause();
   startNavigation();
-  bindSystemBack();
   if (import.meta.env.VITE_E2E_OPEN === '1') exposeScreenOpener();
   app.mount('#app');
-  void recordTripFromStart(() => import('./pages/qeno_home/qeno_dingdan/tripRecorder.ts').then((m) => m.recordRememberedTrip()));
+  // What the first screen does not show waits for it to be drawn: the toasts' and dialogs' code and
+  // styles, and the history entries and the first storage read, each a round trip to the browser
+  // (there is nothing to go back to before that frame, and a trip being recorded loses no point in it).
+  void afterFirstPaint().then(() => {
+    void loadFeedback();
+    bindSystemBack();
+    void recordTripFromStart(() => import('./pages/qeno_home/qeno_dingdan/tripRecorder.ts').then((m) => m.recordRememberedTrip()));
+  });
   // The icon font, left out of the first screen's styles, for the success toast and the screens after.
   setTimeout(() => void import('vant/es/icon/index.css'), ICON_FONT_DELAY_MS);
   // The web app keeps its files for starting without a network; loaded once the first screen is

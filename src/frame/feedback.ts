@@ -1,39 +1,52 @@
 // Toasts, modal dialogs and the loading indicator, in the forms the screens use.
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import { takeSystemBack } from './systemBack.ts';
-// The toast's and the dialog's styles, less the icon font: a third of the first screen's styles
-// for the success toast's tick alone. The font comes after the first screen (main.ts), and
-// with any screen that shows icons.
-import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
+
+type Widgets = typeof import('./feedbackWidgets.ts');
+
+let widgets: Widgets | null = null;
+let loading: Promise<Widgets> | null = null;
+
+/**
+ * The library's toasts and dialogs come after the first screen is drawn (main.ts asks for them
+ * then), so their code and styles are not in its way; the first one shown before that waits for
+ * them. A failed download is tried again at the next one.
+ */
+export function loadFeedback(): Promise<Widgets> {
+  loading ??= import('./feedbackWidgets.ts').then(
+    (m) => (widgets = m),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Shows at once when the widgets are in, else as soon as they are, in the order asked. */
+function withWidgets(use: (w: Widgets) => void): void {
+  if (widgets) return use(widgets);
+  void loadFeedback().then(use, () => undefined);
+}
 
 /** A short text-only toast that disappears by itself. */
 export function toast(text: string, durationMs = 2000): void {
-  showToast({ message: text, duration: durationMs, forbidClick: false });
+  withWidgets((w) => w.showToast({ message: text, duration: durationMs, forbidClick: false }));
 }
 
 /** A text-only toast that blocks taps while it shows (5000 ms unless said otherwise). */
 export function blockingToast(text: string, durationMs = 5000): void {
-  showToast({ message: text, duration: durationMs, forbidClick: true });
+  withWidgets((w) => w.showToast({ message: text, duration: durationMs, forbidClick: true }));
 }
 
 export function successToast(text: string, durationMs = 2000): void {
-  showSuccessToast({ message: text, duration: durationMs });
+  withWidgets((w) => w.showSuccessToast({ message: text, duration: durationMs }));
 }
 
 /** A loading indicator that blocks taps until `hideLoading`. */
 export function showLoading(text = ''): void {
-  showLoadingToast({ message: text, duration: 0, forbidClick: true });
+  withWidgets((w) => w.showLoadingToast({ message: text, duration: 0, forbidClick: true }));
 }
-export const hideLoading = (): void => closeToast();
+export const hideLoading = (): void => withWidgets((w) => w.closeToast());
 
 export type ModalAnswer = 'confirmed' | 'cancelled';
 
@@ -50,6 +63,7 @@ export interface ModalOptions {
 }
 
 export async function modal(o: ModalOptions): Promise<ModalAnswer> {
+  const { closeDialog, showConfirmDialog, showDialog } = widgets ?? (await loadFeedback());
   if (o.cancelText === undefined && o.backConfirms) {
     return new Promise((resolve) => {
       const release = takeSystemBack(() => {

@@ -7,3 +7,7 @@ import { vi } from 'vitest';
 const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>
   waitFor(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor;
+
+// The app loads its toasts and dialogs once the first screen is drawn; tests have them from the
+// start, so a toast shows in the same turn as the tap that asked for it, as it does in the app then.
+await (await import('../frame/feedback.ts')).loadFeedback();

@@ -16,19 +16,27 @@ export function parse(raw: string | null): StoredRecord {
   }
 }
 
-export function browserStore(ls: Storage = localStorage): KeyValueStore {
+/**
+ * The page's localStorage is opened at the first read, not when the store is made: opening it
+ * is a round trip to the browser that would otherwise come before the first screen is drawn.
+ */
+const pageStorage = (ls: Storage | undefined): (() => Storage) => () => ls ?? localStorage;
+
+export function browserStore(storage?: Storage): KeyValueStore {
+  const ls = pageStorage(storage);
   return {
     async get(key) {
-      return parse(ls.getItem(PREFIX + key));
+      return parse(ls().getItem(PREFIX + key));
     },
     async set(key, value) {
-      ls.setItem(PREFIX + key, JSON.stringify(value));
+      ls().setItem(PREFIX + key, JSON.stringify(value));
     },
     async remove(key) {
-      ls.removeItem(PREFIX + key);
+      ls().removeItem(PREFIX + key);
     },
     async clear() {
-      for (const k of Object.keys(ls)) if (k.startsWith(PREFIX)) ls.removeItem(k);
+      const area = ls();
+      for (const k of Object.keys(area)) if (k.startsWith(PREFIX)) area.removeItem(k);
     },
   };
 }
@@ -68,10 +76,11 @@ const toB64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromB64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 /** `sealingKey` gives the key records are sealed under; tests hand in one of their own, as they have no IndexedDB. */
-export function protectedBrowserStore(ls: Storage = localStorage, sealingKey: () => Promise<CryptoKey> = credentialKey): KeyValueStore {
+export function protectedBrowserStore(storage?: Storage, sealingKey: () => Promise<CryptoKey> = credentialKey): KeyValueStore {
+  const ls = pageStorage(storage);
   return {
     async get(key) {
-      const raw = ls.getItem(SECRET_PREFIX + key);
+      const raw = ls().getItem(SECRET_PREFIX + key);
       if (raw === null) return {};
       try {
         const [iv, data] = raw.split('.');
@@ -93,13 +102,14 @@ export function protectedBrowserStore(ls: Storage = localStorage, sealingKey: ()
         await sealingKey(),
         new TextEncoder().encode(JSON.stringify(value)),
       );
-      ls.setItem(SECRET_PREFIX + key, `${toB64(iv)}.${toB64(new Uint8Array(data))}`);
+      ls().setItem(SECRET_PREFIX + key, `${toB64(iv)}.${toB64(new Uint8Array(data))}`);
     },
     async remove(key) {
-      ls.removeItem(SECRET_PREFIX + key);
+      ls().removeItem(SECRET_PREFIX + key);
     },
     async clear() {
-      for (const k of Object.keys(ls)) if (k.startsWith(SECRET_PREFIX)) ls.removeItem(k);
+      const area = ls();
+      for (const k of Object.keys(area)) if (k.startsWith(SECRET_PREFIX)) area.removeItem(k);
     },
   };
 }

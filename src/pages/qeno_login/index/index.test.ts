@@ -58,7 +58,8 @@ describe('login screen', () => {
     p.answer = (req) => (req.path.endsWith('/chauffeur/verify') ? { code: 0, data: [{ qenoId: 42 }], token: 'tok' } : 0);
     const { wrapper } = await mountScreen(Login, { path: PATH, platform: p });
     const inputs = wrapper.findAll('input');
-    expect((inputs[0]!.element as HTMLInputElement).value).toBe('13900000000');
+    // The remembered record is read once the screen has been drawn.
+    await vi.waitFor(() => expect((inputs[0]!.element as HTMLInputElement).value).toBe('13900000000'));
     expect(wrapper.find('[role=checkbox]').attributes('aria-checked')).toBe('true');
     await wrapper.find('[role=radio]').trigger('click');
     vi.useFakeTimers();
