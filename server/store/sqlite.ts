@@ -82,9 +82,16 @@ class SqliteTx implements Queryable {
     }
   }
 
-  async exec(sql: string): Promise<void> {
-    await passGate(this.gate);
-    this.db.exec(sql);
+  exec(sql: string): Promise<void> {
+    // Checked again in the step that runs it: a transaction that waited too may have shut the gate
+    // between the wait's end and this script.
+    if (this.gate.open) return passGate(this.gate).then(() => this.exec(sql));
+    try {
+      this.db.exec(sql);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
@@ -139,9 +146,16 @@ export class SqliteStore implements Store {
     }
   }
 
-  async exec(sql: string): Promise<void> {
-    await passGate(this.gate);
-    this.db.exec(sql);
+  exec(sql: string): Promise<void> {
+    // Checked again in the step that runs it: a transaction that waited too may have shut the gate
+    // between the wait's end and this script.
+    if (this.gate.open) return passGate(this.gate).then(() => this.exec(sql));
+    try {
+      this.db.exec(sql);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
