@@ -80,6 +80,22 @@ describe.skipIf(defaultEngine() === 'postgres')('SQLite store', () => {
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
   });
 
+  it('lets a transaction begun as the store closes commit before the connection goes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-close-'));
+    const s = openSqliteStore(dir);
+    await s.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const closing = s.close();
+    const wrote = s.tx(async (q) => {
+      await q.run('INSERT INTO t (id) VALUES (1)');
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await expect(wrote).resolves.toBeUndefined();
+    await closing;
+    const again = openSqliteStore(dir);
+    expect(await again.all('SELECT id FROM t')).toEqual([{ id: 1 }]);
+    await again.close();
+  });
+
   it('copies the log back into the file on its own thread, and closes with nothing left in the log', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-checkpoints-'));
     const file = path.join(dir, 'qeno.sqlite');

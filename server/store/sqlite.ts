@@ -234,8 +234,10 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    await passGate(this.gate);
+    // The checkpoints' thread stops first; work may begin while it does. The connection closes in
+    // the same step that finds no transaction open: one begun meanwhile is waited for, not cut off.
     await this.checkpoints?.stop();
+    while (this.gate.open) await this.gate.open;
     this.db.close();
   }
 }
