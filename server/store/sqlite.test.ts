@@ -31,6 +31,23 @@ describe.skipIf(defaultEngine() === 'postgres')('SQLite store', () => {
     expect(await s.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 2 }]);
   });
 
+  it('keeps a script that waited for a transaction out of the next one, so its roll-back leaves the script', async () => {
+    const s = await store();
+    let release!: () => void;
+    const held = s.tx(() => new Promise<void>((r) => (release = r)));
+    // A script and another transaction both wait for the first one to end, the script first.
+    const script = s.exec('INSERT INTO t (id, v) VALUES (1, 1)');
+    const failing = s.tx(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      throw new Error('rolled back');
+    });
+    release();
+    await held;
+    await expect(failing).rejects.toThrow('rolled back');
+    await script;
+    expect(await s.all('SELECT id FROM t')).toEqual([{ id: 1 }]);
+  });
+
   it('rolls back a nested transaction alone', async () => {
     const s = await store();
     await s.tx(async (q) => {
@@ -61,6 +78,22 @@ describe.skipIf(defaultEngine() === 'postgres')('SQLite store', () => {
       });
     const outcomes = await Promise.all(Array.from({ length: 20 }, pay));
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
+  });
+
+  it('lets a transaction begun as the store closes commit before the connection goes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-close-'));
+    const s = openSqliteStore(dir);
+    await s.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const closing = s.close();
+    const wrote = s.tx(async (q) => {
+      await q.run('INSERT INTO t (id) VALUES (1)');
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await expect(wrote).resolves.toBeUndefined();
+    await closing;
+    const again = openSqliteStore(dir);
+    expect(await again.all('SELECT id FROM t')).toEqual([{ id: 1 }]);
+    await again.close();
   });
 
   it('copies the log back into the file on its own thread, and closes with nothing left in the log', async () => {

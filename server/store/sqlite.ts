@@ -43,18 +43,15 @@ async function shut<T>(db: Db, gate: Gate, depth: number, fn: (q: Queryable) => 
   }
 }
 
-/** A transaction in progress: its statements run at once; a nested transaction waits for its siblings. */
-class SqliteTx implements Queryable {
-  readonly dialect: Dialect = 'sqlite';
-  private readonly gate: Gate = { open: null };
+/**
+ * The statements of the store and of a transaction alike: each runs at once unless a transaction
+ * holds `gate`, without a wait of its own (a position report's piece runs two or three of these);
+ * one that waited looks again in the step that runs it.
+ */
+abstract class GatedStatements {
+  protected abstract readonly db: Db;
+  protected abstract readonly gate: Gate;
 
-  constructor(
-    private readonly db: Db,
-    private readonly depth: number,
-  ) {}
-
-  // As on the store itself: a statement runs at once unless a nested transaction holds the gate,
-  // without a wait of its own (a position report's piece runs two or three of these).
   one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
     if (this.gate.open) return passGate(this.gate).then(() => this.one<T>(sql, ...params));
     try {
@@ -82,9 +79,29 @@ class SqliteTx implements Queryable {
     }
   }
 
-  async exec(sql: string): Promise<void> {
-    await passGate(this.gate);
-    this.db.exec(sql);
+  exec(sql: string): Promise<void> {
+    // Checked again in the step that runs it: a transaction that waited too may have shut the gate
+    // between the wait's end and this script.
+    if (this.gate.open) return passGate(this.gate).then(() => this.exec(sql));
+    try {
+      this.db.exec(sql);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+}
+
+/** A transaction in progress: its statements run at once; a nested transaction waits for its siblings. */
+class SqliteTx extends GatedStatements implements Queryable {
+  readonly dialect: Dialect = 'sqlite';
+  protected readonly gate: Gate = { open: null };
+
+  constructor(
+    protected readonly db: Db,
+    private readonly depth: number,
+  ) {
+    super();
   }
 
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
@@ -101,47 +118,17 @@ interface Queued {
 /** Thrown inside a batch's first run when a piece fails: the batch is rolled back and run piece by piece. */
 const PIECE_FAILED = Symbol('piece failed');
 
-export class SqliteStore implements Store {
+export class SqliteStore extends GatedStatements implements Store {
   readonly dialect: Dialect = 'sqlite';
   readonly shared = false;
-  private readonly gate: Gate = { open: null };
+  protected readonly gate: Gate = { open: null };
 
   /** The connection itself, for what only SQLite has (the statement cache, the file's pragmas). */
   constructor(
     readonly db: Db,
     private readonly checkpoints?: Checkpointer,
-  ) {}
-
-  one<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    if (this.gate.open) return passGate(this.gate).then(() => this.one<T>(sql, ...params));
-    try {
-      return Promise.resolve(this.db.prepare(sql).get(...params) as T | undefined);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  }
-
-  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    if (this.gate.open) return passGate(this.gate).then(() => this.all<T>(sql, ...params));
-    try {
-      return Promise.resolve(this.db.prepare(sql).all(...params) as T[]);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  }
-
-  run(sql: string, ...params: Param[]): Promise<RunResult> {
-    if (this.gate.open) return passGate(this.gate).then(() => this.run(sql, ...params));
-    try {
-      return Promise.resolve({ changes: this.db.prepare(sql).run(...params).changes });
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  }
-
-  async exec(sql: string): Promise<void> {
-    await passGate(this.gate);
-    this.db.exec(sql);
+  ) {
+    super();
   }
 
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
@@ -220,8 +207,10 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    await passGate(this.gate);
+    // The checkpoints' thread stops first; work may begin while it does. The connection closes in
+    // the same step that finds no transaction open: one begun meanwhile is waited for, not cut off.
     await this.checkpoints?.stop();
+    while (this.gate.open) await this.gate.open;
     this.db.close();
   }
 }
