@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, shallowRef } from 'vue';
 import { withPhoneLayout } from '../testing/screens.ts';
 import { element, textSlot, type RowMaker } from './drawnRow.ts';
@@ -33,5 +33,38 @@ describe('virtualList', () => {
       expect(wrapper.findAll('.virtual-list__row')).toHaveLength(5);
       wrapper.unmount();
     });
+  });
+
+  // A resize observer holds what it observes: the rows of a long answer must not outlive it.
+  it('lets go of the rows of a long answer once a short one takes their place', async () => {
+    const observed = new Set<Element>();
+    class Observer {
+      observe(el: Element) {
+        observed.add(el);
+      }
+      unobserve(el: Element) {
+        observed.delete(el);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    }
+    vi.stubGlobal('ResizeObserver', Observer);
+    try {
+      await withPhoneLayout(async () => {
+        const items = shallowRef<readonly string[]>(entries(10000, 'a'));
+        const Host = defineComponent(() => () => h('div', { class: 'screen__body' }, [h(virtualList<string>, { items: items.value, estimate: () => 100, row })]));
+        const wrapper = mount(Host, { attachTo: document.body });
+        await flushPromises();
+        expect([...observed].filter((el) => el.classList.contains('virtual-list__row')).length).toBeGreaterThan(3);
+        items.value = entries(2, 'b');
+        await flushPromises();
+        const rowsHeld = [...observed].filter((el) => el.classList.contains('virtual-list__row'));
+        expect(rowsHeld.filter((el) => !el.isConnected)).toEqual([]);
+        wrapper.unmount();
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
