@@ -50,15 +50,21 @@ describe.each(storeEngines())('gathered session look-ups on %s', (engine) => {
   });
 });
 
+/** Two stores over one fresh schema, as two processes would hold them. */
+async function twoProcesses() {
+  const { url, schema, drop } = await testSchema();
+  closing.push(drop);
+  const here = await openPostgresStore(url, { schema, poolSize: 2 });
+  closing.push(() => here.close());
+  await migrateBackend(here);
+  const there = await openPostgresStore(url, { schema, poolSize: 2 });
+  closing.push(() => there.close());
+  return { here, there };
+}
+
 describe.runIf(databaseUrl() !== '')('gathered session look-ups across processes', () => {
   it('refuse a session that another process ended after a read was sent, to a look-up that came after the end', async () => {
-    const { url, schema, drop } = await testSchema();
-    closing.push(drop);
-    const here = await openPostgresStore(url, { schema, poolSize: 2 });
-    closing.push(() => here.close());
-    await migrateBackend(here);
-    const there = await openPostgresStore(url, { schema, poolSize: 2 });
-    closing.push(() => there.close());
+    const { here, there } = await twoProcesses();
     const [d] = await addDrivers(here, 1);
     const hash = tokenHash(d!.token);
 
@@ -86,17 +92,6 @@ describe.runIf(databaseUrl() !== '')('gathered session look-ups across processes
 });
 
 describe.runIf(databaseUrl() !== '')('session copies on a store shared by processes', () => {
-  async function twoProcesses() {
-    const { url, schema, drop } = await testSchema();
-    closing.push(drop);
-    const here = await openPostgresStore(url, { schema, poolSize: 2 });
-    closing.push(() => here.close());
-    await migrateBackend(here);
-    const there = await openPostgresStore(url, { schema, poolSize: 2 });
-    closing.push(() => there.close());
-    return { here, there };
-  }
-
   it('answer a session read before from its bucket counts alone, in one statement for the whole turn', async () => {
     const { here } = await twoProcesses();
     const drivers = await addDrivers(here, 40);
