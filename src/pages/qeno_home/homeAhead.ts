@@ -20,17 +20,25 @@ export interface AheadDeps {
   loaders: ReadonlyArray<() => Promise<unknown>>;
 }
 
-let browser: (() => 'started' | 'skipped') | null = null;
-
 /** Fetches the work home screen and its map ahead, once (in the built app; tests and the dev server load as they go). */
-export function fetchHomeAhead(): 'started' | 'skipped' {
-  if (!import.meta.env.PROD) return 'skipped';
-  browser ??= aheadFetcher({
-    online: () => navigator.onLine,
-    whenIdle: (work) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 1000 }) : setTimeout(work, 0)),
-    loaders: [() => loadScreen(HOME_SCREEN), loadHomeMap, loadTicker],
-  });
-  return browser();
+export const fetchHomeAhead = browserAheadFetcher(() => [() => loadScreen(HOME_SCREEN), loadHomeMap, loadTicker], 1000);
+
+/** Runs work when the page has nothing else to do (within `timeoutMs` when given); where the browser cannot tell, in the next task. */
+export function atIdle(timeoutMs?: number): (work: () => void) => void {
+  return (work) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, timeoutMs === undefined ? undefined : { timeout: timeoutMs });
+    else setTimeout(work, 0);
+  };
+}
+
+/** An ahead-fetcher over the browser's own online flag and idle time, made at its first call, in the built app only. */
+export function browserAheadFetcher(loaders: () => AheadDeps['loaders'], idleTimeoutMs: number): () => 'started' | 'skipped' {
+  let fetch: (() => 'started' | 'skipped') | null = null;
+  return () => {
+    if (!import.meta.env.PROD) return 'skipped';
+    fetch ??= aheadFetcher({ online: () => navigator.onLine, whenIdle: atIdle(idleTimeoutMs), loaders: loaders() });
+    return fetch();
+  };
 }
 
 /**

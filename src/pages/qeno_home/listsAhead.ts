@@ -2,25 +2,15 @@
 // code and the virtualizer's are fetched and compiled while the centre is idle, so the tap that
 // opens a list and the task that draws its first rows do not also load and compile them.
 import { loadScreen } from '../../frame/screenComponents.ts';
-import { aheadFetcher } from './homeAhead.ts';
+import { atIdle, browserAheadFetcher } from './homeAhead.ts';
 
 const LIST_SCREENS = ['pages/qeno_home/qeno_dingdan/qeno_alldingdan', 'pages/qeno_home/qeno_mine/myIndent', 'pages/qeno_home/qeno_mine/coupon'];
 
-let browser: (() => 'started' | 'skipped') | null = null;
-
 /** Fetches the list screens ahead and warms the virtualizer, once (in the built app; tests and the dev server load as they go). */
-export function fetchListsAhead(): 'started' | 'skipped' {
-  if (!import.meta.env.PROD) return 'skipped';
-  browser ??= aheadFetcher({
-    online: () => navigator.onLine,
-    whenIdle: (work) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 0)),
-    loaders: [
-      ...LIST_SCREENS.map((path) => () => loadScreen(path)),
-      () =>
-        import('../../components/warmVirtualizer.ts').then(
-          (m) => new Promise<void>((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(void m.warmVirtualizer())) : done(void m.warmVirtualizer()))),
-        ),
-    ],
-  });
-  return browser();
-}
+export const fetchListsAhead = browserAheadFetcher(
+  () => [
+    ...LIST_SCREENS.map((path) => () => loadScreen(path)),
+    () => import('../../components/warmVirtualizer.ts').then((m) => new Promise<void>((done) => atIdle()(() => done(void m.warmVirtualizer())))),
+  ],
+  2000,
+);
