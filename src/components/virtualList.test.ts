@@ -68,3 +68,64 @@ describe('virtualList', () => {
     }
   });
 });
+
+describe('virtualList scrolled and measured', () => {
+  /** A resize observer the test reports through, with the heights it gives. */
+  const reporters: Array<(targets: Element[], height: number) => void> = [];
+  class Observer {
+    private targets = new Set<Element>();
+    constructor(private readonly cb: ResizeObserverCallback) {
+      reporters.push((targets, height) => {
+        const entries = targets.filter((t) => this.targets.has(t)).map((target) => ({ target, borderBoxSize: [{ blockSize: height, inlineSize: 360 }] }));
+        if (entries.length > 0) this.cb(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver);
+      });
+    }
+    observe(el: Element) {
+      this.targets.add(el);
+    }
+    unobserve(el: Element) {
+      this.targets.delete(el);
+    }
+    disconnect() {
+      this.targets.clear();
+    }
+  }
+
+  // Rows of 100 px estimated; the body is 800 px high and starts with the list.
+  it.each([
+    // scrolled to, rows measured there at this height → rows shown, the body's scroll after
+    { to: 5000, height: 100, first: 49, last: 58, scrolled: 5000 },
+    // Rows measured taller than their estimate: the one above the view's top (row 49, which starts
+    // at 4900 and runs past 5000) moves the rows below it, and the body follows it down; fewer
+    // rows fill the view.
+    { to: 5000, height: 150, first: 49, last: 56, scrolled: 5050 },
+    { to: 0, height: 150, first: 0, last: 6, scrolled: 0 },
+  ])('scrolled to $to px with rows of $height px: rows $first to $last, scrolled to $scrolled', async ({ to, height, first, last, scrolled }) => {
+    vi.stubGlobal('ResizeObserver', Observer);
+    reporters.length = 0;
+    try {
+      await withPhoneLayout(async () => {
+        const items = shallowRef<readonly string[]>(entries(10000, 'r'));
+        const Host = defineComponent(() => () => h('div', { class: 'screen__body' }, [h(virtualList<string>, { items: items.value, estimate: () => 100, row })]));
+        const wrapper = mount(Host, { attachTo: document.body });
+        await flushPromises();
+        const body = wrapper.find('.screen__body').element as HTMLElement;
+        body.scrollTop = to;
+        body.dispatchEvent(new Event('scroll'));
+        await flushPromises();
+        const drawn = () => wrapper.findAll('.virtual-list__row').map((r) => r.element);
+        for (const report of reporters) report(drawn(), height);
+        await flushPromises();
+        const shown = wrapper.findAll('.entry').map((e) => Number(e.text().slice(1)));
+        expect([Math.min(...shown), Math.max(...shown)]).toEqual([first, last]);
+        expect(body.scrollTop).toBe(scrolled);
+        // Each row stands where the rows above it end.
+        const tops = drawn().map((r) => Number(/translateY\((\d+)px\)/.exec((r as HTMLElement).style.transform)?.[1]));
+        expect(tops.sort((a, b) => a - b)[0]).toBe(first * 100);
+        wrapper.unmount();
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -60,7 +60,6 @@ describe('facts the documents state about the app', () => {
     expect(KITS.filter((k) => k.names.length === 1 && !k.names[0]!.startsWith('@capacitor')).map((k) => `${k.title} ${kitVersion(k)}`)).toEqual([
       'Vue 3.5.48',
       'Vant 4.10.2',
-      'TanStack Virtual 3.14.0',
       'QRCode 1.5.4',
       'Leaflet 1.9',
       'gcoord 1.0.8',

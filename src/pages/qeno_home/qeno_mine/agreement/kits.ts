@@ -33,7 +33,6 @@ export const KIT_CARDS: readonly KitCard[] = [
     kits: [
       { names: ['vue'], title: 'Vue', licence: 'MIT', use: '构建应用的全部页面和交互', personalData: NONE },
       { names: ['vant'], title: 'Vant', licence: 'MIT', use: '按钮、弹窗、提示、轮播和日期选择等界面组件', personalData: NONE },
-      { names: ['@tanstack/vue-virtual'], title: 'TanStack Virtual', licence: 'MIT', use: '在订单列表和服务评分等长列表中只绘制屏幕上的条目', personalData: NONE },
       { names: ['qrcode'], title: 'QRCode', licence: 'MIT', use: '在“申请车主/代驾”页把下载地址画成二维码', personalData: NONE },
     ],
   },
