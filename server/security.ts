@@ -146,6 +146,8 @@ type KeptHeaders = readonly string[];
  */
 export class SecuredResponse extends ServerResponse {
   private kept: KeptHeaders | undefined = undefined;
+  /** The one list written, names and values in turn: what the response's headers are after it. */
+  private written: unknown[] | undefined = undefined;
 
   keepHeaders(headers: KeptHeaders): void {
     if (this.headersSent || super.getHeaderNames().length > 0) setEach(this, headers);
@@ -182,27 +184,33 @@ export class SecuredResponse extends ServerResponse {
   }
 
   override getHeader(name: string): ReturnType<ServerResponse['getHeader']> {
-    // While the kept headers wait, the response has no header of its own.
-    return this.kept === undefined ? super.getHeader(name) : this.keptValue(name);
+    // While the kept headers wait, the response has no header of its own; once the one list is
+    // written, its headers are what the response has, as set headers are after Node's writeHead.
+    if (this.kept !== undefined) return this.keptValue(name);
+    if (this.written !== undefined) return writtenValue(this.written, name);
+    return super.getHeader(name);
   }
 
   override hasHeader(name: string): boolean {
-    return this.kept === undefined ? super.hasHeader(name) : this.keptValue(name) !== undefined;
+    return this.getHeader(name) !== undefined;
   }
 
   override getHeaders(): ReturnType<ServerResponse['getHeaders']> {
     this.setKept();
-    return super.getHeaders();
+    if (this.written === undefined) return super.getHeaders();
+    const out: ReturnType<ServerResponse['getHeaders']> = Object.create(null);
+    for (let i = 0; i < this.written.length; i += 2) out[String(this.written[i]).toLowerCase()] = this.written[i + 1] as string;
+    return out;
   }
 
   override getHeaderNames(): string[] {
-    this.setKept();
-    return super.getHeaderNames();
+    return Object.keys(this.getHeaders());
   }
 
   // Node has it; the types of this Node do not name it.
   getRawHeaderNames(): string[] {
     this.setKept();
+    if (this.written !== undefined) return this.written.filter((_, i) => i % 2 === 0).map(String);
     return (ServerResponse.prototype as unknown as { getRawHeaderNames(this: ServerResponse): string[] }).getRawHeaderNames.call(this);
   }
 
@@ -239,12 +247,21 @@ export class SecuredResponse extends ServerResponse {
       }
     }
     const list = out as OutgoingHttpHeader[];
-    return typeof reason === 'string' ? super.writeHead(statusCode, reason, list) : super.writeHead(statusCode, list);
+    if (typeof reason === 'string') super.writeHead(statusCode, reason, list);
+    else super.writeHead(statusCode, list);
+    this.written = out;
+    return this;
   }
 }
 
 /** The Node server options that give every answer the response above. */
 export const SECURED_SERVER = { ServerResponse: SecuredResponse as unknown as typeof ServerResponse } as const;
+
+function writtenValue(written: readonly unknown[], name: string): ReturnType<ServerResponse['getHeader']> {
+  const lower = name.toLowerCase();
+  for (let i = 0; i < written.length; i += 2) if (String(written[i]).toLowerCase() === lower) return written[i + 1] as string;
+  return undefined;
+}
 
 /** The kept names in lower case, in their order, worked out once per kept set. */
 const lowerNames = new WeakMap<KeptHeaders, readonly string[]>();
