@@ -10,7 +10,7 @@ import { serveBuild } from './delivery.ts';
 import { installErrorHandler, loggableUrl } from './http.ts';
 import { installOriginCheck } from './origins.ts';
 import { outsidePlugin } from './outside/index.ts';
-import { installSecurity } from './security.ts';
+import { installSecurity, SECURED_SERVER } from './security.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/store.ts';
 
@@ -38,6 +38,8 @@ export async function buildApp({ settings, store, logger = false, hub }: AppOpti
           },
         }
       : false,
+    // Every answer's security headers go to writeHead with its own in one list (security.ts).
+    http: SECURED_SERVER,
     bodyLimit: 1024 * 1024,
     // An address that cannot be decoded is refused before routing; it gets the same envelope as any bad input.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {

@@ -2,6 +2,8 @@
 // The security headers of the stand-in's answers and the host check.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -73,6 +75,52 @@ describe('security headers', () => {
           connect: ["'self'", `ws://${host}`, `wss://${host}`],
         });
       }
+    }
+  });
+
+  it('an answer over a socket carries the header lines, spelling and order of the same answer through inject', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qeno-headers-'));
+    fs.mkdirSync(path.join(dataDir, 'no-dist'));
+    fs.writeFileSync(path.join(dataDir, 'no-dist', 'index.html'), '<!doctype html><title>app</title>');
+    s = await startStandIn({ dataDir, settings: { allowedHosts: ['127.0.0.1', 'qeno.example'], allowedOrigins: ['https://localhost'] } });
+    const d = await addDriver(s);
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = s.app.server.address() as AddressInfo;
+    const auth = { authorization: `Bearer ${d.token}` };
+    const report = `/api/chauffeur/updateplace?qenoId=${d.id}&qenoDriverLongitude=120.1&qenoDriverLatitude=30.2`;
+    const cases: Array<[string, { method: 'GET' | 'POST' | 'HEAD' | 'OPTIONS'; url: string; headers?: Record<string, string> }]> = [
+      ['the app page', { method: 'GET', url: '/' }],
+      ['the app page, asked for its head', { method: 'HEAD', url: '/' }],
+      ['an answer of the back end', { method: 'GET', url: report, headers: auth }],
+      ['the same from the packaged app', { method: 'GET', url: report, headers: { ...auth, origin: 'https://localhost' } }],
+      ["the packaged app's preflight", { method: 'OPTIONS', url: report, headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' } }],
+      ['a refused origin', { method: 'GET', url: report, headers: { ...auth, origin: 'https://elsewhere.example' } }],
+      ['a refused session', { method: 'GET', url: '/api/chauffeur/updateplace?qenoDriverLongitude=120.1&qenoDriverLatitude=30.2' }],
+      ['a refused host', { method: 'GET', url: report, headers: { ...auth, host: 'rebound.example' } }],
+      ['an address that does not exist', { method: 'GET', url: '/api/no/such/route' }],
+      ['a picture that does not exist', { method: 'GET', url: '/img/nothing.jpg' }],
+      ["the track service's refusal", { method: 'POST', url: '/track/v1/track/point/upload?key=nokey&sid=1&tid=1&points=x' }],
+      ["the console's page, with its own policy", { method: 'GET', url: '/console' }],
+    ];
+    // Lines that say when and how the connection goes on differ between a socket and inject.
+    const own = (pairs: string[][]) => pairs.filter(([name]) => !/^(date|connection|keep-alive)$/i.test(name!));
+    for (const [name, request] of cases) {
+      const headers = { host: `127.0.0.1:${port}`, ...request.headers };
+      const injected = (await s.app.inject({ ...request, headers })).raw.res as unknown as { _header: string; statusCode: number };
+      const lines = injected._header.split('\r\n').slice(1).filter((l) => l !== '').map((l) => [l.slice(0, l.indexOf(': ')), l.slice(l.indexOf(': ') + 2)]);
+      const socket = await new Promise<{ status: number; pairs: string[][] }>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, method: request.method, path: request.url, headers, agent: false }, (res) => {
+          const pairs: string[][] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) pairs.push([res.rawHeaders[i]!, res.rawHeaders[i + 1]!]);
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode!, pairs }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect({ name, status: socket.status, headers: own(socket.pairs) }).toEqual({ name, status: injected.statusCode, headers: own(lines) });
+      // The host check answers before the headers are worked out, for no host of ours.
+      expect(socket.pairs.some(([n]) => n!.toLowerCase() === 'content-security-policy')).toBe(name !== 'a refused host');
     }
   });
 

@@ -11,7 +11,7 @@
 // - ALLOWED_HOSTS refuses a Host header that names another server (a page on a rebound name, a
 //   forged host) before anything else runs.
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADDRESS_SETTINGS } from '../src/settings/addresses.ts';
@@ -110,9 +110,14 @@ export async function installSecurity(app: FastifyInstance, options: { allowedHo
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const headers = headersFor(request.headers.host);
     const raw = reply.raw;
-    for (let i = 0; i < headers.length; i += 2) raw.setHeader(headers[i]!, headers[i + 1]!);
+    if (raw instanceof SecuredResponse) raw.keepHeaders(headers);
+    else setEach(raw, headers);
     done();
   });
+}
+
+function setEach(res: ServerResponse, headers: KeptHeaders): void {
+  for (let i = 0; i < headers.length; i += 2) res.setHeader(headers[i]!, headers[i + 1]!);
 }
 
 /**
@@ -126,6 +131,148 @@ export function installConsolePolicy(app: FastifyInstance): void {
     }
     done(null, payload);
   });
+}
+
+/** Names and values in turn, as helmet set them. */
+type KeptHeaders = readonly string[];
+
+/**
+ * A response that takes the kept security headers as they are and hands them to `writeHead` with
+ * the answer's own, in one list: set one by one, each name and value was checked, lower-cased and
+ * stored again on every answer, a sixth of the CPU time of a small answer. What goes out is what
+ * setting them first gave: the same names, values and order, an answer's own header of the same
+ * name in the kept one's place. Anything that touches the response's own headers before
+ * `writeHead` sets the kept ones first, as before, so it reads and overrides them as it did.
+ */
+export class SecuredResponse extends ServerResponse {
+  private kept: KeptHeaders | undefined = undefined;
+  /** The one list written, names and values in turn: what the response's headers are after it. */
+  private written: unknown[] | undefined = undefined;
+
+  keepHeaders(headers: KeptHeaders): void {
+    if (this.headersSent || super.getHeaderNames().length > 0) setEach(this, headers);
+    else this.kept = headers;
+  }
+
+  /** The kept headers set on the response itself, as any of its own header operations needs them. */
+  private setKept(): void {
+    const kept = this.kept;
+    if (kept === undefined) return;
+    this.kept = undefined;
+    setEach(this, kept);
+  }
+
+  private keptValue(name: string): string | undefined {
+    const kept = this.kept!;
+    const i = lowerOf(kept).indexOf(name.toLowerCase());
+    return i < 0 ? undefined : kept[2 * i + 1];
+  }
+
+  override setHeader(name: string, value: number | string | readonly string[]): this {
+    this.setKept();
+    return super.setHeader(name, value);
+  }
+
+  override appendHeader(name: string, value: string | readonly string[]): this {
+    this.setKept();
+    return super.appendHeader(name, value);
+  }
+
+  override removeHeader(name: string): void {
+    this.setKept();
+    super.removeHeader(name);
+  }
+
+  override getHeader(name: string): ReturnType<ServerResponse['getHeader']> {
+    // While the kept headers wait, the response has no header of its own; once the one list is
+    // written, its headers are what the response has, as set headers are after Node's writeHead.
+    if (this.kept !== undefined) return this.keptValue(name);
+    if (this.written !== undefined) return writtenValue(this.written, name);
+    return super.getHeader(name);
+  }
+
+  override hasHeader(name: string): boolean {
+    return this.getHeader(name) !== undefined;
+  }
+
+  override getHeaders(): ReturnType<ServerResponse['getHeaders']> {
+    this.setKept();
+    if (this.written === undefined) return super.getHeaders();
+    const out: ReturnType<ServerResponse['getHeaders']> = Object.create(null);
+    for (let i = 0; i < this.written.length; i += 2) out[String(this.written[i]).toLowerCase()] = this.written[i + 1] as string;
+    return out;
+  }
+
+  override getHeaderNames(): string[] {
+    return Object.keys(this.getHeaders());
+  }
+
+  // Node has it; the types of this Node do not name it.
+  getRawHeaderNames(): string[] {
+    this.setKept();
+    if (this.written !== undefined) return this.written.filter((_, i) => i % 2 === 0).map(String);
+    return (ServerResponse.prototype as unknown as { getRawHeaderNames(this: ServerResponse): string[] }).getRawHeaderNames.call(this);
+  }
+
+  override writeHead(statusCode: number, reason?: unknown, headers?: unknown): this {
+    const kept = this.kept;
+    const given = (typeof reason === 'string' ? headers : reason) as Record<string, unknown> | readonly unknown[] | undefined | null;
+    if (kept === undefined || this.headersSent || Array.isArray(given)) {
+      this.setKept();
+      return super.writeHead(statusCode, reason as string, headers as OutgoingHttpHeaders);
+    }
+    this.kept = undefined;
+    const own = given as Record<string, unknown> | undefined | null;
+    // As Node merges given headers into set ones: a given name replaces the set header of that
+    // name (in any case) in its place, with the given spelling; an empty name is passed over.
+    const out: unknown[] = kept.slice();
+    if (own) {
+      const names = lowerOf(kept);
+      let extra: string[] | undefined;
+      for (const name of Object.keys(own)) {
+        if (!name) continue;
+        const lower = name.toLowerCase();
+        let at = names.indexOf(lower);
+        if (at < 0 && extra !== undefined) {
+          const e = extra.indexOf(lower);
+          if (e >= 0) at = names.length + e;
+        }
+        if (at >= 0) {
+          out[2 * at] = name;
+          out[2 * at + 1] = own[name];
+        } else {
+          (extra ??= []).push(lower);
+          out.push(name, own[name]);
+        }
+      }
+    }
+    const list = out as OutgoingHttpHeader[];
+    if (typeof reason === 'string') super.writeHead(statusCode, reason, list);
+    else super.writeHead(statusCode, list);
+    this.written = out;
+    return this;
+  }
+}
+
+/** The Node server options that give every answer the response above. */
+export const SECURED_SERVER = { ServerResponse: SecuredResponse as unknown as typeof ServerResponse } as const;
+
+function writtenValue(written: readonly unknown[], name: string): ReturnType<ServerResponse['getHeader']> {
+  const lower = name.toLowerCase();
+  for (let i = 0; i < written.length; i += 2) if (String(written[i]).toLowerCase() === lower) return written[i + 1] as string;
+  return undefined;
+}
+
+/** The kept names in lower case, in their order, worked out once per kept set. */
+const lowerNames = new WeakMap<KeptHeaders, readonly string[]>();
+
+function lowerOf(headers: KeptHeaders): readonly string[] {
+  let lower = lowerNames.get(headers);
+  if (lower === undefined) {
+    lower = headers.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+    lowerNames.set(headers, lower);
+  }
+  return lower;
 }
 
 /** Hosts whose headers are kept; past that many names (forged hosts, with no host check) the kept sets start again. */

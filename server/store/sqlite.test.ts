@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { BACKSTOP_PAGES } from './checkpoints.ts';
-import { openSqliteStore } from './sqlite.ts';
+import { openSqliteStore, type SqliteStore } from './sqlite.ts';
 import { defaultEngine } from './testing.ts';
 
 async function store() {
@@ -78,6 +78,32 @@ describe.skipIf(defaultEngine() === 'postgres')('SQLite store', () => {
       });
     const outcomes = await Promise.all(Array.from({ length: 20 }, pay));
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
+  });
+
+  // Statements run at once on the connection, and a turn's work at the next turn, so a call on a
+  // closed one has settled by the turn after it; one still pending then waits behind a gate that
+  // nothing will open.
+  const settled = (p: Promise<unknown>) =>
+    Promise.race([p.then(() => 'resolved', () => 'rejected'), new Promise<string>((r) => setImmediate(() => r('pending')))]);
+
+  // Each case closes the connection before its BEGIN or SAVEPOINT runs.
+  it.each([
+    ['a transaction', (s: SqliteStore) => (s.db.close(), s.tx(async (q) => q.run('INSERT INTO t (id, v) VALUES (1, 1)')))],
+    ['a turn of work', (s: SqliteStore) => (s.db.close(), s.together((q) => q.run('INSERT INTO t (id, v) VALUES (1, 1)')))],
+    [
+      'a nested transaction',
+      (s: SqliteStore) =>
+        s.tx(async (q) => {
+          s.db.close();
+          return q.tx(async (inner) => inner.run('INSERT INTO t (id, v) VALUES (1, 1)'));
+        }),
+    ],
+  ])('fails %s that cannot begin, and the calls after it fail too instead of waiting', async (_name, begin) => {
+    const s = await store();
+    expect(await settled(begin(s))).toBe('rejected');
+    expect(await settled(s.tx(async (q) => q.one('SELECT 1 AS one')))).toBe('rejected');
+    expect(await settled(s.run('INSERT INTO t (id, v) VALUES (2, 2)'))).toBe('rejected');
+    expect(await settled(s.together((q) => q.run('INSERT INTO t (id, v) VALUES (3, 3)')))).toBe('rejected');
   });
 
   it('lets a transaction begun as the store closes commit before the connection goes', async () => {

@@ -23,7 +23,15 @@ async function shut<T>(db: Db, gate: Gate, depth: number, fn: (q: Queryable) => 
   let reopen!: () => void;
   gate.open = new Promise<void>((resolve) => (reopen = resolve));
   const savepoint = `qeno_tx_${depth}`;
-  db.prepare(depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`).run();
+  try {
+    db.prepare(depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`).run();
+  } catch (error) {
+    // Nothing began (a closed connection): the gate opens again, or every later statement and
+    // transaction would wait behind it for good instead of failing.
+    gate.open = null;
+    reopen();
+    throw error;
+  }
   try {
     const value = await fn(new SqliteTx(db, depth + 1));
     // A commit that fails (a full disk) leaves the transaction open: it is rolled back as a failed fn is.
