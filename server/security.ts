@@ -247,8 +247,18 @@ export class SecuredResponse extends ServerResponse {
       }
     }
     const list = out as OutgoingHttpHeader[];
-    if (typeof reason === 'string') super.writeHead(statusCode, reason, list);
-    else super.writeHead(statusCode, list);
+    try {
+      if (typeof reason === 'string') super.writeHead(statusCode, reason, list);
+      else super.writeHead(statusCode, list);
+    } catch (error) {
+      if (this.headersSent) throw error;
+      // Refused (a bad status or header value) before anything was written: the error answer
+      // that follows on this response must still carry the kept headers, and whatever of the
+      // given ones Node had set before it refused. Set them as Node does, to throw the same.
+      this.kept = kept;
+      this.setKept();
+      return super.writeHead(statusCode, reason as string, headers as OutgoingHttpHeaders);
+    }
     this.written = out;
     return this;
   }
