@@ -216,7 +216,9 @@ export class SecuredResponse extends ServerResponse {
 
   override writeHead(statusCode: number, reason?: unknown, headers?: unknown): this {
     const kept = this.kept;
-    const given = (typeof reason === 'string' ? headers : reason) as Record<string, unknown> | readonly unknown[] | undefined | null;
+    // As Node reads its arguments: the headers come second when no reason is given, third after one
+    // (a reason left out, undefined or null, still lets the third be the headers).
+    const given = (typeof reason === 'string' ? headers : (headers ?? reason)) as Record<string, unknown> | readonly unknown[] | undefined | null;
     if (kept === undefined || this.headersSent || Array.isArray(given)) {
       this.setKept();
       return super.writeHead(statusCode, reason as string, headers as OutgoingHttpHeaders);
