@@ -100,7 +100,11 @@ describe('virtualList scrolled and measured', () => {
     // rows fill the view.
     { to: 5000, height: 150, first: 49, last: 56, scrolled: 5050 },
     { to: 0, height: 150, first: 0, last: 6, scrolled: 0 },
-  ])('scrolled to $to px with rows of $height px: rows $first to $last, scrolled to $scrolled', async ({ to, height, first, last, scrolled }) => {
+    // The view's top within row 50 (5000 to 5100): row 49 above it and row 50 across it both
+    // turn out taller, whichever of them is measured first, and the body follows them both.
+    { to: 5050, height: 150, first: 49, last: 56, scrolled: 5150 },
+    { to: 5050, height: 150, first: 49, last: 56, scrolled: 5150, reversed: true },
+  ])('scrolled to $to px with rows of $height px: rows $first to $last, scrolled to $scrolled', async ({ to, height, first, last, scrolled, reversed }) => {
     vi.stubGlobal('ResizeObserver', Observer);
     reporters.length = 0;
     try {
@@ -114,7 +118,7 @@ describe('virtualList scrolled and measured', () => {
         body.dispatchEvent(new Event('scroll'));
         await flushPromises();
         const drawn = () => wrapper.findAll('.virtual-list__row').map((r) => r.element);
-        for (const report of reporters) report(drawn(), height);
+        for (const report of reporters) report(reversed ? drawn().reverse() : drawn(), height);
         await flushPromises();
         const shown = wrapper.findAll('.entry').map((e) => Number(e.text().slice(1)));
         expect([Math.min(...shown), Math.max(...shown)]).toEqual([first, last]);
