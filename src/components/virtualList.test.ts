@@ -104,6 +104,9 @@ describe('virtualList scrolled and measured', () => {
     // turn out taller, whichever of them is measured first, and the body follows them both.
     { to: 5050, height: 150, first: 49, last: 56, scrolled: 5150 },
     { to: 5050, height: 150, first: 49, last: 56, scrolled: 5150, reversed: true },
+    // At the list's end (10000 rows, the body 800 px): the body can follow row 9991 only once the
+    // list is as tall as its rows now make it.
+    { to: 999200, height: 150, first: 9991, last: 9998, scrolled: 999250 },
   ])('scrolled to $to px with rows of $height px: rows $first to $last, scrolled to $scrolled', async ({ to, height, first, last, scrolled, reversed }) => {
     vi.stubGlobal('ResizeObserver', Observer);
     reporters.length = 0;
@@ -114,6 +117,13 @@ describe('virtualList scrolled and measured', () => {
         const wrapper = mount(Host, { attachTo: document.body });
         await flushPromises();
         const body = wrapper.find('.screen__body').element as HTMLElement;
+        const space = wrapper.find('.virtual-list__space').element as HTMLElement;
+        // As a browser's: the body scrolls no further than the list's end (the list starts at its top).
+        let scrollTop = 0;
+        Object.defineProperty(body, 'scrollTop', {
+          get: () => scrollTop,
+          set: (to: number) => void (scrollTop = Math.max(0, Math.min(to, Number.parseFloat(space.style.height || '0') - 800))),
+        });
         body.scrollTop = to;
         body.dispatchEvent(new Event('scroll'));
         await flushPromises();
