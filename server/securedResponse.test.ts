@@ -29,6 +29,7 @@ describe('the response that writes the kept headers in one list', () => {
       res.writeHead(200, { a: '1' });
     }],
     ['headers given as a list', (res) => res.writeHead(200, ['Vary', 'Origin'])],
+    ["writeHead's old name, still Node's", (res) => (res as unknown as { writeHeader: http.ServerResponse['writeHead'] }).writeHeader(200, { vary: 'Origin' })],
     ['headers given after a reason left out', (res) => res.writeHead(200, undefined, { vary: 'Origin', 'x-frame-options': 'SAMEORIGIN' })],
     ['headers read first', (res) => {
       expect([res.getHeader('x-frame-options'), res.hasHeader('Referrer-Policy'), res.hasHeader('vary')]).toEqual(['DENY', true, false]);

@@ -264,6 +264,11 @@ export class SecuredResponse extends ServerResponse {
     this.written = out;
     return this;
   }
+
+  /** Node's old name for writeHead points at its own writeHead, which would leave the kept headers out. */
+  writeHeader(statusCode: number, reason?: unknown, headers?: unknown): this {
+    return this.writeHead(statusCode, reason, headers);
+  }
 }
 
 /** The Node server options that give every answer the response above. */
