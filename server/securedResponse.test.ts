@@ -29,9 +29,20 @@ describe('the response that writes the kept headers in one list', () => {
       res.writeHead(200, { a: '1' });
     }],
     ['headers given as a list', (res) => res.writeHead(200, ['Vary', 'Origin'])],
+    ["writeHead's old name, still Node's", (res) => (res as unknown as { writeHeader: http.ServerResponse['writeHead'] }).writeHeader(200, { vary: 'Origin' })],
+    ['headers given after a reason left out', (res) => res.writeHead(200, undefined, { vary: 'Origin', 'x-frame-options': 'SAMEORIGIN' })],
     ['headers read first', (res) => {
       expect([res.getHeader('x-frame-options'), res.hasHeader('Referrer-Policy'), res.hasHeader('vary')]).toEqual(['DENY', true, false]);
       res.writeHead(200, {});
+    }],
+    // Fastify answers a writeHead that throws with an error answer on the same response.
+    ['a header value refused, then the error answer', (res) => {
+      expect(() => res.writeHead(200, { a: '1', 'X-Frame-Options': 'SAMEORIGIN', b: 'x\ny' })).toThrow();
+      res.writeHead(500, { c: '2' });
+    }],
+    ['a status refused, then the error answer', (res) => {
+      expect(() => res.writeHead(1000, { a: '1' })).toThrow();
+      res.writeHead(500);
     }],
   ];
   it.each(cases)('%s: the same header text, and the same headers read after, as setting the kept ones first', (_name, act) => {

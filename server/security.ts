@@ -216,7 +216,9 @@ export class SecuredResponse extends ServerResponse {
 
   override writeHead(statusCode: number, reason?: unknown, headers?: unknown): this {
     const kept = this.kept;
-    const given = (typeof reason === 'string' ? headers : reason) as Record<string, unknown> | readonly unknown[] | undefined | null;
+    // As Node reads its arguments: the headers come second when no reason is given, third after one
+    // (a reason left out, undefined or null, still lets the third be the headers).
+    const given = (typeof reason === 'string' ? headers : (headers ?? reason)) as Record<string, unknown> | readonly unknown[] | undefined | null;
     if (kept === undefined || this.headersSent || Array.isArray(given)) {
       this.setKept();
       return super.writeHead(statusCode, reason as string, headers as OutgoingHttpHeaders);
@@ -247,10 +249,25 @@ export class SecuredResponse extends ServerResponse {
       }
     }
     const list = out as OutgoingHttpHeader[];
-    if (typeof reason === 'string') super.writeHead(statusCode, reason, list);
-    else super.writeHead(statusCode, list);
+    try {
+      if (typeof reason === 'string') super.writeHead(statusCode, reason, list);
+      else super.writeHead(statusCode, list);
+    } catch (error) {
+      if (this.headersSent) throw error;
+      // Refused (a bad status or header value) before anything was written: the error answer
+      // that follows on this response must still carry the kept headers, and whatever of the
+      // given ones Node had set before it refused. Set them as Node does, to throw the same.
+      this.kept = kept;
+      this.setKept();
+      return super.writeHead(statusCode, reason as string, headers as OutgoingHttpHeaders);
+    }
     this.written = out;
     return this;
+  }
+
+  /** Node's old name for writeHead points at its own writeHead, which would leave the kept headers out. */
+  writeHeader(statusCode: number, reason?: unknown, headers?: unknown): this {
+    return this.writeHead(statusCode, reason, headers);
   }
 }
 

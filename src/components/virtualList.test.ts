@@ -100,7 +100,14 @@ describe('virtualList scrolled and measured', () => {
     // rows fill the view.
     { to: 5000, height: 150, first: 49, last: 56, scrolled: 5050 },
     { to: 0, height: 150, first: 0, last: 6, scrolled: 0 },
-  ])('scrolled to $to px with rows of $height px: rows $first to $last, scrolled to $scrolled', async ({ to, height, first, last, scrolled }) => {
+    // The view's top within row 50 (5000 to 5100): row 49 above it and row 50 across it both
+    // turn out taller, whichever of them is measured first, and the body follows them both.
+    { to: 5050, height: 150, first: 49, last: 56, scrolled: 5150 },
+    { to: 5050, height: 150, first: 49, last: 56, scrolled: 5150, reversed: true },
+    // At the list's end (10000 rows, the body 800 px): the body can follow row 9991 only once the
+    // list is as tall as its rows now make it.
+    { to: 999200, height: 150, first: 9991, last: 9998, scrolled: 999250 },
+  ])('scrolled to $to px with rows of $height px: rows $first to $last, scrolled to $scrolled', async ({ to, height, first, last, scrolled, reversed }) => {
     vi.stubGlobal('ResizeObserver', Observer);
     reporters.length = 0;
     try {
@@ -110,11 +117,18 @@ describe('virtualList scrolled and measured', () => {
         const wrapper = mount(Host, { attachTo: document.body });
         await flushPromises();
         const body = wrapper.find('.screen__body').element as HTMLElement;
+        const space = wrapper.find('.virtual-list__space').element as HTMLElement;
+        // As a browser's: the body scrolls no further than the list's end (the list starts at its top).
+        let scrollTop = 0;
+        Object.defineProperty(body, 'scrollTop', {
+          get: () => scrollTop,
+          set: (to: number) => void (scrollTop = Math.max(0, Math.min(to, Number.parseFloat(space.style.height || '0') - 800))),
+        });
         body.scrollTop = to;
         body.dispatchEvent(new Event('scroll'));
         await flushPromises();
         const drawn = () => wrapper.findAll('.virtual-list__row').map((r) => r.element);
-        for (const report of reporters) report(drawn(), height);
+        for (const report of reporters) report(reversed ? drawn().reverse() : drawn(), height);
         await flushPromises();
         const shown = wrapper.findAll('.entry').map((e) => Number(e.text().slice(1)));
         expect([Math.min(...shown), Math.max(...shown)]).toEqual([first, last]);
