@@ -25,27 +25,23 @@ async function shut<T>(db: Db, gate: Gate, depth: number, fn: (q: Queryable) => 
   const savepoint = `qeno_tx_${depth}`;
   try {
     db.prepare(depth === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`).run();
-  } catch (error) {
-    // Nothing began (a closed connection): the gate opens again, or every later statement and
-    // transaction would wait behind it for good instead of failing.
-    gate.open = null;
-    reopen();
-    throw error;
-  }
-  try {
-    const value = await fn(new SqliteTx(db, depth + 1));
-    // A commit that fails (a full disk) leaves the transaction open: it is rolled back as a failed fn is.
-    db.prepare(depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`).run();
-    return value;
-  } catch (error) {
-    if (depth > 0) {
-      db.prepare(`ROLLBACK TO ${savepoint}`).run();
-      db.prepare(`RELEASE ${savepoint}`).run();
-    } else if (db.inTransaction) {
-      db.prepare('ROLLBACK').run();
+    try {
+      const value = await fn(new SqliteTx(db, depth + 1));
+      // A commit that fails (a full disk) leaves the transaction open: it is rolled back as a failed fn is.
+      db.prepare(depth === 0 ? 'COMMIT' : `RELEASE ${savepoint}`).run();
+      return value;
+    } catch (error) {
+      if (depth > 0) {
+        db.prepare(`ROLLBACK TO ${savepoint}`).run();
+        db.prepare(`RELEASE ${savepoint}`).run();
+      } else if (db.inTransaction) {
+        db.prepare('ROLLBACK').run();
+      }
+      throw error;
     }
-    throw error;
   } finally {
+    // Opened again whatever happened once it was shut, a BEGIN that failed (a closed connection)
+    // too: else every later statement and transaction would wait behind it for good.
     gate.open = null;
     reopen();
   }
